@@ -1,0 +1,50 @@
+import type { DataBits, Parity, StopBits } from '../types';
+
+export interface LineCoding {
+  baudRate: number;
+  dataBits: DataBits;
+  stopBits: StopBits;
+  parity: Parity;
+}
+
+export interface ModemLines {
+  dtr: boolean;
+  rts: boolean;
+}
+
+/** The bulk pipe pair a chip's serial data flows through, found while claiming. */
+export interface BulkEndpoints {
+  /** Interface numbers this driver claimed, released in reverse order on close. */
+  claimedInterfaces: number[];
+  inEndpoint: number;
+  outEndpoint: number;
+  /** wMaxPacketSize of the IN endpoint; reads ask for multiples of it. */
+  inPacketSize: number;
+  outPacketSize: number;
+}
+
+/**
+ * What one chip family adds on top of the shared WebUSB port: which interfaces to claim, its vendor requests
+ * and any framing of its data. The shared port does open/select configuration, the read loop, writes, clean-up
+ * on failure and close; a chip file holds only the chip's own requests.
+ */
+export interface ChipDriver {
+  readonly chipName: string;
+  /** Claims the interfaces it needs (the device is open with a configuration selected) and runs the chip's init. */
+  claim(device: USBDevice): Promise<BulkEndpoints>;
+  setLineCoding(device: USBDevice, coding: LineCoding): Promise<void>;
+  setModemLines(device: USBDevice, lines: ModemLines): Promise<void>;
+  /** Turns one IN transfer's bytes into payload, e.g. dropping per-packet status bytes. Absent: bytes as they are. */
+  unframe?(data: Uint8Array, packetSize: number): Uint8Array;
+  /** Chip-specific teardown before the interfaces are released (e.g. disabling the UART). */
+  shutdown?(device: USBDevice): Promise<void>;
+}
+
+/** One row of the probe table: exact ids first, then each driver's look at the interface classes. */
+export interface DriverEntry {
+  readonly chipName: string;
+  readonly ids: ReadonlyArray<{ vendorId: number; productId: number }>;
+  /** Decides from the descriptors alone whether this driver can serve a device whose ids are not in `ids`. */
+  probe?(device: USBDevice): boolean;
+  create(device: USBDevice): ChipDriver;
+}

@@ -1,0 +1,27 @@
+/** Failures of the USB serial layer. The message is what the person at the device reads, so it says what to do. */
+export type UsbErrorKind = 'claim-failed' | 'disconnected' | 'stalled' | 'transfer-failed' | 'not-open' | 'unsupported';
+
+export class UsbError extends Error {
+  override readonly name = 'UsbError';
+  constructor(
+    readonly kind: UsbErrorKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export const USB_ERROR_MESSAGES: Record<UsbErrorKind, string> = {
+  'claim-failed':
+    'The device is in use by another app or by the system driver. Close other apps using it; on a computer, open this page with ?usb=webserial.',
+  disconnected: 'Device disconnected',
+  stalled: 'The device refused a USB request (transfer stalled).',
+  'transfer-failed': 'USB transfer failed. Check the cable and try again.',
+  'not-open': 'The port is not open.',
+  unsupported: 'This device is not a supported USB serial adapter.',
+};
+
+export function usbError(kind: UsbErrorKind, cause?: unknown): UsbError {
+  return new UsbError(kind, USB_ERROR_MESSAGES[kind], cause === undefined ? undefined : { cause });
+}

@@ -1,0 +1,76 @@
+/** One attached USB device, as the host reports it. Copied by value between screens. */
+export interface UsbDeviceInfo {
+  deviceName: string;
+  /** Identifies the device to `UsbHost.createPort`; stable while the device stays attached. */
+  deviceId: number;
+  vendorId?: number;
+  productId?: number;
+  productName?: string;
+  manufacturerName?: string;
+  serialNumber?: string;
+  interfaceCount?: number;
+}
+
+/** The Android broadcast actions the discovery screen reacts to; every host reports hot-plug in these terms. */
+export const USB_DEVICE_ATTACHED = 'android.hardware.usb.action.USB_DEVICE_ATTACHED';
+export const USB_DEVICE_DETACHED = 'android.hardware.usb.action.USB_DEVICE_DETACHED';
+
+export interface UsbHotplugEvent {
+  action: string;
+  device: UsbDeviceInfo;
+}
+
+export interface Subscription {
+  cancel(): void;
+}
+
+/** A broadcast stream: every listener sees every later event. */
+export interface EventStream<T> {
+  listen(listener: (event: T) => void): Subscription;
+}
+
+export type DataBits = 5 | 6 | 7 | 8;
+export type StopBits = 1 | 2;
+export type Parity = 'none' | 'odd' | 'even';
+
+/**
+ * A serial port on one device. The WebUSB drivers, the Web Serial port, the demo device and test fakes all
+ * present exactly this surface, so the provisioning code cannot tell them apart.
+ * Every call rejects with a `UsbError` (or the backend's own error) when the port cannot do it.
+ */
+export interface SerialPortHandle {
+  /** Resolves true when the port is open and usable. */
+  openPort(): Promise<boolean>;
+  setDataTerminalReady(on: boolean): Promise<void>;
+  setRequestToSend(on: boolean): Promise<void>;
+  configureLine(baudRate: number, dataBits: DataBits, stopBits: StopBits, parity: Parity): Promise<void>;
+  /** Resolves once the bytes are handed to the device. */
+  writeBytes(bytes: Uint8Array): Promise<void>;
+  /**
+   * The received bytes, chunked however they arrived. The same stream for the life of the port; it errors
+   * with the port's error when the device goes away and closes when the port is closed. Absent when the port
+   * offers no input.
+   */
+  receivedChunks(): ReadableStream<Uint8Array> | undefined;
+  /** Resolves true when closed. */
+  closePort(): Promise<boolean>;
+}
+
+export type UsbHostKind = 'webusb' | 'webserial' | 'demo' | 'none';
+
+/** The USB serial layer seen as a whole. */
+export interface UsbHost {
+  readonly kind: UsbHostKind;
+  /** Why this host can reach no device at all, for the empty state; absent when it can. */
+  readonly unavailableReason?: string;
+  /** The attached devices the page may use, in the host's order. */
+  enumerateDevices(): Promise<UsbDeviceInfo[]>;
+  /** One shared stream of attach and detach events, created on first use. */
+  hotplugEvents(): EventStream<UsbHotplugEvent>;
+  /** Whether `requestDevice` can offer a chooser. */
+  readonly canRequestDevice: boolean;
+  /** Asks the user to grant a device (the browser's chooser). Resolves quietly when the user cancels. */
+  requestDevice(): Promise<void>;
+  /** A port for the device, or undefined when no driver fits or the device is gone. */
+  createPort(device: UsbDeviceInfo): Promise<SerialPortHandle | undefined>;
+}
