@@ -1,0 +1,271 @@
+import { cleanDeviceLogLine } from '../device/labels';
+import type { SerialPortHandle, Subscription, UsbDeviceInfo, UsbHost } from '../usb/types';
+import type { Clock } from './clock';
+import { LineSplitter } from './line-splitter';
+import type { ProvisioningOutcome } from './outcome';
+import { classifyReply } from './reply-classifier';
+import { buildSetWifiRequest } from './request';
+import { BOOT_WAIT_MS, DTR_PULSE_MS, FINISH_DELAY_MS, RESPONSE_POLL_MS, RESPONSE_POLLS } from './timings';
+
+/** Where the run reports to; the configuration screen's log and view refresh hang off it. */
+export interface ProvisioningSink {
+  step(step: number): void;
+  log(text: string): void;
+  /** Called exactly once, when the finish is done (after clean-up), with the outcome read at that moment. */
+  finished(outcome: ProvisioningOutcome): void;
+}
+
+export interface ProvisioningSequenceOptions {
+  host: UsbHost;
+  device: UsbDeviceInfo;
+  /** Already trimmed. */
+  ssid: string;
+  password: string;
+  clock: Clock;
+  sink: ProvisioningSink;
+}
+
+/** The firmware's console runs at this rate; the USB-serial bridge ignores it, a UART adapter does not. */
+const BAUD_RATE = 115200;
+
+const NO_PORT_MESSAGE = 'Failed to open port. Permission denied or device busy.';
+const NOT_OPENED_MESSAGE = 'Failed to open port.';
+const TIMEOUT_MESSAGE = 'Timed out waiting for confirmation from device. Check device logs.';
+
+/** The run's own failures, told apart from the plug-in's in their description. */
+class SequenceFailure extends Error {}
+
+/** Unwinds the remaining steps once the outcome is decided or the screen is gone; never reaches the user. */
+const STOPPED = Symbol('stopped');
+
+function describeFailure(error: unknown): string {
+  if (error instanceof SequenceFailure) return `Exception: ${error.message}`;
+  if (error instanceof Error && error.message) return error.message;
+  return String(error);
+}
+
+/**
+ * One provisioning run on one device: open, reset, wait for boot, send the SET_WIFI line, read replies until one
+ * decides or the window closes, then clean up and hand the outcome over. Only lines handled after the request
+ * has been written can decide: the boot output ("Saved PC:0x..." on reset, a failed join of an old network)
+ * is logged and never read as a reply.
+ */
+export class ProvisioningSequence {
+  _port: SerialPortHandle | undefined;
+  _currentStep = 0;
+  _isSuccess = false;
+  _isComplete = false;
+  _errorMessage = '';
+  _serialSubscription: Subscription | undefined;
+
+  readonly ssid: string;
+  private readonly _host: UsbHost;
+  private readonly _device: UsbDeviceInfo;
+  private readonly _clock: Clock;
+  private readonly _sink: ProvisioningSink;
+  /** Dropped as soon as the request bytes are built, or when the screen goes away. */
+  private _password: string | undefined;
+  private _splitter: LineSplitter | undefined;
+  private _isRequestWritten = false;
+  private _isFinishing = false;
+  private _isDisposed = false;
+  private _pendingPortCall: Promise<unknown> | undefined;
+
+  constructor(options: ProvisioningSequenceOptions) {
+    this._host = options.host;
+    this._device = options.device;
+    this.ssid = options.ssid;
+    this._password = options.password;
+    this._clock = options.clock;
+    this._sink = options.sink;
+  }
+
+  start(): void {
+    void this._startProcess();
+  }
+
+  /** The screen was discarded: release the port and never report again. */
+  dispose(): void {
+    if (this._isDisposed) return;
+    this._isDisposed = true;
+    this._password = undefined;
+    // Nobody is left to show a failed release to.
+    this._cleanup().catch(() => {});
+  }
+
+  private get _isStopped(): boolean {
+    return this._isComplete || this._isDisposed;
+  }
+
+  async _startProcess(): Promise<void> {
+    try {
+      this._setStep(1);
+      this._addLog('Opening connection to device...');
+      const port = await this._host.createPort(this._device);
+      if (this._isStopped) return;
+      if (!port) throw new SequenceFailure(NO_PORT_MESSAGE);
+      this._port = port;
+      if (!(await this._portCall(() => port.openPort()))) throw new SequenceFailure(NOT_OPENED_MESSAGE);
+      await this._portCall(() => port.setDataTerminalReady(true));
+      await this._portCall(() => port.setRequestToSend(true));
+      await this._portCall(() => port.configureLine(BAUD_RATE, 8, 1, 'none'));
+      this._addLog('Port opened at 115200 baud.');
+
+      // DTR low resets the board through its auto-reset circuit.
+      this._setStep(2);
+      this._addLog('Resetting VANTOLA via DTR...');
+      await this._portCall(() => port.setDataTerminalReady(false));
+      await this._wait(DTR_PULSE_MS);
+      await this._portCall(() => port.setDataTerminalReady(true));
+
+      this._setStep(3);
+      this._addLog('Waiting 2.5s for device to boot...');
+      const chunks = port.receivedChunks();
+      if (chunks) this._serialSubscription = this._subscribe(chunks);
+      await this._wait(BOOT_WAIT_MS);
+
+      this._setStep(4);
+      this._addLog('Sending Wi-Fi credentials...');
+      const password = this._password;
+      if (password === undefined) return;
+      const request = buildSetWifiRequest(this.ssid, password);
+      this._password = undefined;
+      await this._portCall(() => port.writeBytes(request));
+      this._isRequestWritten = true;
+
+      this._setStep(5);
+      this._addLog('Waiting for response...');
+      // Only polls: a decision starts the finish by itself, without waiting for the next poll.
+      for (let poll = 0; poll < RESPONSE_POLLS && !this._isStopped; poll++) {
+        await this._clock.delay(RESPONSE_POLL_MS);
+      }
+      if (this._isStopped) return;
+      this._isComplete = true;
+      this._isSuccess = false;
+      this._errorMessage = TIMEOUT_MESSAGE;
+      this._startFinish();
+    } catch (error) {
+      if (error !== STOPPED) this._fail(describeFailure(error));
+    }
+  }
+
+  _onSerialData(chunk: Uint8Array): void {
+    if (this._isComplete && this._isSuccess) return;
+    this._splitter?.push(chunk);
+  }
+
+  async _finishProcess(): Promise<void> {
+    await this._clock.delay(FINISH_DELAY_MS);
+    try {
+      await this._cleanup();
+    } catch {
+      // The outcome was decided before the release failed (typically the device was unplugged after its
+      // reply); the results screen still shows it rather than leaving the progress screen up forever.
+    }
+    if (this._isDisposed) return;
+    this._sink.finished({ isSuccess: this._isSuccess, errorMessage: this._errorMessage, ssid: this.ssid });
+  }
+
+  /** Stops listening and releases the port; tries the close even when DTR fails, then reports the first error. */
+  async _cleanup(): Promise<void> {
+    this._serialSubscription?.cancel();
+    this._serialSubscription = undefined;
+    const port = this._port;
+    if (!port) return;
+    this._port = undefined;
+    // A call under way finishes first: an open completing after the close would leave the device claimed.
+    await this._pendingPortCall?.catch(() => {});
+    const errors: unknown[] = [];
+    await port.setDataTerminalReady(false).catch((error: unknown) => errors.push(error));
+    await port.closePort().catch((error: unknown) => errors.push(error));
+    if (errors.length > 0) throw errors[0];
+  }
+
+  _addLog(text: string): void {
+    if (!this._isDisposed) this._sink.log(text);
+  }
+
+  private _setStep(step: number): void {
+    this._currentStep = step;
+    if (!this._isDisposed) this._sink.step(step);
+  }
+
+  private async _portCall<T>(call: () => Promise<T>): Promise<T> {
+    if (this._isStopped) throw STOPPED;
+    const pending = call();
+    this._pendingPortCall = pending;
+    const result = await pending;
+    if (this._isStopped) throw STOPPED;
+    return result;
+  }
+
+  private async _wait(ms: number): Promise<void> {
+    await this._clock.delay(ms);
+    if (this._isStopped) throw STOPPED;
+  }
+
+  private _subscribe(stream: ReadableStream<Uint8Array>): Subscription {
+    const reader = stream.getReader();
+    const splitter = new LineSplitter((line) => this._handleLine(line), this._clock);
+    this._splitter = splitter;
+    let isCancelled = false;
+    const pump = async () => {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (isCancelled) return;
+          if (done) {
+            splitter.flush();
+            return;
+          }
+          this._onSerialData(value);
+        }
+      } catch (error) {
+        if (isCancelled) return;
+        splitter.dispose();
+        // The device was unplugged or its reads failed: no reply can come, so the window is not waited out.
+        this._fail(describeFailure(error));
+      }
+    };
+    void pump();
+    return {
+      cancel: () => {
+        isCancelled = true;
+        splitter.dispose();
+        // Rejects when the stream has already failed; nothing waits on it.
+        reader.cancel().catch(() => {});
+      },
+    };
+  }
+
+  private _handleLine(piece: string): void {
+    const trimmed = piece.trim();
+    if (!trimmed) return;
+    const clean = cleanDeviceLogLine(trimmed);
+    this._addLog(`<< ${clean}`);
+    // Decided by when the line is handled: a line completed only after the write may carry the reply.
+    if (!this._isRequestWritten) return;
+    const verdict = classifyReply(clean);
+    if (verdict === undefined) return;
+    this._isComplete = true;
+    this._isSuccess = verdict === 'success';
+    if (verdict === 'error') this._errorMessage = `Device reported an error: ${clean}`;
+    this._startFinish();
+  }
+
+  /** Failures raised by the steps or the reads; a decided outcome stands. */
+  private _fail(description: string): void {
+    if (this._isStopped) return;
+    this._isComplete = true;
+    this._isSuccess = false;
+    this._errorMessage = description;
+    this._addLog(`Error: ${description}`);
+    this._startFinish();
+  }
+
+  private _startFinish(): void {
+    if (this._isFinishing) return;
+    this._isFinishing = true;
+    void this._finishProcess();
+  }
+}
