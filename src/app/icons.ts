@@ -1,0 +1,46 @@
+import addLink from '@material-symbols/svg-400/outlined/add_link.svg?raw';
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import check from '@material-symbols/svg-400/outlined/check.svg?raw';
+import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import developerBoard from '@material-symbols/svg-400/outlined/developer_board.svg?raw';
+import error from '@material-symbols/svg-400/outlined/error.svg?raw';
+import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
+import replay from '@material-symbols/svg-400/outlined/replay.svg?raw';
+import usb from '@material-symbols/svg-400/outlined/usb.svg?raw';
+import usbOff from '@material-symbols/svg-400/outlined/usb_off.svg?raw';
+import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+import wifi from '@material-symbols/svg-400/outlined/wifi.svg?raw';
+import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
+
+/**
+ * The icon files ship with a fixed 48 px size and a black fill; drop the size so the surrounding `md-icon`
+ * sizes them, and paint with the text colour. These are our own bundled files, never device text.
+ */
+function prepare(raw: string) {
+  return unsafeSVG(
+    raw
+      .replace(/\s(width|height)="\d+"/g, '')
+      .replace('<svg ', '<svg fill="currentColor" aria-hidden="true" focusable="false" '),
+  );
+}
+
+export const icons = {
+  addLink: prepare(addLink),
+  arrowBack: prepare(arrowBack),
+  check: prepare(check),
+  checkCircle: prepare(checkCircle),
+  chevronRight: prepare(chevronRight),
+  developerBoard: prepare(developerBoard),
+  error: prepare(error),
+  lock: prepare(lock),
+  refresh: prepare(refresh),
+  replay: prepare(replay),
+  usb: prepare(usb),
+  usbOff: prepare(usbOff),
+  visibility: prepare(visibility),
+  visibilityOff: prepare(visibilityOff),
+  wifi: prepare(wifi),
+};

@@ -1,0 +1,131 @@
+/**
+ * The navigation stack: push, replace the top, pop until the first screen. It is tied to the browser history so
+ * that the system back gesture and the browser's back button pop the top screen. History entries carry only
+ * the stack depth: the screens' inputs (the password among them) never reach the history state.
+ */
+
+const DEPTH_KEY = 'vantolaDepth';
+const TRANSITION_MS = 300;
+
+export interface NavigableScreen extends HTMLElement {
+  /** Moves keyboard and screen-reader focus to the screen's title. */
+  focusTitle?(): void;
+}
+
+export class NavigationStack {
+  private readonly _screens: NavigableScreen[] = [];
+
+  constructor(
+    private readonly _outlet: HTMLElement,
+    private readonly _window: Window = window,
+  ) {
+    this._window.addEventListener('popstate', this._onPopState);
+  }
+
+  get depth(): number {
+    return this._screens.length - 1;
+  }
+
+  get top(): NavigableScreen | undefined {
+    return this._screens.at(-1);
+  }
+
+  /** Shows the first screen. Forward entries left over from an earlier page load cannot be restored. */
+  start(first: NavigableScreen): void {
+    this._window.history.replaceState({ [DEPTH_KEY]: 0 }, '');
+    this._screens.push(first);
+    // No focus move at start: the page's own load already puts a screen reader at the top.
+    this._outlet.append(first);
+  }
+
+  push(screen: NavigableScreen): void {
+    const below = this.top;
+    this._screens.push(screen);
+    this._window.history.pushState({ [DEPTH_KEY]: this.depth }, '');
+    this._outlet.append(screen);
+    this._enter(screen, () => below && this._cover(below));
+  }
+
+  replaceTop(screen: NavigableScreen): void {
+    const old = this._screens.pop();
+    this._screens.push(screen);
+    this._window.history.replaceState({ [DEPTH_KEY]: this.depth }, '');
+    this._outlet.append(screen);
+    this._enter(screen, () => old?.remove());
+  }
+
+  /** Pops the top screen, as the back action does. */
+  pop(): void {
+    if (this.depth > 0) this._window.history.back();
+  }
+
+  popUntilFirst(): void {
+    if (this.depth > 0) this._window.history.go(-this.depth);
+  }
+
+  private readonly _onPopState = (event: PopStateEvent): void => {
+    const state = event.state as Record<string, unknown> | null;
+    const target = typeof state?.[DEPTH_KEY] === 'number' ? (state[DEPTH_KEY] as number) : 0;
+    if (target > this.depth) {
+      // A forward step would need a screen that was discarded with its inputs; stay where we are.
+      this._window.history.go(this.depth - target);
+      return;
+    }
+    if (target === this.depth) return;
+    const leaving = this._screens.splice(target + 1);
+    const revealed = this.top;
+    if (revealed) this._uncover(revealed);
+    const topmost = leaving.pop();
+    for (const screen of leaving) screen.remove();
+    if (topmost) this._leave(topmost);
+    if (revealed) this._focusWhenReady(revealed);
+  };
+
+  private _enter(screen: NavigableScreen, then: () => void): void {
+    const animation = screen.animate(
+      [
+        { transform: 'translateX(25%)', opacity: 0 },
+        { transform: 'none', opacity: 1 },
+      ],
+      { duration: this._duration(), easing: 'cubic-bezier(0.2, 0, 0, 1)' },
+    );
+    animation.finished.then(then, then);
+    this._focusWhenReady(screen);
+  }
+
+  private _leave(screen: NavigableScreen): void {
+    const animation = screen.animate(
+      [
+        { transform: 'none', opacity: 1 },
+        { transform: 'translateX(25%)', opacity: 0 },
+      ],
+      { duration: this._duration(), easing: 'cubic-bezier(0.3, 0, 1, 1)', fill: 'forwards' },
+    );
+    const remove = () => screen.remove();
+    animation.finished.then(remove, remove);
+  }
+
+  /** A covered screen stays alive underneath (the device list keeps following hot-plug) but out of reach. */
+  private _cover(screen: NavigableScreen): void {
+    if (this._screens.includes(screen) && screen !== this.top) {
+      screen.inert = true;
+      screen.style.visibility = 'hidden';
+    }
+  }
+
+  private _uncover(screen: NavigableScreen): void {
+    screen.inert = false;
+    screen.style.visibility = '';
+  }
+
+  private _focusWhenReady(screen: NavigableScreen): void {
+    const updateComplete = (screen as { updateComplete?: Promise<unknown> }).updateComplete;
+    Promise.resolve(updateComplete).then(() => {
+      if (screen === this.top) screen.focusTitle?.();
+    });
+  }
+
+  private _duration(): number {
+    return this._window.matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : TRANSITION_MS;
+  }
+}

@@ -1,0 +1,65 @@
+import '@fontsource-variable/inter/wght.css';
+import './app/theme.css';
+import './app/components';
+import './screens/discovery_screen';
+import './screens/credentials_screen';
+import './screens/configuration_screen';
+import './screens/results_screen';
+import { css, html, LitElement } from 'lit';
+import { NavigationStack } from './app/navigation';
+import type { AppServices } from './app/services';
+import { DemoUsbHost } from './usb/demo-host';
+
+/**
+ * The root: fixes the title, the one dark theme and the first screen, and owns the navigation stack.
+ * It keeps no state of its own.
+ */
+export class VantolaWifiConfigApp extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      position: fixed;
+      inset: 0;
+      overflow: hidden;
+      background: var(--vt-color-screen);
+    }
+  `;
+
+  override firstUpdated(): void {
+    const outlet = this.renderRoot.querySelector<HTMLElement>('#screens');
+    if (!outlet) return;
+    const navigation = new NavigationStack(outlet);
+    const services: AppServices = {
+      navigation,
+      usbHost: pickHost(),
+    };
+    outlet.addEventListener('navigate-back', () => navigation.pop());
+    const first = document.createElement('discovery-screen');
+    first.services = services;
+    navigation.start(first);
+  }
+
+  override render() {
+    return html`<div id="screens"></div>`;
+  }
+}
+
+customElements.define('vantola-wifi-config-app', VantolaWifiConfigApp);
+
+document.title = 'VANTOLA Config';
+document.body.append(document.createElement('vantola-wifi-config-app'));
+
+// Stand-in until the real USB hosts are wired in.
+function pickHost() {
+  if (new URLSearchParams(location.search).get('usb') === 'demo') return new DemoUsbHost();
+  return {
+    kind: 'none' as const,
+    unavailableReason:
+      'USB access is not available in this build yet. Open this page with ?usb=demo to try the demo device.',
+    canRequestDevice: false,
+    enumerateDevices: async () => [],
+    hotplugEvents: () => ({ listen: () => ({ cancel() {} }) }),
+    requestDevice: async () => {},
+    createPort: async () => undefined,
+  };
+}

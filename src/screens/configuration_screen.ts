@@ -1,0 +1,266 @@
+import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { icons } from '../app/icons';
+import { ScreenElement } from '../app/screen';
+import { screenStyles } from '../app/screen-styles';
+import { systemClock } from '../provisioning/clock';
+import type { ProvisioningOutcome } from '../provisioning/outcome';
+import { ProvisioningSequence } from '../provisioning/sequence';
+import type { UsbDeviceInfo, UsbHost } from '../usb/types';
+
+export const PROVISIONING_STEPS: ReadonlyArray<{ title: string; detail: string }> = [
+  { title: 'Opening connection...', detail: '' },
+  { title: 'Resetting VANTOLA...', detail: 'Toggling DTR pin' },
+  { title: 'Waiting for VANTOLA...', detail: 'Delaying 2.5s for boot' },
+  { title: 'Sending credentials...', detail: 'Transmitting SET_WIFI command' },
+  { title: 'Reading response...', detail: 'Waiting for confirmation' },
+];
+
+export interface ConfigurationInputs {
+  usbHost: UsbHost;
+  device: UsbDeviceInfo;
+  ssid: string;
+  password: string;
+}
+
+/**
+ * Binds the provisioning run to the screen: the run reports its step, its log lines and, once, its outcome;
+ * this state keeps what the view shows and hands the outcome to the results screen.
+ */
+export class _ConfigurationScreenState implements ReactiveController {
+  _currentStep = 0;
+  readonly _logs: string[] = [];
+  private _sequence: ProvisioningSequence | undefined;
+  private _isDiscarded = false;
+
+  constructor(
+    private readonly _host: ReactiveControllerHost,
+    private readonly _takeInputs: () => ConfigurationInputs,
+    private readonly _onFinished: (outcome: ProvisioningOutcome) => void,
+  ) {
+    _host.addController(this);
+  }
+
+  hostConnected(): void {
+    if (this._sequence || this._isDiscarded) return;
+    const { usbHost, device, ssid, password } = this._takeInputs();
+    this._sequence = new ProvisioningSequence({
+      host: usbHost,
+      device,
+      ssid,
+      password,
+      clock: systemClock,
+      sink: {
+        step: (step) => {
+          this._currentStep = step;
+          this._host.requestUpdate();
+        },
+        log: (text) => this._addLog(text),
+        finished: (outcome) => {
+          if (!this._isDiscarded) this._onFinished(outcome);
+        },
+      },
+    });
+    this._sequence.start();
+  }
+
+  /** Leaving the stack (back, or the results screen taking over) stops the run from touching the port. */
+  hostDisconnected(): void {
+    this._isDiscarded = true;
+    this._sequence?.dispose();
+  }
+
+  _addLog(text: string): void {
+    this._logs.push(text);
+    this._host.requestUpdate();
+  }
+
+  render() {
+    const current = this._currentStep;
+    const active = PROVISIONING_STEPS[current - 1];
+    return html`
+      <vt-top-bar heading="Configuration Progress"></vt-top-bar>
+      <main class="body column">
+        <section class="steps" aria-label="Progress">
+          ${PROVISIONING_STEPS.map((step, index) => this._buildStep(index + 1, step.title, step.detail))}
+        </section>
+        <div class="visually-hidden" role="status" aria-live="polite">
+          ${active ? `Step ${current} of ${PROVISIONING_STEPS.length}: ${active.title}` : ''}
+        </div>
+        <h2>Device Logs</h2>
+        <vt-log-console .lines=${this._logs} .lineCount=${this._logs.length}></vt-log-console>
+      </main>
+    `;
+  }
+
+  _buildStep(step: number, title: string, detail: string) {
+    const c = this._currentStep;
+    const phase = step < c ? 'done' : step === c ? 'active' : 'pending';
+    const marker =
+      phase === 'done'
+        ? html`<md-icon class="check">${icons.check}</md-icon>`
+        : phase === 'active'
+          ? html`<md-circular-progress indeterminate class="spinner" aria-hidden="true"></md-circular-progress>`
+          : nothing;
+    return html`
+      <div class="step ${phase}" data-step=${step} aria-current=${phase === 'active' ? 'step' : nothing}>
+        <div class="rail">
+          <div class="marker">${marker}</div>
+          ${step < PROVISIONING_STEPS.length ? html`<div class="connector"></div>` : nothing}
+        </div>
+        <div class="texts">
+          <div class="title">${title}</div>
+          ${phase === 'active' && detail ? html`<div class="detail">${detail}</div>` : nothing}
+        </div>
+      </div>
+    `;
+  }
+}
+
+export class ConfigurationScreen extends ScreenElement {
+  static override properties = {
+    ...ScreenElement.properties,
+    device: { attribute: false },
+    ssid: { attribute: false },
+    password: { attribute: false },
+  };
+
+  declare device: UsbDeviceInfo;
+  declare ssid: string;
+  declare password: string;
+  private _state: _ConfigurationScreenState | undefined;
+
+  override connectedCallback(): void {
+    this._state ??= new _ConfigurationScreenState(
+      this,
+      () => {
+        const inputs = {
+          usbHost: this.services.usbHost,
+          device: this.device,
+          ssid: this.ssid,
+          password: this.password,
+        };
+        // The run holds the password from here on, and drops it once it is written.
+        this.password = '';
+        return inputs;
+      },
+      (outcome) => this._showResults(outcome),
+    );
+    super.connectedCallback();
+  }
+
+  static override styles = [
+    screenStyles,
+    css`
+      .column {
+        display: flex;
+        flex-direction: column;
+        gap: 16px;
+        padding: 24px;
+        box-sizing: border-box;
+        overflow: hidden;
+      }
+      .steps {
+        flex: none;
+        padding: 20px;
+        border-radius: 16px;
+        background: var(--md-sys-color-surface);
+      }
+      .step {
+        display: flex;
+        gap: 16px;
+      }
+      .rail {
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+      }
+      .marker {
+        box-sizing: border-box;
+        width: 24px;
+        height: 24px;
+        border-radius: 50%;
+        border: 2px solid var(--vt-color-grey-700);
+        display: grid;
+        place-items: center;
+      }
+      .done .marker {
+        background: var(--vt-color-green);
+        border-color: var(--vt-color-green);
+      }
+      .active .marker {
+        background: var(--md-sys-color-primary);
+        border-color: var(--md-sys-color-primary);
+      }
+      .check {
+        --md-icon-size: 14px;
+        color: var(--vt-color-white);
+      }
+      .spinner {
+        --md-circular-progress-size: 14px;
+        --md-circular-progress-active-indicator-width: 14;
+        --md-circular-progress-active-indicator-color: var(--vt-color-white);
+      }
+      .connector {
+        width: 2px;
+        height: 30px;
+        background: var(--vt-color-grey-800);
+      }
+      .done .connector {
+        background: var(--vt-color-green);
+      }
+      .texts {
+        padding-top: 1px;
+        min-height: 24px;
+      }
+      .title {
+        font: var(--vt-body-large);
+        color: var(--vt-color-white);
+      }
+      .active .title {
+        font-weight: 700;
+      }
+      .pending .title {
+        color: var(--vt-color-grey);
+      }
+      .detail {
+        font: var(--vt-body-small);
+        color: var(--vt-color-white-70);
+      }
+      h2 {
+        margin: 0;
+        font: var(--vt-title-medium);
+        font-weight: 700;
+      }
+      vt-log-console {
+        flex: 1;
+      }
+      .visually-hidden {
+        position: absolute;
+        width: 1px;
+        height: 1px;
+        overflow: hidden;
+        clip-path: inset(50%);
+        white-space: nowrap;
+      }
+    `,
+  ];
+
+  override render() {
+    return this._state?.render();
+  }
+
+  private _showResults(outcome: ProvisioningOutcome): void {
+    const next = document.createElement('results-screen');
+    next.services = this.services;
+    next.outcome = { ...outcome };
+    this.services.navigation.replaceTop(next);
+  }
+}
+
+customElements.define('configuration-screen', ConfigurationScreen);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'configuration-screen': ConfigurationScreen;
+  }
+}

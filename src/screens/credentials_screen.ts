@@ -1,0 +1,232 @@
+import { css, html, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { icons } from '../app/icons';
+import { ScreenElement } from '../app/screen';
+import { screenStyles } from '../app/screen-styles';
+import type { PlainTextField } from '../app/text-field';
+import { _formatDeviceName } from '../device/labels';
+import { validatePassword, validateSsid } from '../provisioning/request';
+import type { UsbDeviceInfo } from '../usb/types';
+
+export interface ConfigurationRequest {
+  device: UsbDeviceInfo;
+  ssid: string;
+  password: string;
+}
+
+export class _CredentialsScreenState implements ReactiveController {
+  _ssidController = '';
+  _passwordController = '';
+  _obscurePassword = true;
+  _isFormValid = false;
+  /** Shown under each box after a submit, until that box is edited. */
+  _ssidError: string | undefined;
+  _passwordError: string | undefined;
+
+  constructor(
+    private readonly _host: ReactiveControllerHost,
+    private readonly _device: UsbDeviceInfo,
+    private readonly _onSubmit: (request: ConfigurationRequest) => void,
+  ) {
+    _host.addController(this);
+  }
+
+  hostConnected(): void {}
+
+  /** The typed texts go with the screen: nothing keeps the password once the screen has left the stack. */
+  hostDisconnected(): void {
+    this._ssidController = '';
+    this._passwordController = '';
+  }
+
+  _setSsid(text: string): void {
+    this._ssidController = text;
+    this._ssidError = undefined;
+    this._validateForm();
+  }
+
+  _setPassword(text: string): void {
+    this._passwordController = text;
+    this._passwordError = undefined;
+    this._validateForm();
+  }
+
+  _toggleObscure(): void {
+    this._obscurePassword = !this._obscurePassword;
+    this._host.requestUpdate();
+  }
+
+  /** The button only asks that both boxes hold something; spaces count as filled. */
+  _validateForm(): void {
+    this._isFormValid = this._ssidController.length > 0 && this._passwordController.length > 0;
+    this._host.requestUpdate();
+  }
+
+  /** Runs both validators at once, as submitting a form does; only a clean pass hands the values on. */
+  _startConfiguration(): boolean {
+    this._ssidError = validateSsid(this._ssidController);
+    this._passwordError = validatePassword(this._passwordController);
+    this._host.requestUpdate();
+    if (this._ssidError || this._passwordError) return false;
+    this._onSubmit({
+      device: this._device,
+      ssid: this._ssidController.trim(),
+      password: this._passwordController,
+    });
+    return true;
+  }
+
+  render() {
+    const isObscured = this._obscurePassword;
+    return html`
+      <vt-top-bar heading="Wi-Fi Credentials" show-back></vt-top-bar>
+      <main class="body">
+        <div class="column">
+          <section class="target" aria-label="Target Device">
+            <md-icon class="board">${icons.developerBoard}</md-icon>
+            <div>
+              <div class="caption">Target Device</div>
+              <div class="device-name">${_formatDeviceName(this._device.productName, 'Unknown Device')}</div>
+            </div>
+          </section>
+          <h2>Network Details</h2>
+          <p class="muted">Enter the credentials for the network you want VANTOLA to connect to.</p>
+          <vt-text-field id="ssid" label="Wi-Fi Name (SSID)" enterkeyhint="next" autocomplete="off"
+            .value=${this._ssidController} ?error=${!!this._ssidError} error-text=${this._ssidError ?? ''}
+            @input=${(e: Event) => this._setSsid((e.target as PlainTextField).value)}
+            @keydown=${this._onSsidKey}>
+            <md-icon slot="leading-icon">${icons.wifi}</md-icon>
+          </vt-text-field>
+          <vt-text-field id="password" label="Wi-Fi Password" enterkeyhint="go" autocomplete="off"
+            type=${isObscured ? 'password' : 'text'}
+            .value=${this._passwordController} ?error=${!!this._passwordError} error-text=${this._passwordError ?? ''}
+            @input=${(e: Event) => this._setPassword((e.target as PlainTextField).value)}
+            @keydown=${this._onPasswordKey}>
+            <md-icon slot="leading-icon">${icons.lock}</md-icon>
+            <md-icon-button slot="trailing-icon" aria-label=${isObscured ? 'Show password' : 'Hide password'}
+              @click=${() => this._toggleObscure()}>
+              <md-icon>${isObscured ? icons.visibility : icons.visibilityOff}</md-icon>
+            </md-icon-button>
+          </vt-text-field>
+          <md-filled-button class="configure" ?disabled=${!this._isFormValid}
+            @click=${() => this._startConfiguration()}>Configure Device</md-filled-button>
+        </div>
+      </main>
+    `;
+  }
+
+  private readonly _onSsidKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    const root = (event.target as HTMLElement).getRootNode() as ShadowRoot;
+    root.querySelector<PlainTextField>('#password')?.focus();
+  };
+
+  private readonly _onPasswordKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    if (this._isFormValid) this._startConfiguration();
+  };
+}
+
+export class CredentialsScreen extends ScreenElement {
+  static override properties = {
+    ...ScreenElement.properties,
+    device: { attribute: false },
+  };
+
+  declare device: UsbDeviceInfo;
+  private _state: _CredentialsScreenState | undefined;
+
+  override connectedCallback(): void {
+    this._state ??= new _CredentialsScreenState(this, this.device, (request) =>
+      this._openConfiguration(request),
+    );
+    super.connectedCallback();
+  }
+
+  static override styles = [
+    screenStyles,
+    css`
+      .column {
+        display: flex;
+        flex-direction: column;
+        gap: 16px;
+        padding: 24px;
+        max-width: 560px;
+        margin: 0 auto;
+      }
+      .target {
+        display: flex;
+        align-items: center;
+        gap: 16px;
+        padding: 16px;
+        border-radius: 12px;
+        background: var(--md-sys-color-surface);
+        border: 1px solid color-mix(in srgb, var(--md-sys-color-primary) 30%, transparent);
+      }
+      .board {
+        --md-icon-size: 32px;
+        color: var(--md-sys-color-primary);
+      }
+      .caption {
+        font: var(--vt-body-small);
+        color: var(--vt-color-grey);
+      }
+      .device-name {
+        font: var(--vt-body-large);
+        font-weight: 700;
+        overflow-wrap: anywhere;
+      }
+      h2 {
+        margin: 8px 0 0;
+        font: var(--vt-title-large);
+        font-weight: 700;
+      }
+      p {
+        margin: 0;
+      }
+      vt-text-field {
+        --md-outlined-text-field-container-shape: 12px;
+        --md-outlined-text-field-input-text-color: var(--md-sys-color-on-surface);
+        --md-outlined-text-field-error-supporting-text-color: var(--md-sys-color-error);
+        background: var(--md-sys-color-surface);
+        border-radius: 12px;
+      }
+      .configure {
+        --md-filled-button-container-height: 52px;
+        --md-filled-button-container-shape: 12px;
+        --md-filled-button-label-text-size: 16px;
+        --md-filled-button-label-text-weight: 700;
+        --md-filled-button-label-text-color: var(--vt-color-white);
+        --md-filled-button-hover-label-text-color: var(--vt-color-white);
+        --md-filled-button-focus-label-text-color: var(--vt-color-white);
+        --md-filled-button-pressed-label-text-color: var(--vt-color-white);
+        --md-filled-button-disabled-container-color: var(--vt-color-grey);
+        --md-filled-button-disabled-container-opacity: 0.3;
+        --md-filled-button-disabled-label-text-color: var(--vt-color-white);
+        margin-top: 8px;
+      }
+    `,
+  ];
+
+  override render() {
+    return this._state?.render();
+  }
+
+  private _openConfiguration(request: ConfigurationRequest): void {
+    const next = document.createElement('configuration-screen');
+    next.services = this.services;
+    next.device = { ...request.device };
+    next.ssid = request.ssid;
+    next.password = request.password;
+    this.services.navigation.push(next);
+  }
+}
+
+customElements.define('credentials-screen', CredentialsScreen);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'credentials-screen': CredentialsScreen;
+  }
+}
