@@ -77,6 +77,9 @@ export class FakeUsbDevice {
   readonly pendingIn = new Map<number, number>();
   /** Lengths asked for by each IN transfer. */
   readonly inLengths: number[] = [];
+  /** Endpoints the page sent CLEAR_FEATURE(ENDPOINT_HALT) to, in order. */
+  readonly clearedHalts: Array<{ direction: USBDirection; endpoint: number }> = [];
+  private readonly _halted = new Set<string>();
 
   private readonly _respond: ControlResponder;
   private readonly _refuseClaim: Set<number>;
@@ -124,6 +127,16 @@ export class FakeUsbDevice {
     this._inQueues.set(endpoint, queue);
   }
 
+  /** Halts a bulk endpoint: its pending and later transfers end with status 'stall' until `clearHalt`. */
+  halt(direction: USBDirection, endpoint: number): void {
+    this._halted.add(`${direction}${endpoint}`);
+    if (direction !== 'in') return;
+    for (const w of this._inWaiters.get(endpoint)?.splice(0) ?? []) {
+      this._settlePending(endpoint);
+      w.resolve({ status: 'stall', data: undefined } as USBInTransferResult);
+    }
+  }
+
   /** Pulls the cable: pending and later transfers reject as Chrome's do. */
   unplug(): void {
     this._isAttached = false;
@@ -146,6 +159,7 @@ export class FakeUsbDevice {
       this.pendingIn.set(endpoint, 0);
     }
     this.claimed.clear();
+    for (const i of this.configuration?.interfaces ?? []) setClaimed(i, false);
     this.opened = false;
   }
 
@@ -168,11 +182,13 @@ export class FakeUsbDevice {
       throw new DOMException('Unable to claim interface.', 'NetworkError');
     }
     this.claimed.add(interfaceNumber);
+    setClaimed(this._interface(interfaceNumber), true);
   }
 
   async releaseInterface(interfaceNumber: number): Promise<void> {
     this._checkOpen();
     this.claimed.delete(interfaceNumber);
+    setClaimed(this._interface(interfaceNumber), false);
   }
 
   async selectAlternateInterface(): Promise<void> {
@@ -199,6 +215,7 @@ export class FakeUsbDevice {
     this._checkOpen();
     this._checkEndpoint(endpoint, 'in');
     this.inLengths.push(length);
+    if (this._halted.has(`in${endpoint}`)) return { status: 'stall', data: undefined } as USBInTransferResult;
     const queued = this._inQueues.get(endpoint)?.shift();
     if (queued) return inResult(queued.slice(0, length));
     return new Promise((resolve, reject) => {
@@ -212,13 +229,16 @@ export class FakeUsbDevice {
   async transferOut(endpoint: number, data: BufferSource): Promise<USBOutTransferResult> {
     this._checkOpen();
     this._checkEndpoint(endpoint, 'out');
+    if (this._halted.has(`out${endpoint}`)) return { status: 'stall', bytesWritten: 0 } as USBOutTransferResult;
     const bytes = toBytes(data);
     this.written.push({ endpoint, data: bytes });
     return { status: 'ok', bytesWritten: bytes.length } as USBOutTransferResult;
   }
 
-  async clearHalt(): Promise<void> {
+  async clearHalt(direction: USBDirection, endpoint: number): Promise<void> {
     this._checkOpen();
+    this.clearedHalts.push({ direction, endpoint });
+    this._halted.delete(`${direction}${endpoint}`);
   }
 
   async reset(): Promise<void> {
@@ -235,6 +255,10 @@ export class FakeUsbDevice {
       at += w.data.length;
     }
     return out;
+  }
+
+  private _interface(interfaceNumber: number): USBInterface | undefined {
+    return this.configuration?.interfaces.find((i) => i.interfaceNumber === interfaceNumber);
   }
 
   private _settlePending(endpoint: number): void {
@@ -298,6 +322,11 @@ function fakeInterface(spec: FakeInterface): USBInterface {
   } as unknown as USBInterface;
 }
 
+/** Chrome keeps `USBInterface.claimed` up to date; drivers may read it to release what they hold. */
+function setClaimed(iface: USBInterface | undefined, claimed: boolean): void {
+  if (iface) (iface as { claimed: boolean }).claimed = claimed;
+}
+
 function toBytes(data: BufferSource): Uint8Array {
   if (data instanceof ArrayBuffer) return new Uint8Array(data.slice(0));
   return new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
@@ -336,4 +365,57 @@ export class FakeUsb extends EventTarget {
     this.granted = this.granted.filter((d) => d !== device);
     this.dispatchEvent(Object.assign(new Event('disconnect'), { device }));
   }
+}
+
+/** A CDC-ACM function's answers: SET_LINE_CODING (7 bytes) and SET_CONTROL_LINE_STATE on its control interface. */
+export function cdcAcmResponder(controlInterface: number): ControlResponder {
+  return (r) => {
+    const isClassOut = r.direction === 'out' && r.requestType === 'class' && r.recipient === 'interface';
+    if (!isClassOut || (r.index & 0xff) !== controlInterface) return 'stall';
+    if (r.request === 0x20 && Array.isArray(r.data) && r.data.length === 7) return true;
+    if (r.request === 0x22 && Array.isArray(r.data) && r.data.length === 0) return true;
+    return 'stall';
+  };
+}
+
+/**
+ * The ESP32-C3/S3 built-in USB Serial/JTAG controller (303a:1001) as Chrome lists it: CDC communication
+ * (interrupt IN 0x82), CDC data (bulk 0x01 / 0x81), and the vendor JTAG interface (bulk 0x02 / 0x83).
+ */
+export function espUsbJtagSerial(overrides: Partial<FakeDeviceOptions> = {}): FakeUsbDevice {
+  return new FakeUsbDevice({
+    vendorId: 0x303a,
+    productId: 0x1001,
+    productName: 'USB JTAG/serial debug unit',
+    manufacturerName: 'Espressif',
+    serialNumber: '34:85:18:7A:10:2C',
+    interfaces: [
+      {
+        interfaceNumber: 0,
+        interfaceClass: 0x02,
+        interfaceSubclass: 0x02,
+        endpoints: [{ endpointNumber: 2, direction: 'in', type: 'interrupt', packetSize: 64 }],
+      },
+      {
+        interfaceNumber: 1,
+        interfaceClass: 0x0a,
+        endpoints: [
+          { endpointNumber: 1, direction: 'out', type: 'bulk', packetSize: 64 },
+          { endpointNumber: 1, direction: 'in', type: 'bulk', packetSize: 64 },
+        ],
+      },
+      {
+        interfaceNumber: 2,
+        interfaceClass: 0xff,
+        interfaceSubclass: 0xff,
+        interfaceProtocol: 0x01,
+        endpoints: [
+          { endpointNumber: 2, direction: 'out', type: 'bulk', packetSize: 64 },
+          { endpointNumber: 3, direction: 'in', type: 'bulk', packetSize: 64 },
+        ],
+      },
+    ],
+    respond: cdcAcmResponder(0),
+    ...overrides,
+  });
 }

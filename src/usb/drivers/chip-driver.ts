@@ -1,4 +1,5 @@
 import type { DataBits, Parity, StopBits } from '../types';
+import { usbError } from '../errors';
 
 export interface LineCoding {
   baudRate: number;
@@ -47,4 +48,38 @@ export interface DriverEntry {
   /** Decides from the descriptors alone whether this driver can serve a device whose ids are not in `ids`. */
   probe?(device: USBDevice): boolean;
   create(device: USBDevice): ChipDriver;
+}
+
+/** A bulk IN and OUT endpoint pair of one alternate setting, or undefined when it has none. */
+export function findBulkPair(
+  alternate: USBAlternateInterface,
+): { inEndpoint: USBEndpoint; outEndpoint: USBEndpoint } | undefined {
+  const inEndpoint = alternate.endpoints.find((e) => e.type === 'bulk' && e.direction === 'in');
+  const outEndpoint = alternate.endpoints.find((e) => e.type === 'bulk' && e.direction === 'out');
+  return inEndpoint && outEndpoint ? { inEndpoint, outEndpoint } : undefined;
+}
+
+/**
+ * Sends a control request with an optional data stage. A control stall is the chip refusing the request
+ * (USB 2.0, 8.5.3.4: the next SETUP clears it), so it is reported, not retried.
+ */
+export async function controlOut(
+  device: USBDevice,
+  setup: USBControlTransferParameters,
+  data?: Uint8Array,
+): Promise<void> {
+  const result = await device.controlTransferOut(setup, data as Uint8Array<ArrayBuffer> | undefined);
+  if (result.status === 'stall') throw usbError('stalled');
+}
+
+/** Reads a control request's data stage; a stall is reported as for `controlOut`. */
+export async function controlIn(
+  device: USBDevice,
+  setup: USBControlTransferParameters,
+  length: number,
+): Promise<Uint8Array> {
+  const result = await device.controlTransferIn(setup, length);
+  if (result.status === 'stall') throw usbError('stalled');
+  const view = result.data;
+  return view ? new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)) : new Uint8Array(0);
 }

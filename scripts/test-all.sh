@@ -1,0 +1,56 @@
+#!/usr/bin/env bash
+# Installs what the tests need, then runs every suite: lint, types, unit, build, browser. Stops at the first failure.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+export PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD=1
+
+step() { printf '\n== %s ==\n' "$1"; }
+
+step "npm packages"
+if [ -f package-lock.json ]; then npm ci --no-audit --no-fund; else npm install --no-audit --no-fund; fi
+
+step "Chromium"
+find_chromium() {
+  if [ -n "${CHROMIUM_PATH:-}" ]; then
+    [ -x "$CHROMIUM_PATH" ] && { echo "$CHROMIUM_PATH"; return 0; }
+    echo "CHROMIUM_PATH is set to '$CHROMIUM_PATH', which is not an executable." >&2
+    return 1
+  fi
+  for name in chromium chromium-browser google-chrome google-chrome-stable; do
+    command -v "$name" 2>/dev/null && return 0
+  done
+  return 1
+}
+if ! chromium_path=$(find_chromium); then
+  if [ -n "${CHROMIUM_PATH:-}" ]; then exit 1; fi
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
+    echo "No Chromium found; installing Debian's chromium package."
+    apt-get update -q
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium
+    chromium_path=$(find_chromium) || { echo "Chromium still not found after installing it." >&2; exit 1; }
+  else
+    echo "No Chromium found. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH." >&2
+    exit 1
+  fi
+fi
+export CHROMIUM_PATH="$chromium_path"
+echo "Using $CHROMIUM_PATH ($("$CHROMIUM_PATH" --version 2>/dev/null | head -n 1))"
+
+step "lint and format (Biome)"
+npx biome ci .
+
+step "types (tsc)"
+npx tsc --noEmit -p .
+
+step "unit tests (Vitest)"
+mkdir -p test-results
+npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
+
+step "build"
+npx vite build
+
+step "browser tests (Playwright, Chromium)"
+npx playwright test
+
+node scripts/test-summary.mjs test-results/unit.json test-results/browser.json

@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deviceInfo, FakeUsbHost } from '../../test/fakes/fake-host';
+import { USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED } from '../usb/types';
+import { _DiscoveryScreenState, formatUsbIds } from './discovery_screen';
+
+function setUp() {
+  const usbHost = new FakeUsbHost();
+  const host = { addController: vi.fn(), requestUpdate: vi.fn() };
+  const selected = vi.fn();
+  const state = new _DiscoveryScreenState(host as never, usbHost, selected);
+  return { usbHost, host, state, selected };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('_DiscoveryScreenState', () => {
+  it('lists when first shown and again on attach and detach only', async () => {
+    const { usbHost, state } = setUp();
+    state.hostConnected();
+    expect(usbHost.listings).toHaveLength(1);
+    expect(state._isScanning).toBe(true);
+
+    usbHost.hotplug.emit({ action: USB_DEVICE_ATTACHED, device: deviceInfo(9) });
+    usbHost.hotplug.emit({ action: 'android.hardware.usb.action.USB_STATE', device: deviceInfo(9) });
+    usbHost.hotplug.emit({ action: USB_DEVICE_DETACHED, device: deviceInfo(9) });
+    expect(usbHost.listings).toHaveLength(3);
+  });
+
+  it('keeps the previous list and writes only the debug line when a listing fails', async () => {
+    const { usbHost, state } = setUp();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    state.hostConnected();
+    usbHost.listings[0]?.resolve([deviceInfo(1), deviceInfo(2)]);
+    await flush();
+
+    void state._startScan();
+    usbHost.listings[1]?.reject(new Error('permission revoked'));
+    await flush();
+
+    expect(state._devices.map((d) => d.deviceId)).toEqual([1, 2]);
+    expect(state._isScanning).toBe(false);
+    expect(debug).toHaveBeenCalledWith('Error listing devices: permission revoked');
+  });
+
+  it('lets overlapping listings each finish: the last to succeed sets the list, the first to end clears scanning', async () => {
+    const { usbHost, state } = setUp();
+    state.hostConnected();
+    void state._startScan();
+    const [first, second] = usbHost.listings;
+
+    second?.resolve([deviceInfo(2)]);
+    await flush();
+    expect(state._isScanning).toBe(false);
+    expect(state._devices.map((d) => d.deviceId)).toEqual([2]);
+
+    first?.resolve([deviceInfo(1), deviceInfo(3)]);
+    await flush();
+    expect(state._devices.map((d) => d.deviceId)).toEqual([1, 3]);
+  });
+
+  it('stops following hot-plug once discarded, without cancelling a listing in progress', async () => {
+    const { usbHost, state } = setUp();
+    state.hostConnected();
+    expect(usbHost.hotplug.listenerCount).toBe(1);
+    state.hostDisconnected();
+    expect(usbHost.hotplug.listenerCount).toBe(0);
+
+    usbHost.hotplug.emit({ action: USB_DEVICE_ATTACHED, device: deviceInfo(4) });
+    expect(usbHost.listings).toHaveLength(1);
+    usbHost.listings[0]?.resolve([deviceInfo(4)]);
+    await flush();
+    expect(state._devices).toHaveLength(1);
+  });
+
+  it('asks the host for a device and lists again, also when the chooser fails', async () => {
+    const { usbHost, state } = setUp();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    usbHost.requestDeviceResult = async () => {
+      throw new Error('blocked');
+    };
+    const done = state._requestDevice();
+    await flush();
+    expect(usbHost.requestDeviceCalls).toBe(1);
+    expect(usbHost.listings).toHaveLength(1);
+    usbHost.listings[0]?.resolve([]);
+    await done;
+  });
+});
+
+describe('formatUsbIds', () => {
+  it.each([
+    [{ vendorId: 0xab, productId: 7 }, 'VID: 00ab PID: 0007'],
+    [{ vendorId: 0x303a, productId: 0x1001 }, 'VID: 303a PID: 1001'],
+    [{ vendorId: 0x12345, productId: 0xffff }, 'VID: 12345 PID: ffff'],
+    [{}, 'VID: null PID: null'],
+  ])('%j → %s', (ids, expected) => {
+    expect(formatUsbIds(ids)).toBe(expected);
+  });
+});

@@ -1,0 +1,109 @@
+import { Broadcast } from './broadcast';
+import type { DriverEntry } from './drivers/chip-driver';
+import { PROBE_TABLE } from './drivers/probe-table';
+import { errorName } from './errors';
+import {
+  type EventStream,
+  type SerialPortHandle,
+  USB_DEVICE_ATTACHED,
+  USB_DEVICE_DETACHED,
+  type UsbDeviceInfo,
+  type UsbHost,
+  type UsbHotplugEvent,
+} from './types';
+import { type Clock, type UsbEventSource, WebUsbSerialPort } from './webusb-port';
+
+/** The part of `navigator.usb` the host uses. */
+export interface UsbApi extends UsbEventSource {
+  getDevices(): Promise<USBDevice[]>;
+  requestDevice(options: USBDeviceRequestOptions): Promise<USBDevice>;
+}
+
+export interface WebUsbHostOptions {
+  usb: UsbApi;
+  clock: Clock;
+  drivers?: readonly DriverEntry[];
+}
+
+/** Exact vendor/product ids first, across the whole table; then each driver's look at the descriptors, in order. */
+export function pickDriver(device: USBDevice, drivers: readonly DriverEntry[]): DriverEntry | undefined {
+  return (
+    drivers.find((d) => d.ids.some((id) => id.vendorId === device.vendorId && id.productId === device.productId)) ??
+    drivers.find((d) => d.probe?.(device) ?? false)
+  );
+}
+
+/** WebUSB with user-space drivers: how Chrome on Android reaches a wired serial adapter. */
+export class WebUsbHost implements UsbHost {
+  readonly kind = 'webusb';
+  readonly canRequestDevice = true;
+  private readonly _usb: UsbApi;
+  private readonly _clock: Clock;
+  private readonly _drivers: readonly DriverEntry[];
+  // USBDevice objects stay the same while a device is attached, so they key its number.
+  private readonly _deviceIds = new WeakMap<USBDevice, number>();
+  private _nextDeviceId = 1;
+  private _hotplug: Broadcast<UsbHotplugEvent> | undefined;
+
+  constructor(options: WebUsbHostOptions) {
+    this._usb = options.usb;
+    this._clock = options.clock;
+    this._drivers = options.drivers ?? PROBE_TABLE;
+  }
+
+  async enumerateDevices(): Promise<UsbDeviceInfo[]> {
+    const devices = await this._usb.getDevices();
+    return devices.map((d) => this._describe(d));
+  }
+
+  hotplugEvents(): EventStream<UsbHotplugEvent> {
+    if (!this._hotplug) {
+      const hotplug = new Broadcast<UsbHotplugEvent>();
+      const forward = (action: string) => (event: Event) => {
+        const device = (event as USBConnectionEvent).device;
+        hotplug.emit({ action, device: this._describe(device) });
+      };
+      this._usb.addEventListener('connect', forward(USB_DEVICE_ATTACHED));
+      this._usb.addEventListener('disconnect', forward(USB_DEVICE_DETACHED));
+      this._hotplug = hotplug;
+    }
+    return this._hotplug;
+  }
+
+  async requestDevice(): Promise<void> {
+    try {
+      // No filters: any device can be chosen, since the drivers decide afterwards whether they fit.
+      await this._usb.requestDevice({ filters: [] });
+    } catch (error) {
+      // Chrome reports a dismissed chooser as NotFoundError "No device selected."
+      if (errorName(error) !== 'NotFoundError') throw error;
+    }
+  }
+
+  async createPort(info: UsbDeviceInfo): Promise<SerialPortHandle | undefined> {
+    const devices = await this._usb.getDevices();
+    const device = devices.find((d) => this._deviceIds.get(d) === info.deviceId);
+    if (!device) return undefined;
+    const entry = pickDriver(device, this._drivers);
+    return entry ? new WebUsbSerialPort(device, entry, this._usb, this._clock) : undefined;
+  }
+
+  private _describe(device: USBDevice): UsbDeviceInfo {
+    let deviceId = this._deviceIds.get(device);
+    if (deviceId === undefined) {
+      deviceId = this._nextDeviceId++;
+      this._deviceIds.set(device, deviceId);
+    }
+    const configuration = device.configuration ?? device.configurations[0];
+    return {
+      deviceName: `webusb-${deviceId}`,
+      deviceId,
+      vendorId: device.vendorId,
+      productId: device.productId,
+      productName: device.productName || undefined,
+      manufacturerName: device.manufacturerName || undefined,
+      serialNumber: device.serialNumber || undefined,
+      interfaceCount: configuration?.interfaces.length,
+    };
+  }
+}
