@@ -48,7 +48,7 @@ export function validatePassword(text: string | undefined | null): string | unde
 }
 
 /** The one line the device reads, as UTF-8. Spaces inside either field are sent as they are. */
-export function buildSetWifiRequest(ssid: string, password: string): Uint8Array {
+export function buildSetWifiRequest(ssid: string, password: string): Uint8Array<ArrayBuffer> {
   if (hasControlCharacter(ssid)) throw new InvalidCredentialError('ssid');
   if (hasControlCharacter(password)) throw new InvalidCredentialError('password');
   return new TextEncoder().encode(`SET_WIFI ${ssid} ${password}\r\n`);

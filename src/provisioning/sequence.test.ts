@@ -1,0 +1,464 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAKE_DEVICE, FakePort, type FakePortOptions } from '../../test/fakes/fake-port';
+import { USB_ERROR_MESSAGES, UsbError, usbError } from '../usb/errors';
+import { systemClock } from './clock';
+import type { ProvisioningOutcome } from './outcome';
+import { ProvisioningSequence } from './sequence';
+
+const PASSWORD = 'pässwörd secret';
+const DISCONNECTED = USB_ERROR_MESSAGES.disconnected;
+const TIMEOUT = 'Timed out waiting for confirmation from device. Check device logs.';
+const STEP_LOGS = [
+  'Opening connection to device...',
+  'Port opened at 115200 baud.',
+  'Resetting VANTOLA via DTR...',
+  'Waiting 2.5s for device to boot...',
+  'Sending Wi-Fi credentials...',
+  'Waiting for response...',
+];
+// Subscribed at 100 ms, written at 2600 ms; the window's last poll ends at 12600 ms.
+const WRITTEN_AT = 2600;
+
+type Script = Array<[at: number, act: (port: FakePort) => void]>;
+
+interface RunOptions {
+  port?: FakePortOptions;
+  ssid?: string;
+  password?: string;
+  /** Arranges failures and holds before the run starts. */
+  setup?: (port: FakePort) => void;
+}
+
+function startRun(options: RunOptions = {}) {
+  const port = new FakePort(options.port);
+  options.setup?.(port);
+  const events: string[] = [];
+  const outcomes: ProvisioningOutcome[] = [];
+  const finishedAt: number[] = [];
+  const sequence = new ProvisioningSequence({
+    host: port.host,
+    device: FAKE_DEVICE,
+    ssid: options.ssid ?? 'Ward 3',
+    password: options.password ?? PASSWORD,
+    clock: systemClock,
+    sink: {
+      step: (step) => events.push(`step ${step}`),
+      log: (text) => events.push(text),
+      finished: (outcome) => {
+        outcomes.push(outcome);
+        finishedAt.push(port.elapsed());
+        events.push('finished');
+      },
+    },
+  });
+  sequence.start();
+  const advanceTo = (at: number) => vi.advanceTimersByTimeAsync(at - port.elapsed());
+  const play = async (script: Script, end = 20_000) => {
+    for (const [at, act] of script) {
+      await advanceTo(at);
+      act(port);
+    }
+    await advanceTo(end);
+  };
+  /** Everything logged except the fixed step texts. */
+  const deviceLogs = () =>
+    events.filter((e) => !e.startsWith('step ') && e !== 'finished' && !STEP_LOGS.includes(e));
+  const count = (call: string) => port.callNames().filter((c) => c === call).length;
+  return { port, sequence, events, outcomes, finishedAt, advanceTo, play, deviceLogs, count };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ProvisioningSequence', () => {
+  it('runs the whole sequence to a confirmed save', async () => {
+    const run = startRun();
+    await run.play([[3050, (port) => port.push('WiFi credentials saved\r\n')]]);
+
+    expect(run.port.calls).toEqual([
+      { at: 0, call: 'createPort(4)' },
+      { at: 0, call: 'openPort()' },
+      { at: 0, call: 'setDataTerminalReady(true)' },
+      { at: 0, call: 'setRequestToSend(true)' },
+      { at: 0, call: 'configureLine(115200,8,1,none)' },
+      { at: 0, call: 'setDataTerminalReady(false)' },
+      { at: 100, call: 'setDataTerminalReady(true)' },
+      { at: 100, call: 'receivedChunks()' },
+      { at: WRITTEN_AT, call: 'writeBytes()' },
+      // One second after the reply itself, not after the next poll.
+      { at: 4050, call: 'cancel' },
+      { at: 4050, call: 'setDataTerminalReady(false)' },
+      { at: 4050, call: 'closePort()' },
+    ]);
+    expect(run.port.written).toEqual([new TextEncoder().encode(`SET_WIFI Ward 3 ${PASSWORD}\r\n`)]);
+    expect(run.events).toEqual([
+      'step 1',
+      'Opening connection to device...',
+      'Port opened at 115200 baud.',
+      'step 2',
+      'Resetting VANTOLA via DTR...',
+      'step 3',
+      'Waiting 2.5s for device to boot...',
+      'step 4',
+      'Sending Wi-Fi credentials...',
+      'step 5',
+      'Waiting for response...',
+      '<< WiFi credentials saved',
+      'finished',
+    ]);
+    expect(run.outcomes).toEqual([{ isSuccess: true, errorMessage: '', ssid: 'Ward 3' }]);
+    expect(run.finishedAt).toEqual([4050]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  const disconnected = (port: FakePort) => port.errorStream(usbError('disconnected'));
+
+  it.each<{ name: string; script: Script; isSuccess: boolean; error?: string; at: number; logs: string[] }>([
+    {
+      name: 'the device reports an error',
+      script: [[3050, (p) => p.push('ERROR: invalid command\r\n')]],
+      isSuccess: false,
+      error: 'Device reported an error: ERROR: invalid command',
+      at: 4050,
+      logs: ['<< ERROR: invalid command'],
+    },
+    { name: 'the device stays silent', script: [], isSuccess: false, error: TIMEOUT, at: 13_600, logs: [] },
+    {
+      name: 'a reply split across chunks',
+      script: [
+        [3050, (p) => p.push('Credentials sa')],
+        [3060, (p) => p.push('ved\r\n')],
+      ],
+      isSuccess: true,
+      at: 4060,
+      logs: ['<< Credentials saved'],
+    },
+    {
+      name: 'a last reply without a line feed, after the idle flush',
+      script: [[3050, (p) => p.push('OK')]],
+      isSuccess: true,
+      at: 4150,
+      logs: ['<< OK'],
+    },
+    {
+      name: 'a last reply without a line feed, when the stream ends',
+      script: [
+        [3050, (p) => p.push('OK')],
+        [3060, (p) => p.endStream()],
+      ],
+      isSuccess: true,
+      at: 4060,
+      logs: ['<< OK'],
+    },
+    {
+      name: 'the reset message during boot',
+      script: [[500, (p) => p.push('Saved PC:0x40380000\r\n')]],
+      isSuccess: false,
+      error: TIMEOUT,
+      at: 13_600,
+      logs: ['<< Saved PC:0x40380000'],
+    },
+    {
+      name: 'a failed join of the old network during boot',
+      script: [[500, (p) => p.push('wifi: connect failed\r\n')]],
+      isSuccess: false,
+      error: TIMEOUT,
+      at: 13_600,
+      logs: ['<< wifi: connect failed'],
+    },
+    {
+      name: 'a line handled just before the write',
+      script: [[WRITTEN_AT - 1, (p) => p.push('OK\n')]],
+      isSuccess: false,
+      error: TIMEOUT,
+      at: 13_600,
+      logs: ['<< OK'],
+    },
+    {
+      name: 'a line begun before the write and completed after it',
+      script: [
+        [2550, (p) => p.push('Credentials sa')],
+        [2580, (p) => p.push('v')],
+        [2650, (p) => p.push('ed\n')],
+      ],
+      isSuccess: true,
+      at: 3650,
+      logs: ['<< Credentials saved'],
+    },
+    {
+      name: 'a tail received before the write and idle-flushed after it',
+      script: [[2550, (p) => p.push('OK')]],
+      isSuccess: true,
+      at: 3650,
+      logs: ['<< OK'],
+    },
+    {
+      name: 'a success then an error in the same chunk',
+      script: [[3050, (p) => p.push('saved\nERROR: x\n')]],
+      isSuccess: false,
+      error: 'Device reported an error: ERROR: x',
+      at: 4050,
+      logs: ['<< saved', '<< ERROR: x'],
+    },
+    {
+      name: 'a success, then an error in a later chunk',
+      script: [
+        [3050, (p) => p.push('saved\n')],
+        [3060, (p) => p.push('ERROR\n')],
+      ],
+      isSuccess: true,
+      at: 4050,
+      logs: ['<< saved'],
+    },
+    {
+      name: 'an error, then a success before the clean-up',
+      script: [
+        [3050, (p) => p.push('ERROR: a\n')],
+        [3500, (p) => p.push('OK\n')],
+      ],
+      isSuccess: true,
+      error: 'Device reported an error: ERROR: a',
+      at: 4050,
+      logs: ['<< ERROR: a', '<< OK'],
+    },
+    {
+      name: 'the time-out, then a late success before the clean-up',
+      script: [[13_000, (p) => p.push('OK\n')]],
+      isSuccess: true,
+      error: TIMEOUT,
+      at: 13_600,
+      logs: ['<< OK'],
+    },
+    {
+      name: 'an unplug during the boot wait',
+      script: [[1000, disconnected]],
+      isSuccess: false,
+      error: DISCONNECTED,
+      at: 2000,
+      logs: [`Error: ${DISCONNECTED}`],
+    },
+    {
+      name: 'an unplug during the response window',
+      script: [[5000, disconnected]],
+      isSuccess: false,
+      error: DISCONNECTED,
+      at: 6000,
+      logs: [`Error: ${DISCONNECTED}`],
+    },
+    {
+      name: 'an unplug after a confirmed save',
+      script: [
+        [3050, (p) => p.push('saved\n')],
+        [3100, disconnected],
+      ],
+      isSuccess: true,
+      at: 4050,
+      logs: ['<< saved'],
+    },
+  ])('decides once on $name', async ({ script, isSuccess, error, at, logs }) => {
+    const run = startRun();
+    await run.play(script);
+
+    expect(run.outcomes).toEqual([{ isSuccess, errorMessage: error ?? '', ssid: 'Ward 3' }]);
+    expect(run.finishedAt).toEqual([at]);
+    expect(run.deviceLogs()).toEqual(logs);
+    expect(run.count('closePort()')).toBe(1);
+    expect(run.port.calls.at(-1)).toEqual({ at, call: 'closePort()' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('sends nothing once the device is unplugged during the boot wait', async () => {
+    const run = startRun();
+    await run.play([[1000, disconnected]]);
+    expect(run.count('writeBytes()')).toBe(0);
+    expect(run.events).not.toContain('Sending Wi-Fi credentials...');
+  });
+
+  const cleanupCalls = ['setDataTerminalReady(false)', 'closePort()'];
+  it.each<{ name: string; setup: (port: FakePort) => void; error: string }>([
+    {
+      name: 'createPort fails',
+      setup: (p) => p.fail('createPort', new UsbError('unsupported', 'A')),
+      error: 'A',
+    },
+    {
+      name: 'openPort fails',
+      setup: (p) => p.fail('openPort', new UsbError('claim-failed', 'B')),
+      error: 'B',
+    },
+    { name: 'DTR on fails', setup: (p) => p.fail('setDataTerminalReady', new Error('C')), error: 'C' },
+    { name: 'RTS on fails', setup: (p) => p.fail('setRequestToSend', new Error('D')), error: 'D' },
+    {
+      name: 'configureLine fails',
+      setup: (p) => p.fail('configureLine', usbError('stalled')),
+      error: USB_ERROR_MESSAGES.stalled,
+    },
+    {
+      name: 'the reset pulse fails',
+      setup: (p) => p.fail('setDataTerminalReady', new Error('E'), 2),
+      error: 'E',
+    },
+    {
+      name: 'DTR on after the pulse fails',
+      setup: (p) => p.fail('setDataTerminalReady', new Error('F'), 3),
+      error: 'F',
+    },
+    { name: 'receivedChunks throws', setup: (p) => p.fail('receivedChunks', new Error('G')), error: 'G' },
+    {
+      name: 'writeBytes fails',
+      setup: (p) => p.fail('writeBytes', usbError('disconnected')),
+      error: DISCONNECTED,
+    },
+  ])('fails with the plug-in’s own description when $name', async ({ setup, error }) => {
+    const run = startRun({ setup });
+    await run.play([]);
+
+    const failing = run.port.calls.findIndex((record) => record.failed);
+    const names = run.port.callNames();
+    const wasListening = names.indexOf('receivedChunks()') < failing && names.includes('receivedChunks()');
+    const portWasCreated = failing > 0;
+    expect(names.slice(failing + 1), 'calls after the failing one').toEqual([
+      ...(wasListening ? ['cancel'] : []),
+      ...(portWasCreated ? cleanupCalls : []),
+    ]);
+    expect(run.outcomes).toEqual([{ isSuccess: false, errorMessage: error, ssid: 'Ward 3' }]);
+    expect(run.finishedAt).toEqual([(run.port.calls[failing]?.at ?? Number.NaN) + 1000]);
+    expect(run.deviceLogs()).toEqual([`Error: ${error}`]);
+  });
+
+  it.each<{ name: string; options: RunOptions; error: string; after: string[]; at: number }>([
+    {
+      name: 'no port for the device',
+      options: { port: { isMissing: true } },
+      error: 'Exception: Failed to open port. Permission denied or device busy.',
+      after: ['createPort(4)'],
+      at: 1000,
+    },
+    {
+      name: 'a port that does not open',
+      options: { port: { opens: false } },
+      error: 'Exception: Failed to open port.',
+      after: ['createPort(4)', 'openPort()', ...cleanupCalls],
+      at: 1000,
+    },
+    {
+      name: 'a control character in the SSID',
+      options: { ssid: 'Ward\nSET_WIFI x y' },
+      error: 'Wi-Fi name contains invalid characters',
+      after: ['receivedChunks()', 'cancel', ...cleanupCalls],
+      at: WRITTEN_AT + 1000,
+    },
+    {
+      name: 'a control character in the password',
+      options: { password: 'secret\r' },
+      error: 'Password contains invalid characters',
+      after: ['receivedChunks()', 'cancel', ...cleanupCalls],
+      at: WRITTEN_AT + 1000,
+    },
+  ])('fails on $name', async ({ options, error, after, at }) => {
+    const run = startRun(options);
+    await run.play([]);
+
+    const names = run.port.callNames();
+    expect(names.slice(names.indexOf(after[0] ?? '')), 'calls from the failing one on').toEqual(after);
+    expect(run.port.written).toEqual([]);
+    expect(run.outcomes).toEqual([
+      { isSuccess: false, errorMessage: error, ssid: options?.ssid ?? 'Ward 3' },
+    ]);
+    expect(run.finishedAt).toEqual([at]);
+    expect(run.deviceLogs()).toEqual([`Error: ${error}`]);
+  });
+
+  it('logs no step after a port that does not open', async () => {
+    const run = startRun({ port: { opens: false } });
+    await run.play([]);
+    expect(run.events).toEqual([
+      'step 1',
+      'Opening connection to device...',
+      'Error: Exception: Failed to open port.',
+      'finished',
+    ]);
+  });
+
+  it.each<{ name: string; setup: (port: FakePort) => void }>([
+    { name: 'closePort fails', setup: (p) => p.fail('closePort', usbError('disconnected')) },
+    { name: 'DTR off fails', setup: (p) => p.fail('setDataTerminalReady', usbError('disconnected'), 4) },
+    {
+      name: 'both fail',
+      setup: (p) => {
+        p.fail('setDataTerminalReady', usbError('disconnected'), 4);
+        p.fail('closePort', usbError('disconnected'));
+      },
+    },
+  ])('still closes and hands the outcome over when $name during the clean-up', async ({ setup }) => {
+    const run = startRun({ setup });
+    await run.play([[3050, (port) => port.push('OK\n')]]);
+    expect(run.port.callNames().slice(-2)).toEqual(cleanupCalls);
+    expect(run.outcomes).toEqual([{ isSuccess: true, errorMessage: '', ssid: 'Ward 3' }]);
+    expect(run.finishedAt).toEqual([4050]);
+  });
+
+  it.each<{ name: string; at: number; script?: Script; after: string[] }>([
+    { name: 'during the reset pulse', at: 50, after: cleanupCalls },
+    { name: 'during the boot wait', at: 1000, after: ['cancel', ...cleanupCalls] },
+    { name: 'during the response window', at: 3000, after: ['cancel', ...cleanupCalls] },
+    {
+      name: 'after the reply',
+      at: 3500,
+      script: [[3050, (p) => p.push('OK\n')]],
+      after: ['cancel', ...cleanupCalls],
+    },
+  ])('once disposed $name, releases the port once and reports nothing', async ({ at, script, after }) => {
+    const run = startRun();
+    await run.play(script ?? [], at);
+    const callsBefore = run.port.calls.length;
+    const eventsBefore = [...run.events];
+    run.sequence.dispose();
+    // Late bytes and an unplug must not wake it either.
+    await run.play([
+      [at + 10, (p) => p.push('OK\n')],
+      [at + 20, disconnected],
+    ]);
+
+    expect(run.port.callNames().slice(callsBefore)).toEqual(after);
+    expect(run.events).toEqual(eventsBefore);
+    expect(run.outcomes).toEqual([]);
+    expect(Object.values(run.sequence)).not.toContain(PASSWORD);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each<{ call: string; after: string[] }>([
+    { call: 'createPort', after: [] },
+    { call: 'openPort', after: cleanupCalls },
+  ])(
+    'once disposed during $call, touches the port only to release it after that call',
+    async ({ call, after }) => {
+      let release = () => {};
+      const run = startRun({ setup: (port) => (release = port.hold(call)) });
+      await run.advanceTo(10);
+      const callsBefore = run.port.calls.length;
+      run.sequence.dispose();
+      await run.advanceTo(20);
+      expect(run.port.callNames().slice(callsBefore)).toEqual([]);
+
+      release();
+      await run.advanceTo(20_000);
+      expect(run.port.callNames().slice(callsBefore)).toEqual(after);
+      expect(run.events).toEqual(['step 1', 'Opening connection to device...']);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('keeps the password only until the request is built', async () => {
+    const run = startRun();
+    await run.advanceTo(WRITTEN_AT - 1);
+    expect(Object.values(run.sequence)).toContain(PASSWORD);
+    await run.advanceTo(WRITTEN_AT);
+    expect(Object.values(run.sequence)).not.toContain(PASSWORD);
+  });
+});
