@@ -1,12 +1,6 @@
 /** Failures of the USB serial layer. The message is what the person at the device reads, so it says what to do. */
 export type UsbErrorKind =
-  | 'claim-failed'
-  | 'port-busy'
-  | 'disconnected'
-  | 'stalled'
-  | 'transfer-failed'
-  | 'not-open'
-  | 'unsupported';
+  'claim-failed' | 'port-busy' | 'disconnected' | 'stalled' | 'transfer-failed' | 'not-open' | 'unsupported';
 
 export class UsbError extends Error {
   override readonly name = 'UsbError';
@@ -24,7 +18,8 @@ export const USB_ERROR_MESSAGES: Record<UsbErrorKind, string> = {
     'The device is in use by another app or by the system driver. Close other apps using it; on a computer, open this page with ?usb=webserial.',
   'port-busy': 'The serial port is in use by another app or tab. Close it there and try again.',
   disconnected: 'Device disconnected',
-  stalled: 'The device refused a USB request (transfer stalled). Unplug the device, plug it in again and retry.',
+  stalled:
+    'The device refused a USB request (transfer stalled). Unplug the device, plug it in again and retry.',
   'transfer-failed': 'USB transfer failed. Check the cable and try again.',
   'not-open': 'The port is not open.',
   unsupported: 'This device is not a supported USB serial adapter.',

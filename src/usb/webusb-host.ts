@@ -28,8 +28,9 @@ export interface WebUsbHostOptions {
 /** Exact vendor/product ids first, across the whole table; then each driver's look at the descriptors, in order. */
 export function pickDriver(device: USBDevice, drivers: readonly DriverEntry[]): DriverEntry | undefined {
   return (
-    drivers.find((d) => d.ids.some((id) => id.vendorId === device.vendorId && id.productId === device.productId)) ??
-    drivers.find((d) => d.probe?.(device) ?? false)
+    drivers.find((d) =>
+      d.ids.some((id) => id.vendorId === device.vendorId && id.productId === device.productId),
+    ) ?? drivers.find((d) => d.probe?.(device) ?? false)
   );
 }
 

@@ -108,7 +108,12 @@ export class WebUsbSerialPort implements SerialPortHandle {
     }
   }
 
-  async configureLine(baudRate: number, dataBits: DataBits, stopBits: StopBits, parity: Parity): Promise<void> {
+  async configureLine(
+    baudRate: number,
+    dataBits: DataBits,
+    stopBits: StopBits,
+    parity: Parity,
+  ): Promise<void> {
     this._throwIfUnusable();
     const coding = { baudRate, dataBits, stopBits, parity };
     this._coding = coding;
@@ -198,7 +203,8 @@ export class WebUsbSerialPort implements SerialPortHandle {
   }
 
   private _throwIfUnusable(): void {
-    if (this._state === 'idle' || this._state === 'closed' || this._state === 'failed') throw this._unusableError();
+    if (this._state === 'idle' || this._state === 'closed' || this._state === 'failed')
+      throw this._unusableError();
   }
 
   private _unusableError(): UsbError {
@@ -221,7 +227,10 @@ export class WebUsbSerialPort implements SerialPortHandle {
       const { device, driver, endpoints } = link;
       let result: USBInTransferResult;
       try {
-        result = await device.transferIn(endpoints.inEndpoint, endpoints.inPacketSize * READ_PACKETS_PER_TRANSFER);
+        result = await device.transferIn(
+          endpoints.inEndpoint,
+          endpoints.inPacketSize * READ_PACKETS_PER_TRANSFER,
+        );
       } catch (error) {
         // Closed, failed or re-enumerated while the transfer waited: the next round sees the new state.
         if (this._link !== link) continue;
@@ -248,7 +257,9 @@ export class WebUsbSerialPort implements SerialPortHandle {
       }
       stalls = 0;
       const view = result.data;
-      const data = view ? new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)) : null;
+      const data = view
+        ? new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength))
+        : null;
       const payload = data && driver.unframe ? driver.unframe(data, endpoints.inPacketSize) : data;
       if (payload && payload.length > 0 && !this._isStreamEnded) {
         this._chunksController.enqueue(payload);
@@ -279,7 +290,8 @@ export class WebUsbSerialPort implements SerialPortHandle {
 
   private readonly _onConnect = (event: Event): void => {
     const device = (event as USBConnectionEvent).device;
-    if (this._state !== 'reopening' || !this._isWaitingForReturn || !isSameDevice(device, this._device)) return;
+    if (this._state !== 'reopening' || !this._isWaitingForReturn || !isSameDevice(device, this._device))
+      return;
     this._stopWaitingForReturn();
     void this._reopenOn(device);
   };
@@ -295,7 +307,8 @@ export class WebUsbSerialPort implements SerialPortHandle {
       if (this._haveLinesBeenSet) await link.driver.setModemLines(device, { ...this._lines });
     } catch (error) {
       if (link) await closeQuietly(device);
-      this._fail(toTransferError(error));
+      const failure = toTransferError(error);
+      this._fail(failure instanceof UsbError ? failure : usbError('disconnected', error));
       return;
     }
     if (!this._isIn('reopening')) {
@@ -390,9 +403,10 @@ function toOpenError(error: unknown): UsbError {
   return usbError('transfer-failed', error);
 }
 
-function toTransferError(error: unknown): UsbError {
-  if (error instanceof UsbError) return error;
-  if (errorName(error) === 'NotFoundError') return usbError('disconnected', error);
+/** Browser failures become the person's error; the drivers' own errors (UsbError, RangeError) pass as they are. */
+function toTransferError(error: unknown): unknown {
+  if (!(error instanceof DOMException)) return error;
+  if (error.name === 'NotFoundError') return usbError('disconnected', error);
   return usbError('transfer-failed', error);
 }
 

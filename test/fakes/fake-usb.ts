@@ -155,7 +155,8 @@ export class FakeUsbDevice {
   async close(): Promise<void> {
     this._checkAttached();
     for (const [endpoint, waiters] of this._inWaiters) {
-      for (const w of waiters.splice(0)) w.reject(new DOMException('The transfer was cancelled.', 'AbortError'));
+      for (const w of waiters.splice(0))
+        w.reject(new DOMException('The transfer was cancelled.', 'AbortError'));
       this.pendingIn.set(endpoint, 0);
     }
     this.claimed.clear();
@@ -168,13 +169,15 @@ export class FakeUsbDevice {
   async selectConfiguration(value: number): Promise<void> {
     this._checkOpen();
     const configuration = this.configurations.find((c) => c.configurationValue === value);
-    if (!configuration) throw new DOMException('The configuration value provided is not supported.', 'NotFoundError');
+    if (!configuration)
+      throw new DOMException('The configuration value provided is not supported.', 'NotFoundError');
     this.configuration = configuration;
   }
 
   async claimInterface(interfaceNumber: number): Promise<void> {
     this._checkOpen();
-    if (!this.configuration) throw new DOMException('The device must have a configuration selected.', 'InvalidStateError');
+    if (!this.configuration)
+      throw new DOMException('The device must have a configuration selected.', 'InvalidStateError');
     if (!this.configuration.interfaces.some((i) => i.interfaceNumber === interfaceNumber)) {
       throw new DOMException('The interface number provided is not supported.', 'NotFoundError');
     }
@@ -195,7 +198,10 @@ export class FakeUsbDevice {
     this._checkOpen();
   }
 
-  async controlTransferOut(setup: USBControlTransferParameters, data?: BufferSource): Promise<USBOutTransferResult> {
+  async controlTransferOut(
+    setup: USBControlTransferParameters,
+    data?: BufferSource,
+  ): Promise<USBOutTransferResult> {
     const bytes = data ? Array.from(toBytes(data)) : [];
     const record = this._control('out', setup, bytes);
     const answer = this._respond(record);
@@ -229,7 +235,8 @@ export class FakeUsbDevice {
   async transferOut(endpoint: number, data: BufferSource): Promise<USBOutTransferResult> {
     this._checkOpen();
     this._checkEndpoint(endpoint, 'out');
-    if (this._halted.has(`out${endpoint}`)) return { status: 'stall', bytesWritten: 0 } as USBOutTransferResult;
+    if (this._halted.has(`out${endpoint}`))
+      return { status: 'stall', bytesWritten: 0 } as USBOutTransferResult;
     const bytes = toBytes(data);
     this.written.push({ endpoint, data: bytes });
     return { status: 'ok', bytesWritten: bytes.length } as USBOutTransferResult;
@@ -265,7 +272,11 @@ export class FakeUsbDevice {
     this.pendingIn.set(endpoint, Math.max(0, (this.pendingIn.get(endpoint) ?? 0) - 1));
   }
 
-  private _control(direction: 'in' | 'out', setup: USBControlTransferParameters, data: number[] | number): ControlRecord {
+  private _control(
+    direction: 'in' | 'out',
+    setup: USBControlTransferParameters,
+    data: number[] | number,
+  ): ControlRecord {
     this._checkOpen();
     if (setup.recipient === 'interface') {
       const interfaceNumber = setup.index & 0xff;
@@ -301,7 +312,8 @@ export class FakeUsbDevice {
         this.claimed.has(i.interfaceNumber) &&
         i.alternate.endpoints.some((e) => e.endpointNumber === endpoint && e.direction === direction),
     );
-    if (!found) throw new DOMException('The specified endpoint is not part of a claimed interface.', 'NotFoundError');
+    if (!found)
+      throw new DOMException('The specified endpoint is not part of a claimed interface.', 'NotFoundError');
   }
 }
 
@@ -333,7 +345,10 @@ function toBytes(data: BufferSource): Uint8Array {
 }
 
 function inResult(bytes: Uint8Array): USBInTransferResult {
-  return { status: 'ok', data: new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength) } as USBInTransferResult;
+  return {
+    status: 'ok',
+    data: new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+  } as USBInTransferResult;
 }
 
 /** A fake `navigator.usb`: the granted devices, the chooser's pick, and connect/disconnect events. */

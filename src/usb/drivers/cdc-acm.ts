@@ -135,7 +135,13 @@ class CdcAcmDriver implements ChipDriver {
   }
 
   private _request(request: number, value: number): USBControlTransferParameters {
-    return { requestType: 'class', recipient: 'interface', request, value, index: this._controlInterface ?? 0 };
+    return {
+      requestType: 'class',
+      recipient: 'interface',
+      request,
+      value,
+      index: this._controlInterface ?? 0,
+    };
   }
 }
 

@@ -1,5 +1,5 @@
-import type { DataBits, Parity, StopBits } from '../types';
 import { usbError } from '../errors';
+import type { DataBits, Parity, StopBits } from '../types';
 
 export interface LineCoding {
   baudRate: number;
@@ -81,5 +81,7 @@ export async function controlIn(
   const result = await device.controlTransferIn(setup, length);
   if (result.status === 'stall') throw usbError('stalled');
   const view = result.data;
-  return view ? new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)) : new Uint8Array(0);
+  return view
+    ? new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength))
+    : new Uint8Array(0);
 }
