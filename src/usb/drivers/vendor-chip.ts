@@ -1,0 +1,87 @@
+import { UsbError, usbError } from '../errors';
+import { type BulkEndpoints, findBulkPair, type LineCoding } from './chip-driver';
+
+/** What the vendor-class chips (CP210x, CH34x, FTDI, PL2303) share: one claimed interface with a bulk pair. */
+export interface ClaimedBulkInterface extends BulkEndpoints {
+  interfaceNumber: number;
+}
+
+/**
+ * Claims the lowest-numbered interface that carries a bulk IN/OUT pair. Single-port chips have one such
+ * interface (0); multi-port chips (CP2105, CP2108, FT2232, FT4232) put their first port on interface 0. Some
+ * PL2303 cables put the bulk pair on interface 1 and only the interrupt pipe on 0 (pl2303.c,
+ * pl2303_endpoint_hack), which is why the bulk pair, not the number, decides.
+ */
+export async function claimBulkInterface(device: USBDevice): Promise<ClaimedBulkInterface> {
+  const candidates = [...(device.configuration?.interfaces ?? [])].sort(
+    (a, b) => a.interfaceNumber - b.interfaceNumber,
+  );
+  for (const iface of candidates) {
+    const pair = findBulkPair(iface.alternate);
+    if (!pair) continue;
+    try {
+      await device.claimInterface(iface.interfaceNumber);
+    } catch (error) {
+      throw usbError('claim-failed', error);
+    }
+    return {
+      interfaceNumber: iface.interfaceNumber,
+      claimedInterfaces: [iface.interfaceNumber],
+      inEndpoint: pair.inEndpoint.endpointNumber,
+      outEndpoint: pair.outEndpoint.endpointNumber,
+      inPacketSize: pair.inEndpoint.packetSize,
+      outPacketSize: pair.outEndpoint.packetSize,
+    };
+  }
+  throw usbError('unsupported');
+}
+
+/**
+ * Runs a chip's init on a freshly claimed interface, releasing the interface again if the init fails so that
+ * the caller, which never learnt the interface number, does not leave it claimed.
+ */
+export async function initOrRelease<T>(
+  device: USBDevice,
+  claimed: ClaimedBulkInterface,
+  init: () => Promise<T>,
+) {
+  try {
+    return await init();
+  } catch (error) {
+    await device.releaseInterface(claimed.interfaceNumber).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** A line setting the chip cannot produce; the message names the chip and the setting so it can be changed. */
+export function unsupportedLine(chipName: string, what: string): UsbError {
+  return new UsbError('unsupported', `The ${chipName} adapter cannot use ${what}.`);
+}
+
+export function checkBaudRange(chipName: string, coding: LineCoding, min: number, max: number): void {
+  const baud = coding.baudRate;
+  if (!Number.isInteger(baud) || baud < min || baud > max) {
+    throw unsupportedLine(chipName, `${baud} baud (it supports ${min} to ${max})`);
+  }
+}
+
+/** True when a control request was refused with a stall, which for some chips is how a feature is detected. */
+export function isStall(error: unknown): boolean {
+  return error instanceof UsbError && error.kind === 'stalled';
+}
+
+/** bcdDevice as the device descriptor holds it; WebUSB splits it into major (high byte) and two nibbles. */
+export function bcdDevice(device: USBDevice): number {
+  return (device.deviceVersionMajor << 8) | (device.deviceVersionMinor << 4) | device.deviceVersionSubminor;
+}
+
+/** bcdUSB as the device descriptor holds it (0x0110 for USB 1.1, 0x0200 for USB 2.0). */
+export function bcdUsb(device: USBDevice): number {
+  return (device.usbVersionMajor << 8) | (device.usbVersionMinor << 4) | device.usbVersionSubminor;
+}
+
+export function littleEndian32(value: number): Uint8Array {
+  const bytes = new Uint8Array(4);
+  new DataView(bytes.buffer).setUint32(0, value, true);
+  return bytes;
+}
