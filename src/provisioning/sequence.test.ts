@@ -462,3 +462,61 @@ describe('ProvisioningSequence', () => {
     expect(Object.values(run.sequence)).not.toContain(PASSWORD);
   });
 });
+
+describe('received line handling', () => {
+  // Pushed during the boot wait, so lines are logged and nothing decides.
+  type Action = string | number[] | { wait: number };
+  const SAMPLE = new TextEncoder().encode('Hello from Seeed Studio XIAO ESP32-C3\r\nCafé ✓ ready\r\n');
+  const SAMPLE_LOGS = ['<< Hello from Vantola Hospital Device', '<< Café ✓ ready'];
+  const splitAt = (at: number): Action[] => [Array.from(SAMPLE.slice(0, at)), Array.from(SAMPLE.slice(at))];
+  const x = (n: number) => 'x'.repeat(n);
+
+  it.each<[string, Action[], string[]]>([
+    [
+      'CRLF lines, greeting cleaned',
+      ['Hello from Seeed Studio XIAO ESP32-C3\r\nConnecting\r\n'],
+      ['<< Hello from Vantola Hospital Device', '<< Connecting'],
+    ],
+    [
+      'the greeting with two spaces',
+      ['Hello from Seeed Studio  XIAO ESP32-C3\n'],
+      ['<< Hello from Vantola Hospital Device'],
+    ],
+    ['maker names removed', ['ESP32-C3 WiFi credentials saved\n'], ['<< -C3 WiFi credentials saved']],
+    ['a line cleaned to nothing is still logged', ['ESP32\n'], ['<< ']],
+    ['only line feeds and white space', ['\n\r\n  \t \r\n', '\n', ''], []],
+    ['a line in two chunks', ['sa', 'ved\n'], ['<< saved']],
+    ...Array.from({ length: SAMPLE.length - 1 }, (_, i): [string, Action[], string[]] => [
+      `the sample split at byte ${i + 1}`,
+      splitAt(i + 1),
+      SAMPLE_LOGS,
+    ]),
+    ['the sample byte by byte', Array.from(SAMPLE, (byte) => [byte]), SAMPLE_LOGS],
+    [
+      'a character cut in two',
+      [
+        [0x43, 0x61, 0x66, 0xc3],
+        [0xa9, 0x0a],
+      ],
+      ['<< Café'],
+    ],
+    ['malformed bytes', [[0x41, 0xff, 0x42, 0x0a]], ['<< A\uFFFDB']],
+    ['a tail idle for 100 ms', ['Connecting', { wait: 100 }], ['<< Connecting']],
+    ['a tail idle for 99 ms', ['Connecting', { wait: 99 }], []],
+    ['new bytes restart the idle time', ['Conn', { wait: 99 }, 'ecting', { wait: 99 }], []],
+    ['the restarted idle time runs out', ['Conn', { wait: 99 }, 'ecting', { wait: 100 }], ['<< Connecting']],
+    ['half a character when idle', [[0x43, 0x61, 0x66, 0xc3], { wait: 100 }], ['<< Caf\uFFFD']],
+    ['a tail of 4,096 characters waits', [x(4096)], []],
+    ['a tail past 4,096 characters at once', [x(4097)], [`<< ${x(4097)}`]],
+    ['a tail growing past 4,096 over chunks', [x(4000), x(97), 'y\n'], [`<< ${x(4097)}`, '<< y']],
+  ])('%s', async (_name, actions, logs) => {
+    const run = startRun();
+    await run.advanceTo(100);
+    for (const action of actions) {
+      if (typeof action === 'object' && 'wait' in action) await vi.advanceTimersByTimeAsync(action.wait);
+      else run.port.push(action);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(run.events.filter((e) => e.startsWith('<< '))).toEqual(logs);
+  });
+});
