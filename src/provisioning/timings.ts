@@ -1,8 +1,8 @@
 /** Every wait of the provisioning run, in one place so that each bound is visible and tests can name it. */
 
-/** Long enough for the board's reset circuit to pull EN low; the ESP32-C3 needs well under this. */
+/** DTR held low this long resets the board; a much shorter pulse can be missed by the reset logic. */
 export const DTR_PULSE_MS = 100;
-/** The firmware prints its boot banner and starts reading commands within this time after reset. */
+/** Time the firmware needs after reset to print its boot output and start reading commands. */
 export const BOOT_WAIT_MS = 2500;
 export const RESPONSE_POLL_MS = 500;
 export const RESPONSE_POLLS = 20;
