@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { espUsbJtagSerial, type FakeInterface, FakeUsb, FakeUsbDevice } from '../../test/fakes/fake-usb';
+import type { ChipDriver, DriverEntry } from './drivers/chip-driver';
+import { PROBE_TABLE } from './drivers/probe-table';
+import { USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED, type UsbHotplugEvent } from './types';
+import { pickDriver, WebUsbHost } from './webusb-host';
+import { WebUsbSerialPort } from './webusb-port';
+
+const clock = { now: () => 0, setTimeout: () => 0, clearTimeout: () => {} };
+const asUsb = (d: FakeUsbDevice) => d as unknown as USBDevice;
+
+const bulk = (n: number, interfaceClass: number): FakeInterface => ({
+  interfaceNumber: n,
+  interfaceClass,
+  endpoints: [
+    { endpointNumber: n + 1, direction: 'out', type: 'bulk', packetSize: 64 },
+    { endpointNumber: n + 1, direction: 'in', type: 'bulk', packetSize: 64 },
+  ],
+});
+const device = (vendorId: number, productId: number, interfaces: FakeInterface[], configured = false) =>
+  new FakeUsbDevice({ vendorId, productId, interfaces, configured });
+
+function hostWith(...devices: FakeUsbDevice[]) {
+  const usb = new FakeUsb();
+  usb.granted.push(...devices);
+  return { usb, host: new WebUsbHost({ usb, clock }) };
+}
+
+describe('WebUsbHost', () => {
+  it('lists granted devices with stable ids and the descriptor fields', async () => {
+    const esp = espUsbJtagSerial();
+    const bare = device(0x1a86, 0x7523, [bulk(0, 0xff)], true);
+    const { host } = hostWith(esp, bare);
+
+    const first = await host.enumerateDevices();
+    const again = await host.enumerateDevices();
+
+    expect(first[0]).toEqual({
+      deviceName: `webusb-${first[0]?.deviceId}`,
+      deviceId: first[0]?.deviceId,
+      vendorId: 0x303a,
+      productId: 0x1001,
+      productName: 'USB JTAG/serial debug unit',
+      manufacturerName: 'Espressif',
+      serialNumber: '34:85:18:7A:10:2C',
+      interfaceCount: 3,
+    });
+    expect(first[1]).toMatchObject({ vendorId: 0x1a86, productId: 0x7523, interfaceCount: 1 });
+    expect(first[1]?.productName).toBeUndefined();
+    expect(new Set(first.map((d) => d.deviceId)).size).toBe(2);
+    expect(again.map((d) => d.deviceId)).toEqual(first.map((d) => d.deviceId));
+  });
+
+  it('shares one hot-plug stream and reports the Android action texts', async () => {
+    const { usb, host } = hostWith();
+    expect(host.hotplugEvents()).toBe(host.hotplugEvents());
+    const events: UsbHotplugEvent[] = [];
+    const subscription = host.hotplugEvents().listen((e) => events.push(e));
+    const esp = espUsbJtagSerial();
+
+    usb.attach(esp);
+    usb.detach(esp);
+    subscription.cancel();
+    usb.attach(esp);
+
+    expect(events.map((e) => e.action)).toEqual([USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED]);
+    expect(events[0]?.device.deviceId).toBe(events[1]?.device.deviceId);
+    expect(events[0]?.device.productId).toBe(0x1001);
+  });
+
+  it('offers every device in the chooser and treats a dismissed chooser as no choice', async () => {
+    const { usb, host } = hostWith();
+    await expect(host.requestDevice()).resolves.toBeUndefined();
+    usb.chooserPick = espUsbJtagSerial();
+    await host.requestDevice();
+
+    expect(usb.requestFilters).toEqual([{ filters: [] }, { filters: [] }]);
+    expect(await host.enumerateDevices()).toHaveLength(1);
+  });
+
+  it('gives a port for a device a driver fits, and none for an unknown or vanished one', async () => {
+    const esp = espUsbJtagSerial();
+    const vendorOnly = device(0x1234, 0x0001, [bulk(0, 0xff)]);
+    const { usb, host } = hostWith(esp, vendorOnly);
+    const [espInfo, vendorInfo] = await host.enumerateDevices();
+    if (!espInfo || !vendorInfo) throw new Error('devices missing');
+
+    const port = await host.createPort(espInfo);
+    expect(port).toBeInstanceOf(WebUsbSerialPort);
+    expect((port as WebUsbSerialPort).chipName).toBe('CDC-ACM');
+    expect(await host.createPort(vendorInfo)).toBeUndefined();
+    usb.detach(esp);
+    expect(await host.createPort(espInfo)).toBeUndefined();
+  });
+});
+
+describe('pickDriver', () => {
+  const entry = (chipName: string, ids: DriverEntry['ids'], probe?: DriverEntry['probe']): DriverEntry => ({
+    chipName,
+    ids,
+    probe,
+    create: () => ({}) as ChipDriver,
+  });
+
+  it('takes an exact id anywhere in the table before any probe', () => {
+    const table = [
+      entry('greedy', [], () => true),
+      entry('exact', [{ vendorId: 0x10c4, productId: 0xea60 }]),
+    ];
+    expect(pickDriver(asUsb(device(0x10c4, 0xea60, [])), table)?.chipName).toBe('exact');
+    expect(pickDriver(asUsb(device(0x10c4, 0xea61, [])), table)?.chipName).toBe('greedy');
+  });
+
+  it.each([
+    { what: 'the ESP32 USB Serial/JTAG ids', d: espUsbJtagSerial(), chip: 'CDC-ACM' },
+    {
+      what: 'a CDC data interface on unknown ids',
+      d: device(0x2e8a, 0x000a, [bulk(0, 0x0a)]),
+      chip: 'CDC-ACM',
+    },
+    { what: 'a CP2102', d: device(0x10c4, 0xea60, [bulk(0, 0xff)]), chip: 'CP210x' },
+    { what: 'a CH340', d: device(0x1a86, 0x7523, [bulk(0, 0xff)]), chip: 'CH34x' },
+    { what: 'a PL2303', d: device(0x067b, 0x2303, [bulk(0, 0xff)]), chip: 'PL2303' },
+    {
+      what: 'a vendor-class device on unknown ids',
+      d: device(0x1234, 0x0001, [bulk(0, 0xff)]),
+      chip: undefined,
+    },
+  ])('picks $chip for $what from the probe table', ({ d, chip }) => {
+    expect(pickDriver(asUsb(d), PROBE_TABLE)?.chipName).toBe(chip);
+  });
+});
