@@ -19,6 +19,7 @@ const clock: Clock = {
 };
 
 /** Lets every promise chain settle; setImmediate is left real, so it is a turn of the loop, not a sleep. */
+const { setImmediate } = globalThis as unknown as { setImmediate(callback: () => void): void };
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
