@@ -7,7 +7,7 @@ import {
   type LineCoding,
   type ModemLines,
 } from './chip-driver';
-import { checkBaudRange, claimBulkInterface, initOrRelease, isStall, unsupportedLine } from './vendor-chip';
+import { checkBaudRange, claimBulkInterface, isStall, unsupportedLine } from './vendor-chip';
 
 // Vendor requests to the device (bmRequestType 0x40 out, 0xC0 in). WCH publishes no register map for the
 // serial mode; codes and registers are those of Linux drivers/usb/serial/ch341.c (CH341_REQ_*, CH341_REG_*).
@@ -95,13 +95,11 @@ class Ch34xDriver implements ChipDriver {
 
   async claim(device: USBDevice): Promise<BulkEndpoints> {
     const claimed = await claimBulkInterface(device);
-    await initOrRelease(device, claimed, async () => {
-      const version = await controlIn(device, this._setup(REQ_READ_VERSION, 0, 0), 2);
-      this.version = version[0] ?? 0;
-      await controlOut(device, this._setup(REQ_SERIAL_INIT, 0, 0));
-      this.limitedPrescaler = await this._breakRegisterMissing(device);
-    });
-    return claimed;
+    const version = await controlIn(device, this._setup(REQ_READ_VERSION, 0, 0), 2);
+    this.version = version[0] ?? 0;
+    await controlOut(device, this._setup(REQ_SERIAL_INIT, 0, 0));
+    this.limitedPrescaler = await this._breakRegisterMissing(device);
+    return claimed.endpoints;
   }
 
   async setLineCoding(device: USBDevice, coding: LineCoding): Promise<void> {

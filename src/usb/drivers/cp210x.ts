@@ -7,14 +7,7 @@ import {
   type LineCoding,
   type ModemLines,
 } from './chip-driver';
-import {
-  checkBaudRange,
-  claimBulkInterface,
-  initOrRelease,
-  isStall,
-  littleEndian32,
-  unsupportedLine,
-} from './vendor-chip';
+import { checkBaudRange, claimBulkInterface, isStall, littleEndian32, unsupportedLine } from './vendor-chip';
 
 // Request codes: Silicon Labs AN571 "CP210x Virtual COM Port Interface", Table 5 (same names in Linux
 // drivers/usb/serial/cp210x.c). All but the part-number read go to the interface (bmRequestType 0x41).
@@ -88,12 +81,10 @@ class Cp210xDriver implements ChipDriver {
   async claim(device: USBDevice): Promise<BulkEndpoints> {
     const claimed = await claimBulkInterface(device);
     this._interfaceNumber = claimed.interfaceNumber;
-    await initOrRelease(device, claimed, async () => {
-      this.partNumber = await this._readPartNumber(device);
-      // The UART is off after reset and carries no data until enabled (AN571 5.1).
-      await controlOut(device, this._setup(IFC_ENABLE, UART_ENABLE));
-    });
-    return claimed;
+    this.partNumber = await this._readPartNumber(device);
+    // The UART is off after reset and carries no data until enabled (AN571 5.1).
+    await controlOut(device, this._setup(IFC_ENABLE, UART_ENABLE));
+    return claimed.endpoints;
   }
 
   async setLineCoding(device: USBDevice, coding: LineCoding): Promise<void> {

@@ -8,7 +8,7 @@ import {
   type LineCoding,
   type ModemLines,
 } from './chip-driver';
-import { bcdDevice, checkBaudRange, claimBulkInterface, initOrRelease, unsupportedLine } from './vendor-chip';
+import { bcdDevice, checkBaudRange, claimBulkInterface, unsupportedLine } from './vendor-chip';
 
 // Vendor requests to the device, bmRequestType 0x40 (FTDI AN232B-04 and Linux drivers/usb/serial/ftdi_sio.h,
 // FTDI_SIO_*_REQUEST). wIndex carries the port: 0 on the old single-port chips, 1 + interface otherwise.
@@ -161,15 +161,13 @@ class FtdiDriver implements ChipDriver {
   async claim(device: USBDevice): Promise<BulkEndpoints> {
     const claimed = await claimBulkInterface(device);
     this._port = SINGLE_PORT_INDEX_ZERO.has(this.chip) ? 0 : claimed.interfaceNumber + 1;
-    await initOrRelease(device, claimed, async () => {
-      await controlOut(device, this._setup(SIO_RESET, RESET_SIO));
-      await controlOut(device, this._setup(SIO_RESET, PURGE_RX));
-      await controlOut(device, this._setup(SIO_RESET, PURGE_TX));
-      // Flow type 0 in wIndex' high byte is no handshake, so RTS and DTR stay the page's to drive.
-      await controlOut(device, this._setup(SIO_SET_FLOW_CTRL, 0));
-      await controlOut(device, this._setup(SIO_SET_LATENCY_TIMER, FTDI_LATENCY_MS));
-    });
-    return claimed;
+    await controlOut(device, this._setup(SIO_RESET, RESET_SIO));
+    await controlOut(device, this._setup(SIO_RESET, PURGE_RX));
+    await controlOut(device, this._setup(SIO_RESET, PURGE_TX));
+    // Flow type 0 in wIndex' high byte is no handshake, so RTS and DTR stay the page's to drive.
+    await controlOut(device, this._setup(SIO_SET_FLOW_CTRL, 0));
+    await controlOut(device, this._setup(SIO_SET_LATENCY_TIMER, FTDI_LATENCY_MS));
+    return claimed.endpoints;
   }
 
   async setLineCoding(device: USBDevice, coding: LineCoding): Promise<void> {

@@ -14,7 +14,6 @@ import {
   type ClaimedBulkInterface,
   checkBaudRange,
   claimBulkInterface,
-  initOrRelease,
   isStall,
   littleEndian32,
 } from './vendor-chip';
@@ -149,12 +148,10 @@ class Pl2303Driver implements ChipDriver {
   async claim(device: USBDevice): Promise<BulkEndpoints> {
     const claimed = await claimBulkInterface(device);
     this._interfaceNumber = claimed.interfaceNumber;
-    await initOrRelease(device, claimed, async () => {
-      this.type = await this._detectType(device);
-      if (this.type === 'HXN') await this._initHxn(device);
-      else await this._initHx(device, claimed);
-    });
-    return claimed;
+    this.type = await this._detectType(device);
+    if (this.type === 'HXN') await this._initHxn(device);
+    else await this._initHx(device, claimed);
+    return claimed.endpoints;
   }
 
   async setLineCoding(device: USBDevice, coding: LineCoding): Promise<void> {
@@ -200,8 +197,8 @@ class Pl2303Driver implements ChipDriver {
     await write(0x0001, 0);
     await write(0x0002, this.type === 'H' ? 0x24 : 0x44);
     if (this.type === 'H') {
-      await device.clearHalt('out', claimed.outEndpoint);
-      await device.clearHalt('in', claimed.inEndpoint);
+      await device.clearHalt('out', claimed.endpoints.outEndpoint);
+      await device.clearHalt('in', claimed.endpoints.inEndpoint);
     } else {
       await write(0x0008, 0);
       await write(0x0009, 0);

@@ -2,8 +2,9 @@ import { UsbError, usbError } from '../errors';
 import { type BulkEndpoints, findBulkPair, type LineCoding } from './chip-driver';
 
 /** What the vendor-class chips (CP210x, CH34x, FTDI, PL2303) share: one claimed interface with a bulk pair. */
-export interface ClaimedBulkInterface extends BulkEndpoints {
+export interface ClaimedBulkInterface {
   interfaceNumber: number;
+  endpoints: BulkEndpoints;
 }
 
 /**
@@ -19,38 +20,20 @@ export async function claimBulkInterface(device: USBDevice): Promise<ClaimedBulk
   for (const iface of candidates) {
     const pair = findBulkPair(iface.alternate);
     if (!pair) continue;
-    try {
-      await device.claimInterface(iface.interfaceNumber);
-    } catch (error) {
-      throw usbError('claim-failed', error);
-    }
+    // A refused claim is left to the shared port, which tells an OS driver holding it from a vanished device.
+    await device.claimInterface(iface.interfaceNumber);
     return {
       interfaceNumber: iface.interfaceNumber,
-      claimedInterfaces: [iface.interfaceNumber],
-      inEndpoint: pair.inEndpoint.endpointNumber,
-      outEndpoint: pair.outEndpoint.endpointNumber,
-      inPacketSize: pair.inEndpoint.packetSize,
-      outPacketSize: pair.outEndpoint.packetSize,
+      endpoints: {
+        claimedInterfaces: [iface.interfaceNumber],
+        inEndpoint: pair.inEndpoint.endpointNumber,
+        outEndpoint: pair.outEndpoint.endpointNumber,
+        inPacketSize: pair.inEndpoint.packetSize,
+        outPacketSize: pair.outEndpoint.packetSize,
+      },
     };
   }
   throw usbError('unsupported');
-}
-
-/**
- * Runs a chip's init on a freshly claimed interface, releasing the interface again if the init fails so that
- * the caller, which never learnt the interface number, does not leave it claimed.
- */
-export async function initOrRelease<T>(
-  device: USBDevice,
-  claimed: ClaimedBulkInterface,
-  init: () => Promise<T>,
-) {
-  try {
-    return await init();
-  } catch (error) {
-    await device.releaseInterface(claimed.interfaceNumber).catch(() => undefined);
-    throw error;
-  }
 }
 
 /** A line setting the chip cannot produce; the message names the chip and the setting so it can be changed. */
