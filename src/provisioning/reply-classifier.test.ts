@@ -29,6 +29,8 @@ describe('classifyReply', () => {
     ['terror', undefined],
     // Letters beyond ASCII make words too.
     ['éok', undefined],
+    ['oke\u0301', undefined],
+    ['e\u0301ok', undefined],
     ['Connecting', undefined],
   ])('%j → %s', (line, expected) => {
     expect(classifyReply(line)).toBe(expected);

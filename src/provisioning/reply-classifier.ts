@@ -3,8 +3,9 @@
  * "unsaved" as a verdict. Letters make words; digits, punctuation, underscores and spaces separate them, so the
  * firmware's "WIFI_OK" still counts.
  */
-const SUCCESS_WORDS = /(?<!\p{L})(?:saved|success|ok(?!\p{L}))/u;
-const ERROR_WORDS = /(?<!\p{L})(?:error|fail)/u;
+// A combining mark belongs to the letter before it, so a decomposed "oké" is one word, not "ok".
+const SUCCESS_WORDS = /(?<![\p{L}\p{M}])(?:saved|success|ok(?![\p{L}\p{M}]))/u;
+const ERROR_WORDS = /(?<![\p{L}\p{M}])(?:error|fail)/u;
 
 export type ReplyVerdict = 'success' | 'error';
 
