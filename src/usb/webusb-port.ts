@@ -1,3 +1,4 @@
+import { ChangeSignal } from './change-signal';
 import type { BulkEndpoints, ChipDriver, DriverEntry, LineCoding, ModemLines } from './drivers/chip-driver';
 import { errorName, UsbError, usbError } from './errors';
 import type { DataBits, Parity, SerialPortHandle, StopBits } from './types';
@@ -55,7 +56,7 @@ export class WebUsbSerialPort implements SerialPortHandle {
   private _reopenTimer: unknown;
   private _isWaitingForReturn = false;
   private _isListening = false;
-  private _stateChanged = deferred();
+  private readonly _stateChanged = new ChangeSignal();
   private _isStreamEnded = false;
   private _chunksController!: ReadableStreamDefaultController<Uint8Array>;
   private readonly _chunks: ReadableStream<Uint8Array>;
@@ -199,7 +200,7 @@ export class WebUsbSerialPort implements SerialPortHandle {
   }
 
   private async _waitWhileBusy(): Promise<void> {
-    while (this._state === 'opening' || this._state === 'reopening') await this._stateChanged.promise;
+    while (this._state === 'opening' || this._state === 'reopening') await this._stateChanged.next();
   }
 
   private _throwIfUnusable(): void {
@@ -217,7 +218,7 @@ export class WebUsbSerialPort implements SerialPortHandle {
     let errors = 0;
     for (;;) {
       while (this._state === 'idle' || this._state === 'opening' || this._state === 'reopening') {
-        await this._stateChanged.promise;
+        await this._stateChanged.next();
       }
       const link = this._link;
       if (this._state !== 'open' || !link) {
@@ -370,9 +371,7 @@ export class WebUsbSerialPort implements SerialPortHandle {
 
   private _setState(state: PortState): void {
     this._state = state;
-    const changed = this._stateChanged;
-    this._stateChanged = deferred();
-    changed.resolve();
+    this._stateChanged.notify();
   }
 
   private _endStream(error?: UsbError): void {
@@ -425,12 +424,4 @@ async function closeQuietly(device: USBDevice): Promise<void> {
     if (iface.claimed) await device.releaseInterface(iface.interfaceNumber).catch(() => undefined);
   }
   if (device.opened) await device.close().catch(() => undefined);
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }

@@ -1,0 +1,143 @@
+/**
+ * A fake Web Serial port and `navigator.serial` for unit tests, following Chrome where the app depends on it:
+ * `readable` is replaced after a cancel or a non-fatal line error and becomes null once the device is lost,
+ * close fails while a stream is locked, and connect/disconnect events carry the port as their target.
+ */
+export class FakeSerialPort extends EventTarget {
+  readonly openCalls: SerialOptions[] = [];
+  readonly signals: SerialOutputSignals[] = [];
+  /** Bytes the page wrote, one entry per write. */
+  readonly written: Uint8Array[] = [];
+  closeCount = 0;
+  isOpen = false;
+  isLost = false;
+  /** DOMException name the next open fails with, as when another app holds the port. */
+  refuseOpen: string | undefined;
+
+  private _readable: ReadableStream<Uint8Array> | null = null;
+  private _readController: ReadableStreamDefaultController<Uint8Array> | undefined;
+  private _writable: WritableStream<Uint8Array> | null = null;
+
+  constructor(private readonly _info: SerialPortInfo = {}) {
+    super();
+  }
+
+  getInfo(): SerialPortInfo {
+    return { ...this._info };
+  }
+
+  get readable(): ReadableStream<Uint8Array> | null {
+    if (!this.isOpen) return null;
+    if (!this._readable) {
+      this._readable = new ReadableStream<Uint8Array>({
+        start: (controller) => {
+          this._readController = controller;
+        },
+        cancel: () => {
+          this._readable = null;
+        },
+      });
+    }
+    return this._readable;
+  }
+
+  get writable(): WritableStream<Uint8Array> | null {
+    if (!this.isOpen) return null;
+    if (!this._writable) {
+      this._writable = new WritableStream<Uint8Array>({
+        write: (chunk) => void this.written.push(chunk.slice()),
+      });
+    }
+    return this._writable;
+  }
+
+  async open(options: SerialOptions): Promise<void> {
+    if (this.isLost) throw new DOMException('The device has been lost.', 'NetworkError');
+    if (this.isOpen) throw new DOMException('The port is already open.', 'InvalidStateError');
+    const refusal = this.refuseOpen;
+    this.refuseOpen = undefined;
+    if (refusal) throw new DOMException('Failed to open serial port.', refusal);
+    this.openCalls.push({ ...options });
+    this.isOpen = true;
+  }
+
+  async close(): Promise<void> {
+    if (!this.isOpen) throw new DOMException('The port is already closed.', 'InvalidStateError');
+    if (this._readable?.locked || this._writable?.locked) {
+      // Closing cancels the streams, and cancelling a locked stream is a TypeError.
+      throw new TypeError('Cannot cancel a locked stream');
+    }
+    this.isOpen = false;
+    this._readable = null;
+    this._writable = null;
+    this.closeCount++;
+  }
+
+  async setSignals(signals: SerialOutputSignals): Promise<void> {
+    if (!this.isOpen) throw new DOMException('The port is closed.', 'InvalidStateError');
+    this.signals.push({ ...signals });
+  }
+
+  async forget(): Promise<void> {}
+
+  /** The device sends bytes; they wait in `readable` until read. */
+  receive(bytes: Uint8Array | number[] | string): void {
+    const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : Uint8Array.from(bytes);
+    void this.readable;
+    this._readController?.enqueue(data);
+  }
+
+  /** A framing, parity, overrun or break error: the current `readable` errors and a fresh one replaces it. */
+  lineError(name = 'FramingError'): void {
+    this._readController?.error(new DOMException('A line error occurred.', name));
+    this._readable = null;
+  }
+
+  /** The cable is pulled: the streams error, the port cannot be used again, `disconnect` fires on it. */
+  lose(): void {
+    this.isLost = true;
+    this._readController?.error(new DOMException('The device has been lost.', 'NetworkError'));
+    this._readable = null;
+    this._writable = null;
+    this.isOpen = false;
+    this.dispatchEvent(new Event('disconnect'));
+  }
+}
+
+/** A fake `navigator.serial`: the granted ports, the chooser's pick, and connect/disconnect events. */
+export class FakeSerial extends EventTarget {
+  ports: FakeSerialPort[] = [];
+  /** What the chooser returns next; undefined means the user cancels it. */
+  chooserPick: FakeSerialPort | undefined;
+  readonly requestOptions: Array<SerialPortRequestOptions | undefined> = [];
+
+  async getPorts(): Promise<SerialPort[]> {
+    return [...this.ports] as unknown as SerialPort[];
+  }
+
+  async requestPort(options?: SerialPortRequestOptions): Promise<SerialPort> {
+    this.requestOptions.push(options);
+    const pick = this.chooserPick;
+    if (!pick) throw new DOMException('No port selected by the user.', 'NotFoundError');
+    if (!this.ports.includes(pick)) this.ports.push(pick);
+    return pick as unknown as SerialPort;
+  }
+
+  attach(port: FakeSerialPort): void {
+    if (!this.ports.includes(port)) this.ports.push(port);
+    this._dispatchFrom(port, 'connect');
+  }
+
+  detach(port: FakeSerialPort): void {
+    port.lose();
+    this.ports = this.ports.filter((p) => p !== port);
+    this._dispatchFrom(port, 'disconnect');
+  }
+
+  /** In Chrome the event is fired at the port and bubbles here; Node's EventTarget does not bubble. */
+  private _dispatchFrom(port: FakeSerialPort, type: string): void {
+    const event = new Event(type);
+    Object.defineProperty(event, 'target', { value: port });
+    this.dispatchEvent(event);
+  }
+}
