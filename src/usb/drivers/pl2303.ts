@@ -22,6 +22,7 @@ import {
 // SET_LINE_REQUEST and SET_CONTROL_REQUEST).
 const SET_LINE_REQUEST = 0x20;
 const SET_CONTROL_REQUEST = 0x22;
+const CONTROL_INTERFACE = 0;
 const CONTROL_DTR = 0x01;
 const CONTROL_RTS = 0x02;
 
@@ -143,15 +144,20 @@ export function pl2303TypeFromDescriptor(
 class Pl2303Driver implements ChipDriver {
   readonly chipName = 'PL2303';
   type: Pl2303Type = 'HX';
-  private _interfaceNumber = 0;
 
   async claim(device: USBDevice): Promise<BulkEndpoints> {
     const claimed = await claimBulkInterface(device);
-    this._interfaceNumber = claimed.interfaceNumber;
+    const endpoints = { ...claimed.endpoints, claimedInterfaces: [...claimed.endpoints.claimedInterfaces] };
+    // The class requests go to interface 0 even when the bulk pair sits on another (pl2303.c sends them with
+    // wIndex 0), and Chrome refuses interface requests to an interface the page has not claimed.
+    if (claimed.interfaceNumber !== CONTROL_INTERFACE) {
+      await device.claimInterface(CONTROL_INTERFACE);
+      endpoints.claimedInterfaces.push(CONTROL_INTERFACE);
+    }
     this.type = await this._detectType(device);
     if (this.type === 'HXN') await this._initHxn(device);
     else await this._initHx(device, claimed);
-    return claimed.endpoints;
+    return endpoints;
   }
 
   async setLineCoding(device: USBDevice, coding: LineCoding): Promise<void> {
@@ -231,7 +237,7 @@ class Pl2303Driver implements ChipDriver {
   }
 
   private _classSetup(request: number, value: number): USBControlTransferParameters {
-    return { requestType: 'class', recipient: 'interface', request, value, index: this._interfaceNumber };
+    return { requestType: 'class', recipient: 'interface', request, value, index: CONTROL_INTERFACE };
   }
 }
 
