@@ -63,3 +63,10 @@ function pickHost() {
     createPort: async () => undefined,
   };
 }
+
+// Offline start after one visit. Registered from the app's own script: the content policy allows no inline one.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
+    console.debug(`Service worker not registered: ${error instanceof Error ? error.message : String(error)}`);
+  });
+}
