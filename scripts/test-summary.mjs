@@ -11,8 +11,12 @@ const browserPassed = browser.stats.expected;
 const browserFailed = browser.stats.unexpected + browser.stats.flaky;
 const skipped = unit.numPendingTests + unit.numTodoTests + browser.stats.skipped;
 
-console.log(`\nunit: ${unitPassed} passed, ${unitFailed} failed; browser: ${browserPassed} passed, ${browserFailed} failed`);
-console.log(`all: ${unitPassed + browserPassed} passed, ${unitFailed + browserFailed} failed, ${skipped} skipped`);
+console.log(
+  `\nunit: ${unitPassed} passed, ${unitFailed} failed; browser: ${browserPassed} passed, ${browserFailed} failed`,
+);
+console.log(
+  `all: ${unitPassed + browserPassed} passed, ${unitFailed + browserFailed} failed, ${skipped} skipped`,
+);
 if (unitPassed === 0 || browserPassed === 0) {
   console.error('A suite ran no test.');
   process.exit(1);
