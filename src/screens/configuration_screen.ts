@@ -196,8 +196,9 @@ export class ConfigurationScreen extends ScreenElement {
         color: var(--vt-color-white);
       }
       .spinner {
-        --md-circular-progress-size: 14px;
-        --md-circular-progress-active-indicator-width: 14;
+        /* The component insets its ring by 4 px: 22 px gives a 14 px spinner, and 14.3 % of 14 px a 2 px stroke. */
+        --md-circular-progress-size: 22px;
+        --md-circular-progress-active-indicator-width: 14.3;
         --md-circular-progress-active-indicator-color: var(--vt-color-white);
       }
       .connector {
