@@ -35,7 +35,9 @@ export function takeLog(device: FakeUsbDevice): ControlRecord[] {
   return device.controlLog.splice(0);
 }
 
-/** Stalls the requests `refuse` picks and otherwise answers as `respond` does, as a chip with a fault would. */
+/**
+ * Stalls the requests `refuse` picks and otherwise answers as `respond` does, as a chip with a fault would.
+ */
 export function refusing(respond: ControlResponder, refuse: (r: ControlRecord) => boolean): ControlResponder {
   return (r) => (refuse(r) ? 'stall' : respond(r));
 }
@@ -136,7 +138,9 @@ export function cp210xResponder(options: { partNumber: number | 'stall' }): Cont
   };
 }
 
-/** CH34x (ch341.c): vendor requests to the device. `hasBreakRegister` false plays the limited-prescaler kind. */
+/**
+ * CH34x (ch341.c): vendor requests to the device. `hasBreakRegister` false plays the limited-prescaler kind.
+ */
 export function ch34xResponder(options: { version: number; hasBreakRegister: boolean }): ControlResponder {
   return (r) => {
     if (!isVendor(r, 'device')) return 'stall';

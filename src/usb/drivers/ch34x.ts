@@ -31,7 +31,8 @@ const LCR_ENABLE_PAR = 0x08;
 const LCR_STOP_BITS_2 = 0x04;
 const LCR_DATA_BITS = { 5: 0x00, 6: 0x01, 7: 0x02, 8: 0x03 } as const;
 
-// Modem control bits, sent inverted: the chip drives the line active (low) for a 0 bit (ch341.c, CH341_BIT_*).
+// Modem control bits, sent inverted: the chip drives the line active (low) for a 0 bit (ch341.c,
+// CH341_BIT_*).
 const MCR_DTR = 1 << 5;
 const MCR_RTS = 1 << 6;
 
@@ -55,8 +56,8 @@ function clockDivider(ps: number, fact: number): number {
 /**
  * The 16-bit value written to the divisor/prescaler register pair: (256 - div) << 8 | fact << 2 | ps, for
  * baud = 48 MHz / (2^(12 - 3ps - fact) * div) with 2 <= div <= 256 (9 <= div when fact = 1). The search
- * follows ch341.c, ch341_get_divisor: the largest prescaler whose divisor stays below 512 at fact = 1, then the
- * nearer of the two neighbouring divisors, then fact = 0 for an even divisor (more tolerant receiver).
+ * follows ch341.c, ch341_get_divisor: the largest prescaler whose divisor stays below 512 at fact = 1, then
+ * the nearer of the two neighbouring divisors, then fact = 0 for an even divisor (more tolerant receiver).
  * `limitedPrescaler` chips (those without break support) need fact = 0 below prescaler 3.
  */
 export function ch34xBaudDivisor(baud: number, limitedPrescaler = false): number {

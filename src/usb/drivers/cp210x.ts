@@ -9,7 +9,7 @@ import {
 } from './chip-driver';
 import { checkBaudRange, claimBulkInterface, isStall, littleEndian32, unsupportedLine } from './vendor-chip';
 
-// Request codes: Silicon Labs AN571 "CP210x Virtual COM Port Interface", Table 5 (same names in Linux
+// Request codes: Silicon Labs AN571 "CP210x Virtual COM Port Interface", request table (same names in Linux
 // drivers/usb/serial/cp210x.c). All but the part-number read go to the interface (bmRequestType 0x41).
 const IFC_ENABLE = 0x00;
 const SET_LINE_CTL = 0x03;
@@ -20,18 +20,19 @@ const VENDOR_SPECIFIC = 0xff;
 
 const UART_ENABLE = 0x0001;
 const UART_DISABLE = 0x0000;
-// AN571 PURGE: bits 0/2 clear transmit, 1/3 receive; all four is what cp210x.c sends on close (PURGE_ALL).
+// AN571, PURGE: bits 0/2 clear transmit, 1/3 receive; all four is what cp210x.c sends on close (PURGE_ALL).
 const PURGE_ALL = 0x000f;
-// VENDOR_SPECIFIC wValue that reads the one-byte part number (cp210x.c, CP210X_GET_PARTNUM), device recipient.
+// VENDOR_SPECIFIC wValue that reads the one-byte part number (cp210x.c, CP210X_GET_PARTNUM), device
+// recipient.
 const GET_PARTNUM = 0x370b;
 
-// SET_MHS wValue, AN571 5.7: bit 0 DTR, bit 1 RTS, bits 8/9 say which of the two to change.
+// SET_MHS wValue (AN571, SET_MHS): bit 0 DTR, bit 1 RTS, bits 8/9 say which of the two to change.
 const MHS_DTR = 0x0001;
 const MHS_RTS = 0x0002;
 const MHS_WRITE_DTR = 0x0100;
 const MHS_WRITE_RTS = 0x0200;
 
-// SET_LINE_CTL wValue, AN571 5.6: bits 0-3 stop bits, 4-7 parity, 8-15 word length.
+// SET_LINE_CTL wValue (AN571, SET_LINE_CTL): bits 0-3 stop bits, 4-7 parity, 8-15 word length.
 const STOP_CODE = { 1: 0x0, 2: 0x2 } as const;
 const PARITY_CODE = { none: 0x0, odd: 0x1, even: 0x2 } as const;
 
@@ -82,7 +83,7 @@ class Cp210xDriver implements ChipDriver {
     const claimed = await claimBulkInterface(device);
     this._interfaceNumber = claimed.interfaceNumber;
     this.partNumber = await this._readPartNumber(device);
-    // The UART is off after reset and carries no data until enabled (AN571 5.1).
+    // The UART is off after reset and carries no data until enabled (AN571, IFC_ENABLE).
     await controlOut(device, this._setup(IFC_ENABLE, UART_ENABLE));
     return claimed.endpoints;
   }
@@ -91,10 +92,11 @@ class Cp210xDriver implements ChipDriver {
     const { min, max } = baudRange(this.partNumber);
     checkBaudRange(this.chipName, coding, min, max);
     // cp210x.c, cp210x_set_termios: the CP2101 has only 8 data bits and one stop bit.
-    if (this.partNumber === CP210X_PART.CP2101 && (coding.dataBits !== 8 || coding.stopBits !== 1)) {
-      throw unsupportedLine('CP2101', `${coding.dataBits} data bits with ${coding.stopBits} stop bits`);
+    if (this.partNumber === CP210X_PART.CP2101) {
+      if (coding.dataBits !== 8) throw unsupportedLine('CP2101', `${coding.dataBits} data bits (only 8)`);
+      if (coding.stopBits !== 1) throw unsupportedLine('CP2101', '2 stop bits');
     }
-    // SET_BAUDRATE takes the rate itself as 4 bytes little-endian (AN571 5.24).
+    // SET_BAUDRATE takes the rate itself as 4 bytes little-endian (AN571, SET_BAUDRATE).
     await controlOut(device, this._setup(SET_BAUDRATE, 0), littleEndian32(coding.baudRate));
     await controlOut(device, this._setup(SET_LINE_CTL, cp210xLineControl(coding)));
   }

@@ -49,8 +49,8 @@ const line = (
 ): LineCoding => ({ baudRate, dataBits, parity, stopBits });
 
 describe('ftdi baud divisors', () => {
-  // 3 MHz generator: integer part in bits 0-13, the eighth's code in bits 14-16 (AN232B-05's examples: 9600 is
-  // 312.5 -> 0x4138, 38400 is 78.125 -> 0xC04E); 3 and 2 Mbaud are the aliased divisors 0 and 1.
+  // 3 MHz generator: integer part in bits 0-13, the eighth's code in bits 14-16 (AN232B-05's examples: 9600
+  // is 312.5 -> 0x4138, 38400 is 78.125 -> 0xC04E); 3 and 2 Mbaud are the aliased divisors 0 and 1.
   it.each([
     [184, 0x13fb0],
     [300, 0x2710],
@@ -115,7 +115,8 @@ describe('ftdi unframe', () => {
 
 describe('ftdi driver', () => {
   it.each([
-    // chip, bcdDevice, interfaces, wIndex of every request (0 on the old single-port chips, else 1 + interface)
+    // chip, bcdDevice, interfaces, wIndex of every request (0 on the old single-port chips, else 1 +
+    // interface)
     ['FT232R', 0x0600, SINGLE_PORT, 0, 64],
     ['FT-X', 0x1000, SINGLE_PORT, 1, 64],
     ['FT2232H', 0x0700, DUAL_PORT_HS, 1, 512],

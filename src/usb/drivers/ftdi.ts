@@ -10,7 +10,7 @@ import {
 } from './chip-driver';
 import { bcdDevice, checkBaudRange, claimBulkInterface, unsupportedLine } from './vendor-chip';
 
-// Vendor requests to the device, bmRequestType 0x40 (FTDI AN232B-04 and Linux drivers/usb/serial/ftdi_sio.h,
+// Vendor requests to the device, bmRequestType 0x40 (Linux drivers/usb/serial/ftdi_sio.h,
 // FTDI_SIO_*_REQUEST). wIndex carries the port: 0 on the old single-port chips, 1 + interface otherwise.
 const SIO_RESET = 0x00;
 const SIO_MODEM_CTRL = 0x01;
@@ -35,12 +35,13 @@ const PARITY_CODE = { none: 0, odd: 1, even: 2 } as const;
 const STOP_CODE = { 1: 0, 2: 2 } as const;
 
 /**
- * 16 ms is the chip's power-on latency (AN232B-04, "Latency Timer"): a short reply is flushed to the host
- * after at most that long. The EEPROM may hold a longer value; writing it keeps the wait bounded.
+ * 16 ms is the chip's default latency (FTDI AN232B-04, "Data Throughput, Latency and Handshaking"): a short
+ * reply is flushed to the host after at most that long. The EEPROM may hold a longer value; writing it keeps
+ * the wait bounded.
  */
 export const FTDI_LATENCY_MS = 16;
 
-/** Each IN packet opens with two modem/line status bytes (AN232B-04, "Data Transfer"). */
+/** Each IN packet opens with two modem/line status bytes, even when it carries no data (AN232B-04). */
 const STATUS_BYTES = 2;
 
 export type FtdiChip =
@@ -65,7 +66,7 @@ export function ftdiChipFromBcd(bcd: number): FtdiChip | undefined {
       return 'FT232H';
     case 0x1000:
       return 'FT-X';
-    // FT2233HP, FT4233HP, FT2232HP, FT4232HP, FT233HP, FT232HP, FT4232HA: hi-speed parts with the H-type clock.
+    // FT2233HP, FT4233HP, FT2232HP, FT4232HP, FT233HP, FT232HP, FT4232HA: hi-speed, H-type clock.
     case 0x2800:
     case 0x2900:
     case 0x3000:
@@ -90,8 +91,9 @@ const FRACTION_CODE = [0, 3, 2, 4, 1, 5, 6, 7] as const;
 /**
  * The 17-bit divisor for the 3 MHz baud generator of the FT232BM/R, FT2232C and FT-X (48 MHz / 16):
  * 3 MHz / baud in eighths, integer part in bits 0-13 and the eighth's code in bits 14-16. A divisor of 1 and
- * of 1.5 have their own codes, 0 (3 Mbaud) and 1 (2 Mbaud) (AN232B-05, "Aliasing"). The 48 MHz formula of
- * ftdi_sio.c (ftdi_232bm_baud_base_to_divisor) gives the same numbers.
+ * of 1.5 have their own codes, 0 (3 Mbaud) and 1 (2 Mbaud) (FTDI AN232B-05, "Configuring FT232R, FT2232 and
+ * FT232B Baud Rates"). The 48 MHz formula of ftdi_sio.c (ftdi_232bm_baud_base_to_divisor) gives the same
+ * numbers.
  */
 export function ftdiBmDivisor(baud: number): number {
   return encodeEighths(Math.round(24_000_000 / baud));
@@ -173,7 +175,7 @@ class FtdiDriver implements ChipDriver {
   async setLineCoding(device: USBDevice, coding: LineCoding): Promise<void> {
     const hiSpeed = HI_SPEED.has(this.chip);
     checkBaudRange(this.chipName, coding, MIN_BAUD, hiSpeed ? 12_000_000 : 3_000_000);
-    // FT232R datasheet 1.1 / ftdi_sio.c ftdi_set_termios: the UART has 7 or 8 data bits only.
+    // The UARTs take 7 or 8 data bits only (FT232R datasheet, UART features; ftdi_sio.c, ftdi_set_termios).
     if (coding.dataBits !== 7 && coding.dataBits !== 8) {
       throw unsupportedLine(this.chipName, `${coding.dataBits} data bits (only 7 or 8)`);
     }
@@ -213,8 +215,9 @@ class FtdiDriver implements ChipDriver {
 
 const FTDI_VENDOR_ID = 0x0403;
 /**
- * For a default product id whose bcdDevice names none of the chips above, the chip that id was given to. 6001 was also the FT232BM's, which shares the FT232R's divisor coding; 6010 covers FT2232C and
- * FT2232H, whose clocks differ, so it has no fallback.
+ * For a default product id whose bcdDevice names none of the chips above, the chip that id was given to. 6001
+ * was also the FT232BM's, which shares the FT232R's divisor coding; 6010 covers FT2232C and FT2232H, whose
+ * clocks differ, so it has no fallback.
  */
 const FALLBACK_BY_PRODUCT = new Map<number, FtdiChip>([
   [0x6001, 'FT232R'],
@@ -231,8 +234,9 @@ export const ftdiDriver: DriverEntry = {
   ids: [0x6001, 0x6010, 0x6011, 0x6014, 0x6015].map((productId) => ({ vendorId: FTDI_VENDOR_ID, productId })),
   /**
    * Products built on FTDI chips often keep FTDI's vendor id with a product id of their own. FTDI's id also
-   * covers non-UART parts (FT4222H, FT60x) with other protocols, so a device is taken only when bcdDevice names
-   * one of the UART chips above and its first interface is vendor-class with a bulk pair, as theirs are.
+   * covers non-UART parts (FT4222H, FT60x) with other protocols, so a device is taken only when bcdDevice
+   * names one of the UART chips above and its first interface is vendor-class with a bulk pair, as theirs
+   * are.
    */
   probe(device) {
     if (device.vendorId !== FTDI_VENDOR_ID || ftdiChipFromBcd(bcdDevice(device)) === undefined) return false;

@@ -33,10 +33,14 @@ const VENDOR_READ = 0x01;
 const VENDOR_WRITE_HXN = 0x80;
 const VENDOR_READ_HXN = 0x81;
 
-/** A register only the HX-family status logic answers; TA/TB answer it, HXN chips with the same bcdDevice stall. */
+/**
+ * TA and TB answer this read; HXN chips with the same bcdDevice stall it (pl2303.c,
+ * pl2303_supports_hx_status).
+ */
 const READ_HX_STATUS = 0x8080;
 
-// HXN registers (pl2303.c PL2303_HXN_*): pipe reset, and flow control whose "none" is all three mask bits set.
+// HXN registers (pl2303.c PL2303_HXN_*): pipe reset, and flow control whose "none" is all three mask bits
+// set.
 const HXN_RESET_REG = 0x07;
 const HXN_RESET_UPSTREAM_AND_DOWNSTREAM = 0x03;
 const HXN_FLOWCTRL_REG = 0x0a;

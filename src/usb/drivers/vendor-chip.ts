@@ -1,7 +1,9 @@
 import { UsbError, usbError } from '../errors';
 import { type BulkEndpoints, findBulkPair, type LineCoding } from './chip-driver';
 
-/** What the vendor-class chips (CP210x, CH34x, FTDI, PL2303) share: one claimed interface with a bulk pair. */
+/**
+ * What the vendor-class chips (CP210x, CH34x, FTDI, PL2303) share: one claimed interface with a bulk pair.
+ */
 export interface ClaimedBulkInterface {
   interfaceNumber: number;
   endpoints: BulkEndpoints;
@@ -36,7 +38,9 @@ export async function claimBulkInterface(device: USBDevice): Promise<ClaimedBulk
   throw usbError('unsupported');
 }
 
-/** A line setting the chip cannot produce; the message names the chip and the setting so it can be changed. */
+/**
+ * A line setting the chip cannot produce; the message names the chip and the setting so it can be changed.
+ */
 export function unsupportedLine(chipName: string, what: string): UsbError {
   return new UsbError('unsupported', `The ${chipName} adapter cannot use ${what}.`);
 }
@@ -48,7 +52,9 @@ export function checkBaudRange(chipName: string, coding: LineCoding, min: number
   }
 }
 
-/** True when a control request was refused with a stall, which for some chips is how a feature is detected. */
+/**
+ * True when a control request was refused with a stall, which for some chips is how a feature is detected.
+ */
 export function isStall(error: unknown): boolean {
   return error instanceof UsbError && error.kind === 'stalled';
 }
