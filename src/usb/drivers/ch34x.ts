@@ -150,8 +150,8 @@ class Ch34xDriver implements ChipDriver {
 
 export const ch34xDriver: DriverEntry = {
   chipName: 'CH34x',
-  // ch341.c id_table: 1A86:7523 CH340, 1A86:7522 CH340K, 1A86:5523 CH341A in serial mode, 4348:5523 the same
-  // chip under WCH's older vendor id.
+  // ch341.c id_table: 1A86:7523 CH340, 1A86:7522 a later CH340 id, 1A86:5523 CH341A in serial mode,
+  // 4348:5523 the same chip under WCH's older vendor id.
   ids: [
     { vendorId: 0x1a86, productId: 0x7523 },
     { vendorId: 0x1a86, productId: 0x7522 },
