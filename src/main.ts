@@ -2,12 +2,10 @@ import '@fontsource-variable/inter/wght.css';
 import './app/theme.css';
 import './app/components';
 import './screens/discovery_screen';
-import './screens/credentials_screen';
-import './screens/configuration_screen';
-import './screens/results_screen';
 import { css, html, LitElement } from 'lit';
 import { NavigationStack } from './app/navigation';
 import type { AppServices } from './app/services';
+import { chooseUsbHost } from './usb/choose-host';
 import { DemoUsbHost } from './usb/demo-host';
 
 /**
@@ -31,12 +29,13 @@ export class VantolaWifiConfigApp extends LitElement {
     const navigation = new NavigationStack(outlet);
     const services: AppServices = {
       navigation,
-      usbHost: pickHost(),
+      usbHost: chooseUsbHost({ search: location.search, navigator, demo: () => new DemoUsbHost() }),
     };
     outlet.addEventListener('navigate-back', () => navigation.pop());
     const first = document.createElement('discovery-screen');
     first.services = services;
     navigation.start(first);
+    void import('./app/later-screens');
   }
 
   override render() {
@@ -48,21 +47,6 @@ customElements.define('vantola-wifi-config-app', VantolaWifiConfigApp);
 
 document.title = 'VANTOLA Config';
 document.body.append(document.createElement('vantola-wifi-config-app'));
-
-// Stand-in until the real USB hosts are wired in.
-function pickHost() {
-  if (new URLSearchParams(location.search).get('usb') === 'demo') return new DemoUsbHost();
-  return {
-    kind: 'none' as const,
-    unavailableReason:
-      'USB access is not available in this build yet. Open this page with ?usb=demo to try the demo device.',
-    canRequestDevice: false,
-    enumerateDevices: async () => [],
-    hotplugEvents: () => ({ listen: () => ({ cancel() {} }) }),
-    requestDevice: async () => {},
-    createPort: async () => undefined,
-  };
-}
 
 // Offline start after one visit. Registered from the app's own script: the content policy allows no inline one.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

@@ -256,7 +256,9 @@ export class DiscoveryScreen extends ScreenElement {
     return this._state?.render();
   }
 
-  private _openCredentials(device: UsbDeviceInfo): void {
+  private async _openCredentials(device: UsbDeviceInfo): Promise<void> {
+    // The later screens load just after this one; a very quick tap waits for them.
+    await customElements.whenDefined('credentials-screen');
     const next = document.createElement('credentials-screen');
     next.services = this.services;
     next.device = { ...device };
