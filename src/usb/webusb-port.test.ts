@@ -100,6 +100,25 @@ describe('reading', () => {
     expect(device.clearedHalts).toEqual([{ direction: 'in', endpoint: IN }]);
   });
 
+  it('gives up on the pipe after three transfer errors in a row, and goes on after fewer', async () => {
+    const { device, reader } = await openedPort();
+    await settle();
+    device.failIn(IN);
+    await vi.advanceTimersByTimeAsync(100);
+    device.sendIn(IN, 'still here');
+    expect(text((await reader.read()).value)).toBe('still here');
+
+    const read = reader.read().catch((e: unknown) => e);
+    for (let i = 0; i < 3; i++) {
+      await settle();
+      device.failIn(IN);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+
+    await expect(read).resolves.toMatchObject({ kind: 'transfer-failed' });
+    expect(device.opened).toBe(false);
+  });
+
   it('closes the stream, releases the interfaces and the device on close', async () => {
     const { device, port, reader } = await openedPort();
     await settle();
@@ -218,6 +237,24 @@ describe('re-enumeration after a reset', () => {
     vi.advanceTimersByTime(REENUMERATION_WINDOW_MS * 2);
     await port.writeBytes(new TextEncoder().encode('hi'));
     expect(text(reborn.writtenBytes())).toBe('hi');
+  });
+
+  it('still reopens when the loss first shows as a transfer error', async () => {
+    const { usb, device, port, reader } = await openedPort();
+    await port.setDataTerminalReady(false);
+    await settle();
+    const read = reader.read();
+
+    device.failIn(IN);
+    await vi.advanceTimersByTimeAsync(30);
+    usb.detach(device);
+    await vi.advanceTimersByTimeAsync(800);
+    const reborn = espUsbJtagSerial();
+    usb.attach(reborn);
+    await settle();
+    reborn.sendIn(IN, 'boot');
+
+    expect(text((await read).value)).toBe('boot');
   });
 
   it.each([

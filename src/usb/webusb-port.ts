@@ -30,7 +30,10 @@ const MAX_WRITE_TRANSFER = 16384;
 // A halted bulk endpoint is cleared and the transfer retried (as Linux cdc-acm does on EPIPE); a device that
 // halts again straight away is refusing, and is reported.
 const MAX_CONSECUTIVE_STALLS = 3;
+// A pulled cable often first shows as a plain transfer error, the disconnect event following a moment later;
+// the pause lets that event decide (and re-enumeration apply) before the port gives up on the pipe.
 const MAX_CONSECUTIVE_READ_ERRORS = 3;
+const READ_RETRY_DELAY_MS = 100;
 
 interface Link {
   device: USBDevice;
@@ -239,6 +242,8 @@ export class WebUsbSerialPort implements SerialPortHandle {
           this._onDeviceLost(link, error);
         } else if (++errors >= MAX_CONSECUTIVE_READ_ERRORS) {
           this._fail(usbError('transfer-failed', error));
+        } else {
+          await this._pause(READ_RETRY_DELAY_MS);
         }
         continue;
       }
@@ -254,6 +259,7 @@ export class WebUsbSerialPort implements SerialPortHandle {
       }
       if (result.status !== 'ok') {
         if (++errors >= MAX_CONSECUTIVE_READ_ERRORS) this._fail(usbError('transfer-failed'));
+        else await this._pause(READ_RETRY_DELAY_MS);
         continue;
       }
       stalls = 0;
@@ -267,6 +273,10 @@ export class WebUsbSerialPort implements SerialPortHandle {
         return;
       }
     }
+  }
+
+  private _pause(ms: number): Promise<void> {
+    return new Promise((resolve) => this._clock.setTimeout(resolve, ms));
   }
 
   private _onDeviceLost(link: Link, cause: unknown): void {

@@ -137,6 +137,14 @@ export class FakeUsbDevice {
     }
   }
 
+  /** Ends the pending IN transfer with Chrome's transfer error, as a pipe fault or a cable being pulled does. */
+  failIn(endpoint: number): void {
+    const waiter = this._inWaiters.get(endpoint)?.shift();
+    if (!waiter) throw new Error(`no IN transfer is waiting on endpoint ${endpoint}`);
+    this._settlePending(endpoint);
+    waiter.reject(new DOMException('A transfer error has occurred.', 'NetworkError'));
+  }
+
   /** Pulls the cable: pending and later transfers reject as Chrome's do. */
   unplug(): void {
     this._isAttached = false;
