@@ -164,7 +164,8 @@ export class WebUsbSerialPort implements SerialPortHandle {
     this._endStream();
     if (!link) return true;
     try {
-      await link.driver.shutdown?.(link.device);
+      // The chip's teardown is a courtesy to the next user of the device; the port closes whether it works or not.
+      await link.driver.shutdown?.(link.device).catch(() => undefined);
       for (const n of [...link.endpoints.claimedInterfaces].reverse()) await link.device.releaseInterface(n);
       await link.device.close();
     } catch (error) {

@@ -325,17 +325,17 @@ export class FakeUsbDevice {
   }
 }
 
-function fakeInterface(spec: FakeInterface): USBInterface {
+function fakeInterface(shape: FakeInterface): USBInterface {
   const alternate = {
     alternateSetting: 0,
-    interfaceClass: spec.interfaceClass,
-    interfaceSubclass: spec.interfaceSubclass ?? 0,
-    interfaceProtocol: spec.interfaceProtocol ?? 0,
+    interfaceClass: shape.interfaceClass,
+    interfaceSubclass: shape.interfaceSubclass ?? 0,
+    interfaceProtocol: shape.interfaceProtocol ?? 0,
     interfaceName: undefined,
-    endpoints: spec.endpoints.map((e) => ({ ...e })),
+    endpoints: shape.endpoints.map((e) => ({ ...e })),
   } as unknown as USBAlternateInterface;
   return {
-    interfaceNumber: spec.interfaceNumber,
+    interfaceNumber: shape.interfaceNumber,
     alternate,
     alternates: [alternate],
     claimed: false,
