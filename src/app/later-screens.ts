@@ -1,5 +1,4 @@
 // Everything past the first screen, loaded right after it is shown, so the device list appears sooner.
-import '@material/web/button/filled-button.js';
 import '@material/web/button/outlined-button.js';
 import './text-field';
 import './log-console';

@@ -110,8 +110,8 @@ export class _DiscoveryScreenState implements ReactiveController {
       <p class="muted">${reason ?? NO_DEVICES_TEXT}</p>
       ${
         this._usbHost.canRequestDevice
-          ? html`<md-filled-tonal-button @click=${() => this._requestDevice()}>
-              <md-icon slot="icon">${icons.addLink}</md-icon>Add USB Device</md-filled-tonal-button>`
+          ? html`<md-filled-button @click=${() => this._requestDevice()}>
+              <md-icon slot="icon">${icons.addLink}</md-icon>Add USB Device</md-filled-button>`
           : null
       }
     </div>`;
@@ -177,6 +177,10 @@ export class DiscoveryScreen extends ScreenElement {
       .empty p {
         margin: 0;
         max-width: 36ch;
+      }
+      .empty md-filled-button {
+        --md-filled-button-container-height: 48px;
+        margin-top: 8px;
       }
       .empty-icon {
         --md-icon-size: 64px;
