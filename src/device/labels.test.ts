@@ -50,7 +50,10 @@ describe('cleanDeviceLogLine', () => {
     ['ESP32 BOOT ok', 'Vantola ok'],
     // Name-only rules do not touch log lines.
     ['USB JTAG/serial debug unit', 'USB JTAG/serial'],
-    ['rst:0x15 (USB_UART_CHIP_RESET),boot:0xd (SPI_FAST_FLASH_BOOT)', 'rst:0x15 (USB_UART_CHIP_RESET),boot:0xd (SPI_FAST_FLASH_BOOT)'],
+    [
+      'rst:0x15 (USB_UART_CHIP_RESET),boot:0xd (SPI_FAST_FLASH_BOOT)',
+      'rst:0x15 (USB_UART_CHIP_RESET),boot:0xd (SPI_FAST_FLASH_BOOT)',
+    ],
   ])('%j → %j', (input, expected) => {
     expect(cleanDeviceLogLine(input)).toBe(expected);
   });
