@@ -193,7 +193,7 @@
         for (const t of this.timers.splice(0)) clearTimeout(t);
       } else if (!holds && this.inReset) {
         this.inReset = false;
-        this.later(200, () => this.print(BOOT_LINES));
+        this.later(this.behaviour === 'instant' ? 0 : 200, () => this.print(BOOT_LINES));
       }
     }
 
@@ -211,8 +211,44 @@
     answer(line) {
       if (this.behaviour === 'silent') return;
       if (this.behaviour === 'error') return this.later(50, () => this.print(['ERROR: invalid command']));
+      // The next task, as a real reply comes after the OUT transfer has completed.
+      if (this.behaviour === 'instant') return this.later(0, () => this.print(['WiFi credentials saved']));
+      if (this.behaviour === 'flood') return this.later(0, () => this.flood());
       const reply = /^SET_WIFI \S/.test(line) ? 'WiFi credentials saved' : 'ERROR: invalid command';
       this.later(50, () => this.print(['Connecting to Wi-Fi...', reply]));
+    }
+
+    // 'flood': a firmware logging as fast as full-speed USB carries it, paced by the clock rather than by
+    // timer ticks (a browser timer fires at most every few ms, far slower than one 64-byte packet). The time
+    // each thousandth line starts going out is kept in `__fakeUsb.flood.sentAt`, keyed by line number.
+    flood() {
+      const { lines = 20000, bytesPerSecond = 1_000_000 } = config.flood ?? {};
+      const text = [];
+      const marks = [];
+      let length = 0;
+      for (let n = 1; n <= lines; n++) {
+        const line = `I (${31000 + n * 3}) sensor: frame ${n} of ${lines} ch=3 rssi=-58 t=36.${n % 10}C\r\n`;
+        if (n % 1000 === 1) marks.push([n, length]);
+        text.push(line);
+        length += line.length;
+      }
+      text.push('WiFi credentials saved\r\n');
+      const bytes = encoder.encode(text.join(''));
+      const started = performance.now();
+      const flood = { started, bytes: bytes.length, sentAt: {}, ended: undefined };
+      window.__fakeUsb.flood = flood;
+      let sent = 0;
+      const tick = () => {
+        const due = Math.min(bytes.length, ((performance.now() - started) / 1000) * bytesPerSecond);
+        while (sent < due) {
+          this.push(bytes.slice(sent, sent + PACKET));
+          sent += PACKET;
+          while (marks.length > 0 && marks[0][1] < sent) flood.sentAt[marks.shift()[0]] = performance.now();
+        }
+        if (sent < bytes.length) this.later(1, tick);
+        else flood.ended = performance.now();
+      };
+      tick();
     }
 
     later(ms, fn) {
