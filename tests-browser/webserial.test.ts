@@ -1,0 +1,67 @@
+import { expect, type Page, test } from '@playwright/test';
+import { shot } from './support';
+
+async function openWithPorts(
+  page: Page,
+  ports: Array<string | { kind: string; behaviour: string }>,
+  chooser?: string,
+) {
+  await page.addInitScript(
+    (config) => {
+      (window as unknown as { __fakeSerialConfig: unknown }).__fakeSerialConfig = config;
+    },
+    { ports, chooser },
+  );
+  await page.addInitScript({ path: 'tests-browser/fakes/fake-firmware.js' });
+  await page.addInitScript({ path: 'tests-browser/fakes/fake-webserial.js' });
+  await page.goto('/?usb=webserial');
+}
+
+test.describe('Web Serial backend with fake ports', () => {
+  test('names known adapters from their ids, follows hot-plug, and grants a port through the chooser', async ({
+    page,
+  }) => {
+    await openWithPorts(page, ['esp32c3', 'unknown'], 'cp2102');
+    await expect(page.getByRole('button', { name: /USB VANTOLA/ })).toContainText('VID: 303a PID: 1001');
+    // Web Serial tells only the ids: an unknown adapter has no name and no manufacturer.
+    const unknown = page.getByRole('button', { name: /Unknown USB Device/ });
+    await expect(unknown).toContainText('VID: 1234 PID: 5678');
+    await expect(unknown).toContainText('Unknown Manufacturer');
+
+    await page.getByRole('button', { name: 'Add USB Device' }).click();
+    await expect(page.getByRole('button', { name: /CP2102/ })).toBeVisible();
+    await shot(page, 'discovery-webserial');
+
+    await page.evaluate(() =>
+      (window as unknown as { __fakeSerial: { unplug(i: number): void } }).__fakeSerial.unplug(1),
+    );
+    await expect(unknown).toHaveCount(0);
+  });
+
+  test('a whole run over Web Serial: 115200 8N1, the DTR pulse, the reply', async ({ page }) => {
+    await openWithPorts(page, ['esp32c3']);
+    await page.getByRole('button', { name: /USB VANTOLA/ }).click();
+    await page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' }).fill('Ward 3');
+    await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret');
+    await page.getByRole('button', { name: 'Configure Device' }).click();
+    await expect(page.getByRole('heading', { name: 'Configuration Successful' })).toBeVisible({
+      timeout: 10_000,
+    });
+
+    const port = await page.evaluate(() => {
+      const p = (
+        window as unknown as {
+          __fakeSerial: { ports: Array<{ openOptions: unknown; signals: unknown; readable: unknown }> };
+        }
+      ).__fakeSerial.ports[0];
+      return { openOptions: p?.openOptions, signals: p?.signals, isClosed: p?.readable === null };
+    });
+    expect(port.openOptions).toEqual([{ baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' }]);
+    const dtr = (port.signals as Array<{ dataTerminalReady?: boolean }>)
+      .map((s) => s.dataTerminalReady)
+      .filter((v) => v !== undefined);
+    // On after opening, the reset pulse, and off again before the close.
+    expect(dtr).toEqual([true, false, true, false]);
+    expect(port.isClosed).toBe(true);
+  });
+});
