@@ -1,3 +1,4 @@
+import type { LineCoding } from '../../src/usb/drivers/chip-driver';
 /**
  * Control-request responders for the vendor USB serial chips. Each answers only the requests its chip is
  * documented to take (the same sources the drivers cite) and stalls everything else, so a driver that sends a
@@ -29,6 +30,14 @@ export function inRequest(
 ): ControlRecord {
   return { direction: 'in', requestType, recipient, request, value, index, data: length };
 }
+
+/** A line coding, 8N1 unless told otherwise. */
+export const line = (
+  baudRate: number,
+  dataBits: LineCoding['dataBits'] = 8,
+  parity: LineCoding['parity'] = 'none',
+  stopBits: LineCoding['stopBits'] = 1,
+): LineCoding => ({ baudRate, dataBits, parity, stopBits });
 
 /** Everything the driver sent since the last call. */
 export function takeLog(device: FakeUsbDevice): ControlRecord[] {

@@ -3,6 +3,7 @@ import {
   asUsb,
   ch34xResponder,
   inRequest,
+  line,
   openChip,
   outRequest,
   refusing,
@@ -10,7 +11,6 @@ import {
   vendorInterface,
 } from '../../../test/fakes/chip-responders';
 import { ch34xBaudDivisor, ch34xDriver } from './ch34x';
-import type { LineCoding } from './chip-driver';
 
 const vendorOut = (request: number, value: number, index: number) =>
   outRequest('vendor', 'device', request, value, index);
@@ -30,13 +30,6 @@ async function claimedCh34x(
   const endpoints = await driver.claim(asUsb(device));
   return { device, driver, endpoints, log: takeLog(device) };
 }
-
-const line = (
-  baudRate: number,
-  dataBits: LineCoding['dataBits'] = 8,
-  parity: LineCoding['parity'] = 'none',
-  stopBits: LineCoding['stopBits'] = 1,
-): LineCoding => ({ baudRate, dataBits, parity, stopBits });
 
 describe('ch34x baud divisor', () => {
   // (256 - div) << 8 | fact << 2 | ps for 48 MHz / (2^(12 - 3ps - fact) * div). The rows up to 460800 are

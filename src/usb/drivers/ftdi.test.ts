@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   asUsb,
   ftdiResponder,
+  line,
   openChip,
   outRequest,
   refusing,
@@ -9,7 +10,6 @@ import {
   vendorInterface,
 } from '../../../test/fakes/chip-responders';
 import type { FakeInterface } from '../../../test/fakes/fake-usb';
-import type { LineCoding } from './chip-driver';
 import { ftdiBmDivisor, ftdiDriver, ftdiHiSpeedDivisor, ftdiUnframe } from './ftdi';
 
 const vendorOut = (request: number, value: number, index: number) =>
@@ -40,13 +40,6 @@ async function claimedFtdi(
   const endpoints = await driver.claim(asUsb(device));
   return { device, driver, endpoints, log: takeLog(device) };
 }
-
-const line = (
-  baudRate: number,
-  dataBits: LineCoding['dataBits'] = 8,
-  parity: LineCoding['parity'] = 'none',
-  stopBits: LineCoding['stopBits'] = 1,
-): LineCoding => ({ baudRate, dataBits, parity, stopBits });
 
 describe('ftdi baud divisors', () => {
   // 3 MHz generator: integer part in bits 0-13, the eighth's code in bits 14-16 (AN232B-05's examples: 9600

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   asUsb,
   inRequest,
+  line,
   openChip,
   outRequest,
   pl2303Responder,
@@ -10,7 +11,6 @@ import {
   vendorInterface,
 } from '../../../test/fakes/chip-responders';
 import type { ControlResponder, FakeInterface } from '../../../test/fakes/fake-usb';
-import type { LineCoding } from './chip-driver';
 import { pl2303DivisorBytes, pl2303Driver } from './pl2303';
 
 const read = (request: number, value: number) => inRequest('vendor', 'device', request, value, 0, 1);
@@ -93,13 +93,6 @@ async function claimedPl2303(chip: Chip) {
   const endpoints = await driver.claim(asUsb(device));
   return { device, driver, endpoints, log: takeLog(device) };
 }
-
-const line = (
-  baudRate: number,
-  dataBits: LineCoding['dataBits'] = 8,
-  parity: LineCoding['parity'] = 'none',
-  stopBits: LineCoding['stopBits'] = 1,
-): LineCoding => ({ baudRate, dataBits, parity, stopBits });
 
 describe('pl2303 divisor encoding', () => {
   // baud = 384 MHz / (mantissa * 4^exp) with mantissa bits 0-8, exp bits 9-11; TA/TB: / (mantissa * 2^exp),
