@@ -100,7 +100,8 @@ test.describe('a run on the demo device', () => {
     await ssidBox(page).fill('Ward 3');
     await passwordBox(page).fill('pw');
     await configureButton(page).click();
-    await page.getByRole('button', { name: 'Configure Another Device' }).click({ timeout: 10_000 });
+    // A double tap must not step back past the first screen and out of the app.
+    await page.getByRole('button', { name: 'Configure Another Device' }).dblclick({ timeout: 10_000 });
 
     await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeFocused();
     await expect(page.locator('credentials-screen, configuration-screen, results-screen')).toHaveCount(0);

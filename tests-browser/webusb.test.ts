@@ -91,7 +91,8 @@ test.describe('WebUSB backend with fake devices', () => {
     await expect(page.getByText('Troubleshooting Tips:')).toBeVisible();
     await shot(page, 'results-failure');
 
-    await page.getByRole('button', { name: 'Retry' }).click();
+    // A double tap steps back once: the typed values are what Retry is for.
+    await page.getByRole('button', { name: 'Retry' }).dblclick();
     await expect(page.getByRole('heading', { name: 'Wi-Fi Credentials' })).toBeFocused();
     await expect(page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' })).toHaveValue('Ward 3');
     await expect(page.getByLabel('Wi-Fi Password', { exact: true })).toHaveValue('pw 1');

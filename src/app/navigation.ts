@@ -14,6 +14,8 @@ export interface NavigableScreen extends HTMLElement {
 
 export class NavigationStack {
   private readonly _screens: NavigableScreen[] = [];
+  /** Where a history step under way will land; a second tap before it lands must not step again. */
+  private _pendingDepth: number | undefined;
 
   constructor(
     private readonly _outlet: HTMLElement,
@@ -56,16 +58,23 @@ export class NavigationStack {
 
   /** Pops the top screen, as the back action does. */
   pop(): void {
-    if (this.depth > 0) this._window.history.back();
+    this._goTo(this.depth - 1);
   }
 
   popUntilFirst(): void {
-    if (this.depth > 0) this._window.history.go(-this.depth);
+    this._goTo(0);
+  }
+
+  private _goTo(target: number): void {
+    if (this._pendingDepth !== undefined || target < 0 || target >= this.depth) return;
+    this._pendingDepth = target;
+    this._window.history.go(target - this.depth);
   }
 
   private readonly _onPopState = (event: PopStateEvent): void => {
     const state = event.state as Record<string, unknown> | null;
     const target = typeof state?.[DEPTH_KEY] === 'number' ? (state[DEPTH_KEY] as number) : 0;
+    this._pendingDepth = undefined;
     if (target > this.depth) {
       // A forward step would need a screen that was discarded with its inputs; stay where we are.
       this._window.history.go(this.depth - target);
