@@ -21,7 +21,9 @@ const LINE_WARMUPS = 3;
 const LINE_RUNS = 9;
 const FLOOD_LINES = 20_000;
 const FLOOD_BYTES_PER_SECOND = 1_000_000;
-const FLOOD_RUNS = 3;
+const FLOOD_RUNS = 2;
+// Bounds the bench when the page cannot keep up: the figures then cover what was shown by then.
+const FLOOD_DEADLINE_MS = 20_000;
 const RUN_RUNS = 3;
 // DTR pulse, boot wait and the pause before the results: the waits every run sits through whatever the device does.
 const FIXED_WAITS_MS = 100 + 2500 + 1000;
@@ -247,9 +249,10 @@ const DEEP_QUERY = `(selector) => {
 /**
  * Runs in the page once the log console exists, before the flood. Per batch of rows added (one per frame, as
  * the console appends), it keeps the time and the number of the last flood line in it: one regular expression
- * per frame, so the watching costs next to nothing beside what it watches.
+ * per frame, so the watching costs next to nothing beside what it watches. `done` settles when the last flood
+ * line is on screen or at the deadline, whichever comes first.
  */
-function watchConsole({ deepQuery, floodLines }) {
+function watchConsole({ deepQuery, floodLines, deadlineMs }) {
   const find = new Function(`return ${deepQuery}`)();
   const list = find('vt-log-console')?.shadowRoot?.querySelector('[role="log"]');
   if (!list) throw new Error('log console not found');
@@ -257,6 +260,11 @@ function watchConsole({ deepQuery, floodLines }) {
   window.__benchWatch = watch;
   let resolveDone;
   watch.done = new Promise((resolve) => (resolveDone = resolve));
+  const waitForStart = setInterval(() => {
+    if (window.__fakeUsb.flood === undefined) return;
+    clearInterval(waitForStart);
+    setTimeout(resolveDone, deadlineMs);
+  }, 5);
   new MutationObserver((records) => {
     const now = performance.now();
     const last = records.at(-1)?.addedNodes;
@@ -298,29 +306,35 @@ async function measureFloodOnce(browser, url) {
     const configure = await reachConfigureButton(page, url);
     await configure.click();
     await page.locator('vt-log-console').waitFor();
-    await page.evaluate(watchConsole, { deepQuery: DEEP_QUERY, floodLines: FLOOD_LINES });
+    await page.evaluate(watchConsole, {
+      deepQuery: DEEP_QUERY,
+      floodLines: FLOOD_LINES,
+      deadlineMs: FLOOD_DEADLINE_MS,
+    });
     // Polls only during the boot wait; nothing polls once the flood runs.
     await page.waitForFunction(() => window.__fakeUsb.flood?.started !== undefined, null, {
       polling: 5,
       timeout: 15_000,
     });
     const busyBefore = await taskSeconds(cdp);
-    const floodStarted = await page.evaluate(() => window.__fakeUsb.flood.started);
     await page.evaluate(() => window.__benchWatch.done);
     const busyAfter = await taskSeconds(cdp);
-    const watch = await page.evaluate(() => {
+    const { batches, frames, longFrames, flood, now } = await page.evaluate(() => {
       const { batches, frames, longFrames } = window.__benchWatch;
-      return { batches, frames, longFrames, flood: window.__fakeUsb.flood };
+      return { batches, frames, longFrames, flood: window.__fakeUsb.flood, now: performance.now() };
     });
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-    const { batches, frames, longFrames, flood } = watch;
-    const lastShown = shownAt(batches, FLOOD_LINES);
+    const shownLines = Math.min(FLOOD_LINES, batches.at(-1)?.[1] ?? 0);
+    if (shownLines < 1000) throw new Error(`only ${shownLines} flood lines shown in ${FLOOD_DEADLINE_MS} ms`);
+    const isComplete = shownLines === FLOOD_LINES;
+    const end = isComplete ? shownAt(batches, FLOOD_LINES) : now;
     // From the moment the device starts sending a block of 1,000 lines to the moment its last line is on
     // screen: a console that keeps up takes the block's transit time for both, one that falls behind as the
-    // list grows takes longer for the last.
+    // list grows takes longer for the last. Cut short by the deadline, the last whole block shown stands in.
+    const lastBlock = Math.floor(shownLines / 1000) * 1000;
     const first = shownAt(batches, 1000) - flood.sentAt[1];
-    const last = lastShown - flood.sentAt[FLOOD_LINES - 999];
-    const inFlood = (time) => time >= floodStarted && time <= lastShown;
+    const last = shownAt(batches, lastBlock) - flood.sentAt[lastBlock - 999];
+    const inFlood = (time) => time >= flood.started && time <= end;
     const frameGaps = [];
     for (let i = 1; i < frames.length; i++) {
       if (inFlood(frames[i])) frameGaps.push(frames[i] - frames[i - 1]);
@@ -330,14 +344,18 @@ async function measureFloodOnce(browser, url) {
       ...frameGaps,
       ...longFrames.filter(([start]) => inFlood(start)).map(([, duration]) => duration),
     );
+    const floodMs = end - flood.started;
     return {
+      isComplete,
+      shownLines,
+      shownLinesPerSecond: (shownLines / floodMs) * 1000,
       mainThreadMs: (busyAfter - busyBefore) * 1000,
-      floodMs: lastShown - floodStarted,
-      deviceMs: flood.ended - flood.started,
+      floodMs,
+      deviceMs: (flood.ended ?? Number.NaN) - flood.started,
       longestFrameMs: longest,
-      frames: frameGaps.length,
       first1000Ms: first,
       last1000Ms: last,
+      lastBlock,
       ratio: last / first,
     };
   } finally {
@@ -352,7 +370,11 @@ async function measureFlood(browser, url) {
   return {
     lines: FLOOD_LINES,
     bytesPerSecond: FLOOD_BYTES_PER_SECOND,
+    deadlineMs: FLOOD_DEADLINE_MS,
     runs: FLOOD_RUNS,
+    isComplete: runs.every((r) => r.isComplete),
+    shownLines: pick('shownLines', 0),
+    shownLinesPerSecond: pick('shownLinesPerSecond', 0),
     mainThreadMs: pick('mainThreadMs'),
     floodMs: pick('floodMs'),
     deviceMs: pick('deviceMs'),
@@ -360,6 +382,7 @@ async function measureFlood(browser, url) {
     worstFrameMs: round(Math.max(...runs.map((r) => r.longestFrameMs)), 1),
     first1000Ms: pick('first1000Ms'),
     last1000Ms: pick('last1000Ms'),
+    lastBlock: Math.min(...runs.map((r) => r.lastBlock)),
     ratio: pick('ratio', 2),
   };
 }
@@ -493,12 +516,11 @@ async function main() {
     ]);
   }
   if (c) {
-    rows.push([
-      `c. main-thread time, ${c.lines} lines`,
-      `${c.mainThreadMs} ms (flood ${c.floodMs} ms)`,
-      '',
-      '',
-    ]);
+    const shown = c.isComplete
+      ? `all ${c.lines} in ${c.floodMs} ms`
+      : `${c.shownLines} of ${c.lines} in ${c.floodMs} ms`;
+    rows.push(['c. flood lines shown', `${shown} (${c.shownLinesPerSecond}/s)`, 'all', met(c.isComplete)]);
+    rows.push(['c. main-thread time', `${c.mainThreadMs} ms`, '', '']);
     rows.push([
       'c. longest frame',
       `${c.longestFrameMs} ms (worst ${c.worstFrameMs})`,
@@ -506,10 +528,10 @@ async function main() {
       met(c.longestFrameMs <= TARGETS.longestFrameMs),
     ]);
     rows.push([
-      'c. last 1,000 / first 1,000 lines',
+      `c. ${c.isComplete ? 'last 1,000' : `lines ${c.lastBlock - 999}-${c.lastBlock}`} / first 1,000`,
       `${c.ratio} (${c.last1000Ms} / ${c.first1000Ms} ms)`,
       `<= ${TARGETS.floodRatio}`,
-      met(c.ratio <= TARGETS.floodRatio),
+      met(c.isComplete && c.ratio <= TARGETS.floodRatio),
     ]);
   }
   if (d) {

@@ -58,6 +58,16 @@
     },
   };
 
+  // A message to oneself runs in the next task without the clamping of nested timers.
+  const nextTasks = [];
+  const taskChannel = new MessageChannel();
+  taskChannel.port1.onmessage = () => nextTasks.shift()?.();
+  const inNextTask = (value) =>
+    new Promise((resolve) => {
+      nextTasks.push(() => resolve(value));
+      taskChannel.port2.postMessage(0);
+    });
+
   const gone = () => new DOMException('The device was disconnected.', 'NotFoundError');
 
   class FakeDevice {
@@ -170,9 +180,30 @@
 
     async transferIn(_ep, length) {
       this.check();
+      // Chrome completes each transfer in a task of its own; a backlog drained in one chain of promise jobs
+      // would never let the page draw a frame, which would be the fake's doing and not the app's.
+      if (this.behaviour === 'flood' && this.inbox.length > 0) return inNextTask(this.gather(length));
       const queued = this.inbox.shift();
       if (queued) return { status: 'ok', data: new DataView(queued.slice(0, length).buffer) };
       return new Promise((resolve, reject) => this.waiting.push({ resolve, reject, length }));
+    }
+    // A flooding device keeps its IN endpoint full, so a bulk transfer completes only once it holds as many
+    // whole packets as were asked for or the backlog runs out.
+    gather(length) {
+      const packets = [];
+      let size = 0;
+      while (this.inbox.length > 0 && size + this.inbox[0].length <= length) {
+        const packet = this.inbox.shift();
+        packets.push(packet);
+        size += packet.length;
+      }
+      const bytes = new Uint8Array(size);
+      let at = 0;
+      for (const packet of packets) {
+        bytes.set(packet, at);
+        at += packet.length;
+      }
+      return { status: 'ok', data: new DataView(bytes.buffer) };
     }
     async transferOut(_ep, data) {
       this.check();
