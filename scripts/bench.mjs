@@ -267,7 +267,8 @@ function watchConsole({ deepQuery, floodLines, deadlineMs }) {
   }, 5);
   new MutationObserver((records) => {
     const now = performance.now();
-    const last = records.at(-1)?.addedNodes;
+    // A console that drops its oldest rows adds records of removals after the append.
+    const last = records.findLast((record) => record.addedNodes.length > 0)?.addedNodes;
     const text = last?.[last.length - 1]?.textContent ?? '';
     const frame = /frame (\d+) of/.exec(text);
     const line = frame ? Number(frame[1]) : /credentials saved/.test(text) ? floodLines + 1 : 0;
