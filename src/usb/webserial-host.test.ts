@@ -143,6 +143,35 @@ describe('WebSerialPortHandle', () => {
     await expect(handle.closePort()).rejects.toBe(failure);
   });
 
+  it.each([
+    { what: 'an open', isOpenFirst: false, call: (h: WebSerialPortHandle) => h.openPort() },
+    {
+      what: 'a reopen for other settings',
+      isOpenFirst: true,
+      call: (h: WebSerialPortHandle) => h.configureLine(9600, 8, 1, 'none'),
+    },
+  ])('leaves the port closed when closed during $what', async ({ isOpenFirst, call }) => {
+    const port = espPort();
+    const handle = new WebSerialPortHandle(port as unknown as SerialPort);
+    if (isOpenFirst) await handle.openPort();
+    let letOpen!: () => void;
+    port.openGate = new Promise((resolve) => {
+      letOpen = resolve;
+    });
+    const opens = port.openCalls.length;
+    const pending = call(handle).catch(() => undefined);
+    while (port.openCalls.length === opens) await Promise.resolve();
+
+    const closed = handle.closePort();
+    letOpen();
+
+    await expect(closed).resolves.toBe(true);
+    await pending;
+
+    expect(port.isOpen).toBe(false);
+    await expect(handle.setDataTerminalReady(true)).rejects.toMatchObject({ kind: 'not-open' });
+  });
+
   it('says the port is busy when another program holds it', async () => {
     const port = espPort();
     port.refuseOpen = 'NetworkError';

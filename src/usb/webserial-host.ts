@@ -188,6 +188,9 @@ export class WebSerialPortHandle implements SerialPortHandle {
   }
 
   async closePort(): Promise<boolean> {
+    // An open under way would finish after the close and leave the port open behind a closed handle; Web
+    // Serial cannot abort it, so the close waits for it.
+    await this._waitWhileBusy();
     if (this._state === 'failed') throw this._unusableError();
     if (this._state === 'closed') return true;
     const wasOpen = this._state !== 'idle';

@@ -13,6 +13,8 @@ export class FakeSerialPort extends EventTarget {
   isLost = false;
   /** DOMException name the next open fails with, as when another app holds the port. */
   refuseOpen: string | undefined;
+  /** While set, open waits for it: the OS is still opening the port. */
+  openGate: Promise<void> | undefined;
 
   private _readable: ReadableStream<Uint8Array> | null = null;
   private _readController: ReadableStreamDefaultController<Uint8Array> | undefined;
@@ -58,6 +60,7 @@ export class FakeSerialPort extends EventTarget {
     this.refuseOpen = undefined;
     if (refusal) throw new DOMException('Failed to open serial port.', refusal);
     this.openCalls.push({ ...options });
+    await this.openGate;
     this.isOpen = true;
   }
 
