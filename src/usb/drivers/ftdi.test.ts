@@ -185,6 +185,17 @@ describe('ftdi driver', () => {
     ]);
   });
 
+  it('leaves the FT232AM\u2019s fixed latency timer alone', async () => {
+    const respond = refusing(ftdiResponder(), (r) => r.request === 0x09);
+    const { log } = await claimedFtdi(0x0200, { respond });
+    expect(log).toEqual([
+      vendorOut(0x00, 0, 0),
+      vendorOut(0x00, 1, 0),
+      vendorOut(0x00, 2, 0),
+      vendorOut(0x02, 0, 0),
+    ]);
+  });
+
   it('fails the claim with a stalled UsbError when the latency timer write stalls', async () => {
     const respond = refusing(ftdiResponder(), (r) => r.request === 0x09);
     await expect(claimedFtdi(0x0600, { respond })).rejects.toMatchObject({

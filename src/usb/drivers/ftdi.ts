@@ -168,7 +168,10 @@ class FtdiDriver implements ChipDriver {
     await controlOut(device, this._setup(SIO_RESET, PURGE_TX));
     // Flow type 0 in wIndex' high byte is no handshake, so RTS and DTR stay the page's to drive.
     await controlOut(device, this._setup(SIO_SET_FLOW_CTRL, 0));
-    await controlOut(device, this._setup(SIO_SET_LATENCY_TIMER, FTDI_LATENCY_MS));
+    // The FT232AM's latency is fixed at 16 ms; ftdi_sio.c, write_latency_timer, sends it no such request.
+    if (this.chip !== 'FT232AM') {
+      await controlOut(device, this._setup(SIO_SET_LATENCY_TIMER, FTDI_LATENCY_MS));
+    }
     return claimed.endpoints;
   }
 
