@@ -274,7 +274,8 @@ function watchConsole({ deepQuery, floodLines, deadlineMs }) {
     const line = frame ? Number(frame[1]) : /credentials saved/.test(text) ? floodLines + 1 : 0;
     if (line > 0) watch.batches.push([now, line]);
     if (line >= floodLines) resolveDone();
-  }).observe(list, { childList: true });
+    // The console groups its rows in blocks: rows land inside the newest block, so the whole subtree is watched.
+  }).observe(list, { childList: true, subtree: true });
   const onFrame = (time) => {
     watch.frames.push(time);
     if (watch.frames.length < 100_000) requestAnimationFrame(onFrame);
