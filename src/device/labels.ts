@@ -44,8 +44,13 @@ export function cleanManufacturerName(manufacturerName: string | undefined | nul
   return applyRules(manufacturerName ?? UNKNOWN_MANUFACTURER, MANUFACTURER_RULES).trim();
 }
 
+// Every log rule's text holds one of these (the greetings hold "ESP32"), so a line without any of them, as
+// nearly every line of a device's log is, needs no rule at all.
+const LOG_RULE_HINT = /esp|bug unit/i;
+
 /** For one received line, already trimmed and not empty. */
 export function cleanDeviceLogLine(line: string): string {
+  if (!LOG_RULE_HINT.test(line)) return line;
   return applyRules(line, LOG_RULES).trim();
 }
 

@@ -20,11 +20,24 @@ export class LineSplitter {
   push(chunk: Uint8Array): void {
     if (this._isDisposed || chunk.length === 0) return;
     this._stopIdleTimer();
-    const pieces = (this._tail + this._decoder.decode(chunk, { stream: true })).split('\n');
-    this._tail = pieces.pop() ?? '';
-    for (const piece of pieces) {
-      this._onLine(piece);
+    const text = this._decoder.decode(chunk, { stream: true });
+    let end = text.indexOf('\n');
+    if (end < 0) {
+      this._tail += text;
+    } else {
+      const first = this._tail + text.slice(0, end);
+      this._tail = '';
+      this._onLine(first);
       if (this._isDisposed) return;
+      let start = end + 1;
+      end = text.indexOf('\n', start);
+      while (end >= 0) {
+        this._onLine(text.slice(start, end));
+        if (this._isDisposed) return;
+        start = end + 1;
+        end = text.indexOf('\n', start);
+      }
+      this._tail = text.slice(start);
     }
     if (this._tail.length > LINE_MAX_CHARS) {
       const line = this._tail;

@@ -7,10 +7,14 @@
 const SUCCESS_WORDS = /(?<![\p{L}\p{M}])(?:saved|success|ok(?![\p{L}\p{M}]))/u;
 const ERROR_WORDS = /(?<![\p{L}\p{M}])(?:error|fail)/u;
 
+const ANY_WORD = /saved|success|ok|error|fail/i;
+
 export type ReplyVerdict = 'success' | 'error';
 
 /** For one cleaned line. Success words are tested first, so a line holding both kinds is a success. */
 export function classifyReply(clean: string): ReplyVerdict | undefined {
+  // Most log lines hold none of the words anywhere; a plain search says so before the word rules run.
+  if (!ANY_WORD.test(clean)) return undefined;
   const lower = clean.toLowerCase();
   if (SUCCESS_WORDS.test(lower)) return 'success';
   if (ERROR_WORDS.test(lower)) return 'error';
