@@ -3,7 +3,8 @@ import { FAKE_DEVICE, FakePort, type FakePortOptions } from '../../test/fakes/fa
 import { USB_ERROR_MESSAGES, UsbError, usbError } from '../usb/errors';
 import { systemClock } from './clock';
 import type { ProvisioningOutcome } from './outcome';
-import { ProvisioningSequence } from './sequence';
+import { PORT_STOPPED_MESSAGE, ProvisioningSequence } from './sequence';
+import { PORT_CALL_TIMEOUT_MS } from './timings';
 
 const PASSWORD = 'pässwörd secret';
 const DISCONNECTED = USB_ERROR_MESSAGES.disconnected;
@@ -460,6 +461,40 @@ describe('ProvisioningSequence', () => {
     expect(Object.values(run.sequence)).toContain(PASSWORD);
     await run.advanceTo(WRITTEN_AT);
     expect(Object.values(run.sequence)).not.toContain(PASSWORD);
+  });
+});
+
+describe('a device that stops answering', () => {
+  const callAt = (run: ReturnType<typeof startRun>, prefix: string) =>
+    run.port.calls.find((record) => record.call.startsWith(prefix))?.at ?? Number.NaN;
+
+  it.each([
+    // Before the reads start there is no subscription to cancel.
+    { call: 'setRequestToSend', after: ['closePort()'] },
+    { call: 'configureLine', after: ['closePort()'] },
+    { call: 'writeBytes', after: ['cancel', 'closePort()'] },
+  ])(
+    'a $call left unanswered fails the run after its bound, then the port is closed without more line changes',
+    async ({ call, after }) => {
+      const run = startRun({ setup: (port) => void port.hold(call) });
+      await run.play([], 40_000);
+      const heldAt = callAt(run, call);
+      expect(run.outcomes).toEqual([
+        { isSuccess: false, errorMessage: PORT_STOPPED_MESSAGE, ssid: 'Ward 3' },
+      ]);
+      expect(run.events).toContain(`Error: ${PORT_STOPPED_MESSAGE}`);
+      expect(run.finishedAt).toEqual([heldAt + PORT_CALL_TIMEOUT_MS + 1000]);
+      const afterHeld = run.port.calls.filter((record) => record.at > heldAt).map((record) => record.call);
+      expect(afterHeld).toEqual(after);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('a close left unanswered does not hold back the results', async () => {
+    const run = startRun({ setup: (port) => void port.hold('closePort') });
+    await run.play([[WRITTEN_AT + 50, (port) => port.push('WiFi credentials saved\r\n')]], 30_000);
+    expect(run.outcomes).toEqual([{ isSuccess: true, errorMessage: '', ssid: 'Ward 3' }]);
+    expect(run.finishedAt).toEqual([WRITTEN_AT + 50 + 1000 + PORT_CALL_TIMEOUT_MS]);
   });
 });
 

@@ -5,7 +5,14 @@ import { LineSplitter } from './line-splitter';
 import type { ProvisioningOutcome } from './outcome';
 import { classifyReply } from './reply-classifier';
 import { buildSetWifiRequest } from './request';
-import { BOOT_WAIT_MS, DTR_PULSE_MS, FINISH_DELAY_MS, RESPONSE_POLL_MS, RESPONSE_POLLS } from './timings';
+import {
+  BOOT_WAIT_MS,
+  DTR_PULSE_MS,
+  FINISH_DELAY_MS,
+  PORT_CALL_TIMEOUT_MS,
+  RESPONSE_POLL_MS,
+  RESPONSE_POLLS,
+} from './timings';
 
 /** Where the run reports to; the configuration screen's log and view refresh hang off it. */
 export interface ProvisioningSink {
@@ -31,9 +38,14 @@ const BAUD_RATE = 115200;
 const NO_PORT_MESSAGE = 'Failed to open port. Permission denied or device busy.';
 const NOT_OPENED_MESSAGE = 'Failed to open port.';
 const TIMEOUT_MESSAGE = 'Timed out waiting for confirmation from device. Check device logs.';
+export const PORT_STOPPED_MESSAGE =
+  'The device stopped responding over USB. Unplug it, plug it back in and try again.';
 
 /** The run's own failures, told apart from the plug-in's in their description. */
 class SequenceFailure extends Error {}
+
+/** A port call that outlived its bound. */
+class PortCallTimeout extends Error {}
 
 /** Unwinds the remaining steps once the outcome is decided or the screen is gone; never reaches the user. */
 const STOPPED = Symbol('stopped');
@@ -69,7 +81,8 @@ export class ProvisioningSequence {
   private _isRequestWritten = false;
   private _isFinishing = false;
   private _isDisposed = false;
-  private _pendingPortCall: Promise<unknown> | undefined;
+  /** The port call under way; the open is not bounded, since it may wait on the system's permission prompt. */
+  private _pendingPortCall: { promise: Promise<unknown>; isBounded: boolean; isStuck: boolean } | undefined;
 
   constructor(options: ProvisioningSequenceOptions) {
     this._host = options.host;
@@ -105,7 +118,8 @@ export class ProvisioningSequence {
       if (this._isStopped) return;
       if (!port) throw new SequenceFailure(NO_PORT_MESSAGE);
       this._port = port;
-      if (!(await this._portCall(() => port.openPort()))) throw new SequenceFailure(NOT_OPENED_MESSAGE);
+      if (!(await this._portCall(() => port.openPort(), false)))
+        throw new SequenceFailure(NOT_OPENED_MESSAGE);
       await this._portCall(() => port.setDataTerminalReady(true));
       await this._portCall(() => port.setRequestToSend(true));
       await this._portCall(() => port.configureLine(BAUD_RATE, 8, 1, 'none'));
@@ -174,10 +188,18 @@ export class ProvisioningSequence {
     if (!port) return;
     this._port = undefined;
     // A call under way finishes first: an open completing after the close would leave the device claimed.
-    await this._pendingPortCall?.catch(() => {});
+    // Any other call is given its bound and no more; a device that stopped answering must not hold the run.
+    // A device that has already left a call unanswered gets no line change, only the close.
+    const pending = this._pendingPortCall;
+    const isStuck = pending?.isStuck ?? false;
+    if (pending && !isStuck) {
+      await (pending.isBounded ? this._bounded(pending.promise) : pending.promise).catch(() => {});
+    }
     const errors: unknown[] = [];
-    await port.setDataTerminalReady(false).catch((error: unknown) => errors.push(error));
-    await port.closePort().catch((error: unknown) => errors.push(error));
+    if (!isStuck) {
+      await this._bounded(port.setDataTerminalReady(false)).catch((error: unknown) => errors.push(error));
+    }
+    await this._bounded(port.closePort()).catch((error: unknown) => errors.push(error));
     if (errors.length > 0) throw errors[0];
   }
 
@@ -190,13 +212,39 @@ export class ProvisioningSequence {
     if (!this._isDisposed) this._sink.step(step);
   }
 
-  private async _portCall<T>(call: () => Promise<T>): Promise<T> {
+  private async _portCall<T>(call: () => Promise<T>, isBounded = true): Promise<T> {
     if (this._isStopped) throw STOPPED;
-    const pending = call();
+    const promise = call();
+    const pending = { promise, isBounded, isStuck: false };
     this._pendingPortCall = pending;
-    const result = await pending;
+    let result: T;
+    try {
+      result = await (isBounded ? this._bounded(promise) : promise);
+    } catch (error) {
+      if (error instanceof PortCallTimeout) pending.isStuck = true;
+      throw error;
+    }
     if (this._isStopped) throw STOPPED;
     return result;
+  }
+
+  /** Settles as the call does, or fails once the bound has passed; the call itself is left to run on. */
+  private _bounded<T>(promise: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const timer = this._clock.setTimer(PORT_CALL_TIMEOUT_MS, () =>
+        reject(new PortCallTimeout(PORT_STOPPED_MESSAGE)),
+      );
+      promise.then(
+        (value) => {
+          this._clock.clearTimer(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          this._clock.clearTimer(timer);
+          reject(error);
+        },
+      );
+    });
   }
 
   private async _wait(ms: number): Promise<void> {

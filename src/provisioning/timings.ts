@@ -12,3 +12,9 @@ export const FINISH_DELAY_MS = 1000;
 export const LINE_IDLE_FLUSH_MS = 100;
 /** Bounds the memory held by a device that never sends a line feed. */
 export const LINE_MAX_CHARS = 4096;
+/**
+ * Bounds each call on an open port. A line of credentials takes milliseconds at 115200 baud, but a call may
+ * wait out an ESP32 dropping off the bus and coming back after its reset (up to about five seconds); a device
+ * that has not answered in twice that will not.
+ */
+export const PORT_CALL_TIMEOUT_MS = 10_000;
