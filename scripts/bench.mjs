@@ -14,6 +14,7 @@ import { chromium, devices } from 'playwright-core';
 import { build, preview } from 'vite';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const FAKE_FIRMWARE = join(ROOT, 'tests-browser/fakes/fake-firmware.js');
 const FAKE_USB = join(ROOT, 'tests-browser/fakes/fake-webusb.js');
 
 const LINE_INPUT_BYTES = 8_000_000;
@@ -199,6 +200,7 @@ async function newPage(browser, behaviour) {
     flood: { lines: FLOOD_LINES, bytesPerSecond: FLOOD_BYTES_PER_SECOND },
   };
   await context.addInitScript(`window.__fakeUsbConfig = ${JSON.stringify(config)};`);
+  await context.addInitScript({ path: FAKE_FIRMWARE });
   await context.addInitScript({ path: FAKE_USB });
   const page = await context.newPage();
   const errors = [];

@@ -11,6 +11,7 @@ async function openWithDevices(page: Page, devices: FakeDeviceSpec[], chooser?: 
     },
     { devices, chooser },
   );
+  await page.addInitScript({ path: 'tests-browser/fakes/fake-firmware.js' });
   await page.addInitScript({ path: 'tests-browser/fakes/fake-webusb.js' });
   await page.goto('/?usb=webusb');
 }

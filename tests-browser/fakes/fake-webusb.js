@@ -1,19 +1,9 @@
 // A fake `navigator.usb` installed before the app loads: the hardware edge is the only fake in these tests.
-// The ESP32-C3 answers the CDC-ACM class requests on its communication interface and behaves like the VANTOLA
-// firmware (reset held while RTS is on and DTR off, boot output on release, one reply per request line);
-// the CP2102 only needs to be listed. Tests steer it through `window.__fakeUsb`.
+// The ESP32-C3 answers the CDC-ACM class requests on its communication interface and runs the VANTOLA
+// firmware of fake-firmware.js (loaded first); the CP2102 only needs to be listed. Tests steer it through
+// `window.__fakeUsb`.
 (() => {
   const config = window.__fakeUsbConfig ?? { devices: ['esp32c3'] };
-  const encoder = new TextEncoder();
-  const PACKET = 64;
-
-  const BOOT_LINES = [
-    'ESP-ROM:esp32c3-api1-20210207',
-    'rst:0x15 (USB_UART_CHIP_RESET),boot:0xd (SPI_FAST_FLASH_BOOT)',
-    'Saved PC:0x40380c9e',
-    'entry 0x403c98b8',
-    'Hello from Seeed Studio XIAO ESP32-C3',
-  ];
 
   const endpoint = (endpointNumber, direction, type, packetSize) => ({
     endpointNumber,
@@ -91,6 +81,7 @@
       });
       this.kind = kind;
       this.behaviour = behaviour ?? 'vantola';
+      this.firmware = new window.__FakeFirmware((packet) => this.push(packet), this.behaviour, config);
       this.configurations = [
         { configurationValue: 1, configurationName: null, interfaces: model.interfaces() },
       ];
@@ -98,13 +89,8 @@
       this.opened = false;
       this.attached = true;
       this.claimed = new Set();
-      this.dtr = false;
-      this.rts = false;
-      this.inReset = false;
       this.inbox = [];
       this.waiting = [];
-      this.received = '';
-      this.timers = [];
       this.requests = [];
     }
 
@@ -159,7 +145,7 @@
       if (setup.request === 0x20) return 'ok';
       if (setup.request === 0x21) return 'ok';
       if (setup.request === 0x22) {
-        this.setLines((setup.value & 1) !== 0, (setup.value & 2) !== 0);
+        this.firmware.setLines((setup.value & 1) !== 0, (setup.value & 2) !== 0);
         return 'ok';
       }
       return 'stall';
@@ -210,85 +196,8 @@
       const bytes = new Uint8Array(
         data.buffer ? data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) : data,
       );
-      if (this.kind === 'esp32c3' && !this.inReset) this.receive(new TextDecoder().decode(bytes));
+      if (this.kind === 'esp32c3') this.firmware.receive(bytes);
       return { status: 'ok', bytesWritten: bytes.length };
-    }
-
-    setLines(dtr, rts) {
-      this.dtr = dtr;
-      this.rts = rts;
-      const holds = rts && !dtr;
-      if (holds && !this.inReset) {
-        this.inReset = true;
-        this.received = '';
-        for (const t of this.timers.splice(0)) clearTimeout(t);
-      } else if (!holds && this.inReset) {
-        this.inReset = false;
-        this.later(this.behaviour === 'instant' ? 0 : 200, () => this.print(BOOT_LINES));
-      }
-    }
-
-    receive(text) {
-      this.received += text;
-      let end = this.received.indexOf('\n');
-      while (end >= 0) {
-        const line = this.received.slice(0, end).replace(/\r$/, '');
-        this.received = this.received.slice(end + 1);
-        this.answer(line);
-        end = this.received.indexOf('\n');
-      }
-    }
-
-    answer(line) {
-      if (this.behaviour === 'silent') return;
-      if (this.behaviour === 'error') return this.later(50, () => this.print(['ERROR: invalid command']));
-      // The next task, as a real reply comes after the OUT transfer has completed.
-      if (this.behaviour === 'instant') return this.later(0, () => this.print(['WiFi credentials saved']));
-      if (this.behaviour === 'flood') return this.later(0, () => this.flood());
-      const reply = /^SET_WIFI \S/.test(line) ? 'WiFi credentials saved' : 'ERROR: invalid command';
-      this.later(50, () => this.print(['Connecting to Wi-Fi...', reply]));
-    }
-
-    // 'flood': a firmware logging as fast as full-speed USB carries it, paced by the clock rather than by
-    // timer ticks (a browser timer fires at most every few ms, far slower than one 64-byte packet). The time
-    // each thousandth line starts going out is kept in `__fakeUsb.flood.sentAt`, keyed by line number.
-    flood() {
-      const { lines = 20000, bytesPerSecond = 1_000_000 } = config.flood ?? {};
-      const text = [];
-      const marks = [];
-      let length = 0;
-      for (let n = 1; n <= lines; n++) {
-        const line = `I (${31000 + n * 3}) sensor: frame ${n} of ${lines} ch=3 rssi=-58 t=36.${n % 10}C\r\n`;
-        if (n % 1000 === 1) marks.push([n, length]);
-        text.push(line);
-        length += line.length;
-      }
-      text.push('WiFi credentials saved\r\n');
-      const bytes = encoder.encode(text.join(''));
-      const started = performance.now();
-      const flood = { started, bytes: bytes.length, sentAt: {}, ended: undefined };
-      window.__fakeUsb.flood = flood;
-      let sent = 0;
-      const tick = () => {
-        const due = Math.min(bytes.length, ((performance.now() - started) / 1000) * bytesPerSecond);
-        while (sent < due) {
-          this.push(bytes.slice(sent, sent + PACKET));
-          sent += PACKET;
-          while (marks.length > 0 && marks[0][1] < sent) flood.sentAt[marks.shift()[0]] = performance.now();
-        }
-        if (sent < bytes.length) this.later(1, tick);
-        else flood.ended = performance.now();
-      };
-      tick();
-    }
-
-    later(ms, fn) {
-      this.timers.push(setTimeout(fn, ms));
-    }
-
-    print(lines) {
-      const bytes = encoder.encode(lines.map((l) => `${l}\r\n`).join(''));
-      for (let at = 0; at < bytes.length; at += PACKET) this.push(bytes.slice(at, at + PACKET));
     }
 
     push(packet) {
@@ -300,7 +209,7 @@
     unplug() {
       this.attached = false;
       this.opened = false;
-      for (const t of this.timers.splice(0)) clearTimeout(t);
+      this.firmware.stop();
       for (const w of this.waiting.splice(0)) w.reject(gone());
     }
   }
@@ -337,6 +246,10 @@
   window.__fakeUsb = {
     requestOptions: [],
     devices: granted,
+    /** The record of a flooding device's firmware, once its flood has started. */
+    get flood() {
+      return granted.find((device) => device.firmware.flood)?.firmware.flood;
+    },
     unplug(index) {
       const device = granted[index];
       device.unplug();
