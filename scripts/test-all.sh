@@ -38,7 +38,7 @@ export CHROMIUM_PATH="$chromium_path"
 echo "Using $CHROMIUM_PATH ($("$CHROMIUM_PATH" --version 2>/dev/null | head -n 1))"
 
 step "lint and format (Biome)"
-npx biome ci .
+npx biome ci . --colors=off
 
 step "types (tsc)"
 npx tsc --noEmit -p .
