@@ -44,8 +44,8 @@ step "types (tsc)"
 npx tsc --noEmit -p .
 
 step "unit tests (Vitest)"
-mkdir -p test-results
-npx vitest run --reporter=default --reporter=json --outputFile.json=test-results/unit.json
+mkdir -p reports
+npx vitest run --reporter=default --reporter=json --outputFile.json=reports/unit.json
 
 step "build"
 npx vite build
@@ -53,4 +53,4 @@ npx vite build
 step "browser tests (Playwright, Chromium)"
 npx playwright test
 
-node scripts/test-summary.mjs test-results/unit.json test-results/browser.json
+node scripts/test-summary.mjs reports/unit.json reports/browser.json
