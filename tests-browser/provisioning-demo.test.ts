@@ -111,3 +111,28 @@ test.describe('a run on the demo device', () => {
     expect(await page.evaluate(() => history.state)).toEqual({ vantolaDepth: 0 });
   });
 });
+
+test.describe('back during the finish', () => {
+  test('a run that finishes just after back leaves the credentials in place', async ({ page }) => {
+    await page.clock.install();
+    await openCredentials(page);
+    await ssidBox(page).fill('Ward 3');
+    await passwordBox(page).fill('pw');
+    await configureButton(page).click();
+    const progress = page.locator('configuration-screen');
+    await expect(progress.getByRole('heading', { name: 'Configuration Progress' })).toBeFocused();
+    await page.clock.runFor(3_000);
+    await expect(progress.getByText('<< WiFi credentials saved')).toBeVisible();
+
+    // Back inside the one second between the reply and the results: the finish lands while the progress
+    // screen is still leaving.
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Wi-Fi Credentials' })).toBeFocused();
+    await page.clock.runFor(1_500);
+
+    await expect(page.locator('results-screen')).toHaveCount(0);
+    await expect(page.locator('configuration-screen')).toHaveCount(0);
+    await expect(passwordBox(page)).toHaveValue('pw');
+    expect(await page.evaluate(() => history.state)).toEqual({ vantolaDepth: 1 });
+  });
+});

@@ -48,6 +48,16 @@ export class NavigationStack {
     this._enter(screen, () => below && this._cover(below));
   }
 
+  /**
+   * Replaces `current` by `next`, only while `current` is still the top and no back step is under way: a
+   * screen that is leaving (its exit transition still running) must not replace the one revealed below it.
+   */
+  replace(current: NavigableScreen, next: NavigableScreen): boolean {
+    if (current !== this.top || this._pendingDepth !== undefined) return false;
+    this.replaceTop(next);
+    return true;
+  }
+
   replaceTop(screen: NavigableScreen): void {
     const old = this._screens.pop();
     this._screens.push(screen);

@@ -254,7 +254,9 @@ export class ConfigurationScreen extends ScreenElement {
     const next = document.createElement('results-screen');
     next.services = this.services;
     next.outcome = { ...outcome };
-    this.services.navigation.replaceTop(next);
+    // Only while this screen is still shown: a back action just before the finish has already revealed the
+    // credentials, and they must not be replaced.
+    this.services.navigation.replace(this, next);
   }
 }
 

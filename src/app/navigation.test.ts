@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { type NavigableScreen, NavigationStack } from './navigation';
+
+/** A history that steps as a browser does: `go` lands later, in a task of its own, with a popstate. */
+class FakeWindow extends EventTarget {
+  readonly entries: unknown[] = [];
+  index = -1;
+  readonly history = {
+    pushState: (state: unknown) => {
+      this.entries.splice(this.index + 1, Infinity, state);
+      this.index++;
+    },
+    replaceState: (state: unknown) => {
+      if (this.index < 0) this.index = 0;
+      this.entries[this.index] = state;
+    },
+    go: (delta: number) => {
+      setTimeout(() => {
+        this.index += delta;
+        this.dispatchEvent(Object.assign(new Event('popstate'), { state: this.entries[this.index] }));
+      });
+    },
+  };
+  matchMedia = () => ({ matches: true });
+}
+
+function screen(name: string): NavigableScreen {
+  return {
+    name,
+    style: {},
+    animate: () => ({ finished: Promise.resolve() }),
+    remove: () => {},
+  } as unknown as NavigableScreen;
+}
+
+function setUp() {
+  const window = new FakeWindow();
+  const outlet = { append: () => {} } as unknown as HTMLElement;
+  const navigation = new NavigationStack(outlet, window as unknown as Window);
+  const [discovery, credentials, configuration, results] = [
+    screen('d'),
+    screen('c'),
+    screen('p'),
+    screen('r'),
+  ];
+  navigation.start(discovery);
+  navigation.push(credentials);
+  navigation.push(configuration);
+  return { window, navigation, credentials, configuration, results };
+}
+
+const landed = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('NavigationStack.replace', () => {
+  it('replaces the screen while it is on top, and the history entry with it', () => {
+    const { window, navigation, configuration, results } = setUp();
+    expect(navigation.replace(configuration, results)).toBe(true);
+    expect(navigation.top).toBe(results);
+    expect(navigation.depth).toBe(2);
+    expect(window.entries).toHaveLength(3);
+  });
+
+  // A run that finishes just after the back action must not put its results over the screen below it.
+  it.each([
+    ['after the back action has landed', true],
+    ['while the back action is under way', false],
+  ])('leaves the stack alone once the screen is popped, %s', async (_, waitForLanding) => {
+    const { navigation, credentials, configuration, results } = setUp();
+    navigation.pop();
+    if (waitForLanding) await landed();
+    expect(navigation.replace(configuration, results)).toBe(false);
+    await landed();
+    expect(navigation.top).toBe(credentials);
+    expect(navigation.depth).toBe(1);
+  });
+});
