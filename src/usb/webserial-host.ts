@@ -1,18 +1,16 @@
-import { Broadcast } from './broadcast';
-import { ChangeSignal } from './change-signal';
 import { errorName, UsbError, usbError } from './errors';
+import { DeviceIds, forwardHotplug } from './host-devices';
 import { knownProductName } from './known-devices';
-import {
-  type DataBits,
-  type EventStream,
-  type Parity,
-  type SerialPortHandle,
-  type StopBits,
-  USB_DEVICE_ATTACHED,
-  USB_DEVICE_DETACHED,
-  type UsbDeviceInfo,
-  type UsbHost,
-  type UsbHotplugEvent,
+import { PortLifecycle } from './port-lifecycle';
+import type {
+  DataBits,
+  EventStream,
+  Parity,
+  SerialPortHandle,
+  StopBits,
+  UsbDeviceInfo,
+  UsbHost,
+  UsbHotplugEvent,
 } from './types';
 
 /** The part of `navigator.serial` the host uses. */
@@ -28,9 +26,8 @@ const OPENING_OPTIONS: SerialOptions = { baudRate: 115200, dataBits: 8, stopBits
 export class WebSerialHost implements UsbHost {
   readonly kind = 'webserial';
   readonly canRequestDevice = true;
-  private readonly _portIds = new WeakMap<SerialPort, number>();
-  private _nextPortId = 1;
-  private _hotplug: Broadcast<UsbHotplugEvent> | undefined;
+  private readonly _portIds = new DeviceIds<SerialPort>();
+  private _hotplug: EventStream<UsbHotplugEvent> | undefined;
 
   constructor(private readonly _serial: SerialApi) {}
 
@@ -40,16 +37,8 @@ export class WebSerialHost implements UsbHost {
   }
 
   hotplugEvents(): EventStream<UsbHotplugEvent> {
-    if (!this._hotplug) {
-      const hotplug = new Broadcast<UsbHotplugEvent>();
-      // The events are fired at the port and bubble to navigator.serial, so the target is the port.
-      const forward = (action: string) => (event: Event) => {
-        hotplug.emit({ action, device: this._describe(event.target as SerialPort) });
-      };
-      this._serial.addEventListener('connect', forward(USB_DEVICE_ATTACHED));
-      this._serial.addEventListener('disconnect', forward(USB_DEVICE_DETACHED));
-      this._hotplug = hotplug;
-    }
+    // The events are fired at the port and bubble to navigator.serial, so the target is the port.
+    this._hotplug ??= forwardHotplug(this._serial, (event) => this._describe(event.target as SerialPort));
     return this._hotplug;
   }
 
@@ -63,16 +52,12 @@ export class WebSerialHost implements UsbHost {
 
   async createPort(info: UsbDeviceInfo): Promise<SerialPortHandle | undefined> {
     const ports = await this._serial.getPorts();
-    const port = ports.find((p) => this._portIds.get(p) === info.deviceId);
+    const port = this._portIds.find(ports, info.deviceId);
     return port ? new WebSerialPortHandle(port) : undefined;
   }
 
   private _describe(port: SerialPort): UsbDeviceInfo {
-    let deviceId = this._portIds.get(port);
-    if (deviceId === undefined) {
-      deviceId = this._nextPortId++;
-      this._portIds.set(port, deviceId);
-    }
+    const deviceId = this._portIds.idOf(port);
     const { usbVendorId, usbProductId } = port.getInfo();
     return {
       deviceName: `webserial-${deviceId}`,
@@ -84,33 +69,14 @@ export class WebSerialHost implements UsbHost {
   }
 }
 
-type PortState = 'idle' | 'opening' | 'open' | 'reconfiguring' | 'closed' | 'failed';
-
 /** One Web Serial port behind the shared port surface; received bytes flow through one stream for its life. */
-export class WebSerialPortHandle implements SerialPortHandle {
-  private _state: PortState = 'idle';
-  private _failure: UsbError | undefined;
+export class WebSerialPortHandle extends PortLifecycle<'reconfiguring'> implements SerialPortHandle {
   private _options: SerialOptions = OPENING_OPTIONS;
   private _signals: SerialOutputSignals = {};
   private _reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
-  private readonly _stateChanged = new ChangeSignal();
-  private _isStreamEnded = false;
-  private _chunksController!: ReadableStreamDefaultController<Uint8Array>;
-  private readonly _chunks: ReadableStream<Uint8Array>;
 
   constructor(private readonly _port: SerialPort) {
-    this._chunks = new ReadableStream<Uint8Array>(
-      {
-        start: (controller) => {
-          this._chunksController = controller;
-        },
-        pull: () => this._pull(),
-        cancel: () => {
-          this._isStreamEnded = true;
-        },
-      },
-      { highWaterMark: 4 },
-    );
+    super('reconfiguring');
   }
 
   async openPort(): Promise<boolean> {
@@ -183,10 +149,6 @@ export class WebSerialPortHandle implements SerialPortHandle {
     }
   }
 
-  receivedChunks(): ReadableStream<Uint8Array> {
-    return this._chunks;
-  }
-
   async closePort(): Promise<boolean> {
     // An open under way would finish after the close and leave the port open behind a closed handle; Web
     // Serial cannot abort it, so the close waits for it.
@@ -195,8 +157,7 @@ export class WebSerialPortHandle implements SerialPortHandle {
     if (this._state === 'closed') return true;
     const wasOpen = this._state !== 'idle';
     this._port.removeEventListener('disconnect', this._onDisconnect);
-    this._setState('closed');
-    this._endStream();
+    this._enterClosed();
     if (!wasOpen) return true;
     // The port refuses to close while its readable is locked, so the reader goes first.
     await this._releaseReader();
@@ -219,7 +180,7 @@ export class WebSerialPortHandle implements SerialPortHandle {
     }
   }
 
-  private async _pull(): Promise<void> {
+  protected override async _pull(): Promise<void> {
     for (;;) {
       while (this._isIn('idle', 'opening', 'reconfiguring')) await this._stateChanged.next();
       if (!this._isIn('open')) {
@@ -248,10 +209,7 @@ export class WebSerialPortHandle implements SerialPortHandle {
         if (this._isIn('open')) this._fail(usbError('disconnected'));
         continue;
       }
-      if (result.value.length > 0 && !this._isStreamEnded) {
-        this._chunksController.enqueue(result.value);
-        return;
-      }
+      if (this._enqueue(result.value)) return;
     }
   }
 
@@ -278,38 +236,12 @@ export class WebSerialPortHandle implements SerialPortHandle {
     if (this._state !== 'open') throw this._unusableError();
   }
 
-  private async _waitWhileBusy(): Promise<void> {
-    while (this._isIn('opening', 'reconfiguring')) await this._stateChanged.next();
-  }
-
-  private _unusableError(): UsbError {
-    return this._state === 'failed' && this._failure ? this._failure : usbError('not-open');
-  }
-
   private _fail(error: UsbError): void {
     if (this._isIn('closed', 'failed')) return;
-    this._failure = error;
     this._port.removeEventListener('disconnect', this._onDisconnect);
-    this._setState('failed');
-    this._endStream(error);
+    this._enterFailed(error);
     // Frees the port for a later open; the device is gone, so failures here say nothing new.
     void this._releaseReader().then(() => this._port.close().catch(() => undefined));
-  }
-
-  private _isIn(...states: PortState[]): boolean {
-    return states.includes(this._state);
-  }
-
-  private _setState(state: PortState): void {
-    this._state = state;
-    this._stateChanged.notify();
-  }
-
-  private _endStream(error?: UsbError): void {
-    if (this._isStreamEnded) return;
-    this._isStreamEnded = true;
-    if (error) this._chunksController.error(error);
-    else this._chunksController.close();
   }
 }
 

@@ -1,6 +1,6 @@
-import { ChangeSignal } from './change-signal';
 import type { BulkEndpoints, ChipDriver, DriverEntry, LineCoding, ModemLines } from './drivers/chip-driver';
 import { errorName, UsbError, usbError } from './errors';
+import { PortLifecycle } from './port-lifecycle';
 import type { DataBits, Parity, SerialPortHandle, StopBits } from './types';
 
 /** Time as the port sees it; injected so the re-enumeration windows run under fake timers. */
@@ -41,17 +41,13 @@ interface Link {
   endpoints: BulkEndpoints;
 }
 
-type PortState = 'idle' | 'opening' | 'open' | 'reopening' | 'closed' | 'failed';
-
 /**
  * The serial port of one WebUSB device: open, claim through the chip driver, the read loop, writes, close,
  * and the disconnect and re-enumeration rules shared by every chip.
  */
-export class WebUsbSerialPort implements SerialPortHandle {
-  private _state: PortState = 'idle';
+export class WebUsbSerialPort extends PortLifecycle<'reopening'> implements SerialPortHandle {
   private _device: USBDevice;
   private _link: Link | undefined;
-  private _failure: UsbError | undefined;
   private _coding: LineCoding | undefined;
   private _lines: ModemLines = { dtr: false, rts: false };
   private _haveLinesBeenSet = false;
@@ -59,10 +55,6 @@ export class WebUsbSerialPort implements SerialPortHandle {
   private _reopenTimer: unknown;
   private _isWaitingForReturn = false;
   private _isListening = false;
-  private readonly _stateChanged = new ChangeSignal();
-  private _isStreamEnded = false;
-  private _chunksController!: ReadableStreamDefaultController<Uint8Array>;
-  private readonly _chunks: ReadableStream<Uint8Array>;
 
   constructor(
     device: USBDevice,
@@ -70,21 +62,8 @@ export class WebUsbSerialPort implements SerialPortHandle {
     private readonly _events: UsbEventSource,
     private readonly _clock: Clock,
   ) {
+    super('reopening');
     this._device = device;
-    // Driven from pull(), which returns its promise: the stream never calls it again before it settles, so
-    // exactly one transfer is in flight and an unread stream stops reading from the device.
-    this._chunks = new ReadableStream<Uint8Array>(
-      {
-        start: (controller) => {
-          this._chunksController = controller;
-        },
-        pull: () => this._pull(),
-        cancel: () => {
-          this._isStreamEnded = true;
-        },
-      },
-      { highWaterMark: 4 },
-    );
   }
 
   get chipName(): string {
@@ -149,10 +128,6 @@ export class WebUsbSerialPort implements SerialPortHandle {
     });
   }
 
-  receivedChunks(): ReadableStream<Uint8Array> {
-    return this._chunks;
-  }
-
   async closePort(): Promise<boolean> {
     if (this._state === 'failed') throw this._unusableError();
     if (this._state === 'closed') return true;
@@ -160,8 +135,7 @@ export class WebUsbSerialPort implements SerialPortHandle {
     this._link = undefined;
     this._stopWaitingForReturn();
     this._listen(false);
-    this._setState('closed');
-    this._endStream();
+    this._enterClosed();
     if (!link) return true;
     try {
       // The chip's teardown is a courtesy to the next user of the device; the port closes whether it works or not.
@@ -203,21 +177,13 @@ export class WebUsbSerialPort implements SerialPortHandle {
     throw this._unusableError();
   }
 
-  private async _waitWhileBusy(): Promise<void> {
-    while (this._state === 'opening' || this._state === 'reopening') await this._stateChanged.next();
-  }
-
   private _throwIfUnusable(): void {
     if (this._state === 'idle' || this._state === 'closed' || this._state === 'failed')
       throw this._unusableError();
   }
 
-  private _unusableError(): UsbError {
-    return this._state === 'failed' && this._failure ? this._failure : usbError('not-open');
-  }
-
   /** One pull: transfers until one brings payload, the port closes, or the device is gone for good. */
-  private async _pull(): Promise<void> {
+  protected override async _pull(): Promise<void> {
     let stalls = 0;
     let errors = 0;
     for (;;) {
@@ -269,10 +235,7 @@ export class WebUsbSerialPort implements SerialPortHandle {
         ? new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength))
         : null;
       const payload = data && driver.unframe ? driver.unframe(data, endpoints.inPacketSize) : data;
-      if (payload && payload.length > 0 && !this._isStreamEnded) {
-        this._chunksController.enqueue(payload);
-        return;
-      }
+      if (payload && this._enqueue(payload)) return;
     }
   }
 
@@ -349,11 +312,9 @@ export class WebUsbSerialPort implements SerialPortHandle {
     if (this._state === 'closed' || this._state === 'failed') return;
     const link = this._link;
     this._link = undefined;
-    this._failure = error;
     this._stopWaitingForReturn();
     this._listen(false);
-    this._setState('failed');
-    this._endStream(error);
+    this._enterFailed(error);
     if (link) void closeQuietly(link.device);
   }
 
@@ -373,23 +334,6 @@ export class WebUsbSerialPort implements SerialPortHandle {
       this._events.removeEventListener('disconnect', this._onDisconnect);
       this._events.removeEventListener('connect', this._onConnect);
     }
-  }
-
-  /** Reads the state afresh; after an await it may be anything, whatever the code above it checked. */
-  private _isIn(...states: PortState[]): boolean {
-    return states.includes(this._state);
-  }
-
-  private _setState(state: PortState): void {
-    this._state = state;
-    this._stateChanged.notify();
-  }
-
-  private _endStream(error?: UsbError): void {
-    if (this._isStreamEnded) return;
-    this._isStreamEnded = true;
-    if (error) this._chunksController.error(error);
-    else this._chunksController.close();
   }
 }
 
