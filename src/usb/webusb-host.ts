@@ -1,16 +1,8 @@
-import { Broadcast } from './broadcast';
 import type { DriverEntry } from './drivers/chip-driver';
 import { PROBE_TABLE } from './drivers/probe-table';
 import { errorName } from './errors';
-import {
-  type EventStream,
-  type SerialPortHandle,
-  USB_DEVICE_ATTACHED,
-  USB_DEVICE_DETACHED,
-  type UsbDeviceInfo,
-  type UsbHost,
-  type UsbHotplugEvent,
-} from './types';
+import { DeviceIds, forwardHotplug } from './host-devices';
+import type { EventStream, SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from './types';
 import { type Clock, type UsbEventSource, WebUsbSerialPort } from './webusb-port';
 
 /** The part of `navigator.usb` the host uses. */
@@ -41,10 +33,8 @@ export class WebUsbHost implements UsbHost {
   private readonly _usb: UsbApi;
   private readonly _clock: Clock;
   private readonly _drivers: readonly DriverEntry[];
-  // USBDevice objects stay the same while a device is attached, so they key its number.
-  private readonly _deviceIds = new WeakMap<USBDevice, number>();
-  private _nextDeviceId = 1;
-  private _hotplug: Broadcast<UsbHotplugEvent> | undefined;
+  private readonly _deviceIds = new DeviceIds<USBDevice>();
+  private _hotplug: EventStream<UsbHotplugEvent> | undefined;
 
   constructor(options: WebUsbHostOptions) {
     this._usb = options.usb;
@@ -58,16 +48,9 @@ export class WebUsbHost implements UsbHost {
   }
 
   hotplugEvents(): EventStream<UsbHotplugEvent> {
-    if (!this._hotplug) {
-      const hotplug = new Broadcast<UsbHotplugEvent>();
-      const forward = (action: string) => (event: Event) => {
-        const device = (event as USBConnectionEvent).device;
-        hotplug.emit({ action, device: this._describe(device) });
-      };
-      this._usb.addEventListener('connect', forward(USB_DEVICE_ATTACHED));
-      this._usb.addEventListener('disconnect', forward(USB_DEVICE_DETACHED));
-      this._hotplug = hotplug;
-    }
+    this._hotplug ??= forwardHotplug(this._usb, (event) =>
+      this._describe((event as USBConnectionEvent).device),
+    );
     return this._hotplug;
   }
 
@@ -83,18 +66,14 @@ export class WebUsbHost implements UsbHost {
 
   async createPort(info: UsbDeviceInfo): Promise<SerialPortHandle | undefined> {
     const devices = await this._usb.getDevices();
-    const device = devices.find((d) => this._deviceIds.get(d) === info.deviceId);
+    const device = this._deviceIds.find(devices, info.deviceId);
     if (!device) return undefined;
     const entry = pickDriver(device, this._drivers);
     return entry ? new WebUsbSerialPort(device, entry, this._usb, this._clock) : undefined;
   }
 
   private _describe(device: USBDevice): UsbDeviceInfo {
-    let deviceId = this._deviceIds.get(device);
-    if (deviceId === undefined) {
-      deviceId = this._nextDeviceId++;
-      this._deviceIds.set(device, deviceId);
-    }
+    const deviceId = this._deviceIds.idOf(device);
     const configuration = device.configuration ?? device.configurations[0];
     return {
       deviceName: `webusb-${deviceId}`,
