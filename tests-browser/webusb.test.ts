@@ -100,6 +100,26 @@ test.describe('WebUSB backend with fake devices', () => {
     await expect(page.locator('results-screen')).toHaveCount(0);
   });
 
+  test('a double tap on Retry as a person makes it (the second tap while the results leave) steps back once', async ({
+    page,
+  }) => {
+    await openWithDevices(page, [{ kind: 'esp32c3', behaviour: 'error' }]);
+    await runOnFirstDevice(page, 'Ward 3', 'pw 1');
+    const retry = page.getByRole('button', { name: 'Retry' });
+    await expect(retry).toBeVisible({ timeout: 10_000 });
+    const box = await retry.boundingBox();
+    if (!box) throw new Error('Retry has no box');
+    await retry.click();
+    await expect(page.getByRole('heading', { name: 'Wi-Fi Credentials' })).toBeFocused();
+    // The results are still sliding out here; a tap on them must reach nothing.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // Once the results are gone, a step back caused by the tap would long have landed.
+    await expect(page.locator('results-screen')).toHaveCount(0);
+    expect(await page.evaluate(() => history.state)).toEqual({ vantolaDepth: 1 });
+    await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeHidden();
+    await expect(page.getByLabel('Wi-Fi Password', { exact: true })).toHaveValue('pw 1');
+  });
+
   test('a silent device times out after the response window', async ({ page }) => {
     test.setTimeout(40_000);
     await openWithDevices(page, [{ kind: 'esp32c3', behaviour: 'silent' }]);

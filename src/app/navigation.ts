@@ -113,6 +113,8 @@ export class NavigationStack {
   }
 
   private _leave(screen: NavigableScreen): void {
+    // Still drawn on top while it slides out: the second tap of a double tap must not reach it.
+    screen.inert = true;
     const animation = screen.animate(
       [
         { transform: 'none', opacity: 1 },
