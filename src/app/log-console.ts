@@ -70,6 +70,8 @@ export class LogConsole extends LitElement {
     this._scroller.className = 'scroller';
     this._scroller.setAttribute('role', 'log');
     this._scroller.setAttribute('aria-label', 'Device Logs');
+    // A flooding device would drown the step announcements; the log stays readable on demand.
+    this._scroller.setAttribute('aria-live', 'off');
     this._scroller.tabIndex = 0;
     root.append(this._scroller);
     return root;
