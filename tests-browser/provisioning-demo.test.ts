@@ -37,9 +37,8 @@ test.describe('credentials', () => {
     // A tab survives pasting into a one-line box; it would end the device's command word.
     await ssidBox(page).fill('Ward\t3');
     await configureButton(page).click();
-    await expect(
-      page.locator('#ssid').getByText('Wi-Fi name contains invalid characters').filter({ visible: true }),
-    ).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText('Wi-Fi name contains invalid characters');
+    await expect(ssidBox(page)).toHaveAttribute('aria-invalid', 'true');
     await expect(page.getByRole('heading', { name: 'Wi-Fi Credentials' })).toBeVisible();
     await shot(page, 'credentials-invalid');
   });

@@ -1,4 +1,4 @@
-import { css, html, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { icons } from '../app/icons';
 import { ScreenElement } from '../app/screen';
 import { screenStyles } from '../app/screen-styles';
@@ -91,14 +91,15 @@ export class _CredentialsScreenState implements ReactiveController {
           <h2>Network Details</h2>
           <p class="muted">Enter the credentials for the network you want VANTOLA to connect to.</p>
           <vt-text-field id="ssid" label="Wi-Fi Name (SSID)" enterkeyhint="next" autocomplete="off"
-            .value=${this._ssidController} ?error=${!!this._ssidError} error-text=${this._ssidError ?? ''}
+            .value=${this._ssidController} ?error=${!!this._ssidError}
             @input=${(e: Event) => this._setSsid((e.target as PlainTextField).value)}
             @keydown=${this._onSsidKey}>
             <md-icon slot="leading-icon">${icons.wifi}</md-icon>
           </vt-text-field>
+          ${this._buildFieldError(this._ssidError)}
           <vt-text-field id="password" label="Wi-Fi Password" enterkeyhint="go" autocomplete="off"
             type=${isObscured ? 'password' : 'text'}
-            .value=${this._passwordController} ?error=${!!this._passwordError} error-text=${this._passwordError ?? ''}
+            .value=${this._passwordController} ?error=${!!this._passwordError}
             @input=${(e: Event) => this._setPassword((e.target as PlainTextField).value)}
             @keydown=${this._onPasswordKey}>
             <md-icon slot="leading-icon">${icons.lock}</md-icon>
@@ -107,11 +108,20 @@ export class _CredentialsScreenState implements ReactiveController {
               <md-icon>${isObscured ? icons.visibility : icons.visibilityOff}</md-icon>
             </md-icon-button>
           </vt-text-field>
+          ${this._buildFieldError(this._passwordError)}
           <md-filled-button class="configure" ?disabled=${!this._isFormValid}
             @click=${() => this._startConfiguration()}>Configure Device</md-filled-button>
         </div>
       </main>
     `;
+  }
+
+  /**
+   * Shown under its box by the screen rather than by the field, whose own error line would sit inside the
+   * box's surface-coloured fill.
+   */
+  private _buildFieldError(message: string | undefined) {
+    return message ? html`<div class="field-error" role="alert">${message}</div>` : nothing;
   }
 
   private readonly _onSsidKey = (event: KeyboardEvent) => {
@@ -191,6 +201,11 @@ export class CredentialsScreen extends ScreenElement {
         --md-outlined-text-field-error-supporting-text-color: var(--md-sys-color-error);
         background: var(--md-sys-color-surface);
         border-radius: 12px;
+      }
+      .field-error {
+        margin: -12px 16px 0;
+        font: var(--vt-body-small);
+        color: var(--md-sys-color-error);
       }
       .configure {
         --md-filled-button-container-height: 52px;
