@@ -7,7 +7,13 @@ import {
   type LineCoding,
   type ModemLines,
 } from './chip-driver';
-import { checkBaudRange, claimBulkInterface, isStall, unsupportedLine } from './vendor-chip';
+import {
+  checkBaudRange,
+  claimBulkInterface,
+  readUnlessStalled,
+  unsupportedLine,
+  vendorDeviceSetup,
+} from './vendor-chip';
 
 // Vendor requests to the device (bmRequestType 0x40 out, 0xC0 in). WCH publishes no register map for the
 // serial mode; codes and registers are those of Linux drivers/usb/serial/ch341.c (CH341_REQ_*, CH341_REG_*).
@@ -96,9 +102,9 @@ class Ch34xDriver implements ChipDriver {
 
   async claim(device: USBDevice): Promise<BulkEndpoints> {
     const claimed = await claimBulkInterface(device);
-    const version = await controlIn(device, this._setup(REQ_READ_VERSION, 0, 0), 2);
+    const version = await controlIn(device, vendorDeviceSetup(REQ_READ_VERSION, 0, 0), 2);
     this.version = version[0] ?? 0;
-    await controlOut(device, this._setup(REQ_SERIAL_INIT, 0, 0));
+    await controlOut(device, vendorDeviceSetup(REQ_SERIAL_INIT, 0, 0));
     this.limitedPrescaler = await this._breakRegisterMissing(device);
     return claimed.endpoints;
   }
@@ -115,18 +121,18 @@ class Ch34xDriver implements ChipDriver {
     }
     let divisor = ch34xBaudDivisor(coding.baudRate, this.limitedPrescaler);
     if (this.version > 0x27) divisor |= PRESCALER_NO_BUFFERING;
-    await controlOut(device, this._setup(REQ_WRITE_REG, (REG_DIVISOR << 8) | REG_PRESCALER, divisor));
+    await controlOut(device, vendorDeviceSetup(REQ_WRITE_REG, (REG_DIVISOR << 8) | REG_PRESCALER, divisor));
     if (this.version >= FIRST_LCR_VERSION) {
       await controlOut(
         device,
-        this._setup(REQ_WRITE_REG, (REG_LCR2 << 8) | REG_LCR, ch34xLineControl(coding)),
+        vendorDeviceSetup(REQ_WRITE_REG, (REG_LCR2 << 8) | REG_LCR, ch34xLineControl(coding)),
       );
     }
   }
 
   async setModemLines(device: USBDevice, lines: ModemLines): Promise<void> {
     const active = (lines.dtr ? MCR_DTR : 0) | (lines.rts ? MCR_RTS : 0);
-    await controlOut(device, this._setup(REQ_MODEM_CTRL, ~active & 0xffff, 0));
+    await controlOut(device, vendorDeviceSetup(REQ_MODEM_CTRL, ~active & 0xffff, 0));
   }
 
   /**
@@ -134,17 +140,7 @@ class Ch34xDriver implements ChipDriver {
    * prescaler (ch341.c, ch341_detect_quirks), so a stall here is information, not a failure.
    */
   private async _breakRegisterMissing(device: USBDevice): Promise<boolean> {
-    try {
-      await controlIn(device, this._setup(REQ_READ_REG, REG_BREAK, 0), 2);
-      return false;
-    } catch (error) {
-      if (isStall(error)) return true;
-      throw error;
-    }
-  }
-
-  private _setup(request: number, value: number, index: number): USBControlTransferParameters {
-    return { requestType: 'vendor', recipient: 'device', request, value, index };
+    return (await readUnlessStalled(device, vendorDeviceSetup(REQ_READ_REG, REG_BREAK, 0), 2)) === undefined;
   }
 }
 

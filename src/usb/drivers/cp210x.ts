@@ -1,13 +1,19 @@
 import {
   type BulkEndpoints,
   type ChipDriver,
-  controlIn,
   controlOut,
   type DriverEntry,
   type LineCoding,
   type ModemLines,
 } from './chip-driver';
-import { checkBaudRange, claimBulkInterface, isStall, littleEndian32, unsupportedLine } from './vendor-chip';
+import {
+  checkBaudRange,
+  claimBulkInterface,
+  littleEndian32,
+  readUnlessStalled,
+  unsupportedLine,
+  vendorDeviceSetup,
+} from './vendor-chip';
 
 // Request codes: Silicon Labs AN571 "CP210x Virtual COM Port Interface", request table (same names in Linux
 // drivers/usb/serial/cp210x.c). All but the part-number read go to the interface (bmRequestType 0x41).
@@ -113,23 +119,8 @@ class Cp210xDriver implements ChipDriver {
   }
 
   private async _readPartNumber(device: USBDevice): Promise<number | undefined> {
-    try {
-      const bytes = await controlIn(
-        device,
-        {
-          requestType: 'vendor',
-          recipient: 'device',
-          request: VENDOR_SPECIFIC,
-          value: GET_PARTNUM,
-          index: this._interfaceNumber,
-        },
-        1,
-      );
-      return bytes[0];
-    } catch (error) {
-      if (isStall(error)) return undefined;
-      throw error;
-    }
+    const setup = vendorDeviceSetup(VENDOR_SPECIFIC, GET_PARTNUM, this._interfaceNumber);
+    return (await readUnlessStalled(device, setup, 1))?.[0];
   }
 
   private _setup(request: number, value: number): USBControlTransferParameters {

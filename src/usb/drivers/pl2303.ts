@@ -14,8 +14,9 @@ import {
   type ClaimedBulkInterface,
   checkBaudRange,
   claimBulkInterface,
-  isStall,
   littleEndian32,
+  readUnlessStalled,
+  vendorDeviceSetup,
 } from './vendor-chip';
 
 // Class requests to the interface (bmRequestType 0x21), CDC-style (Linux drivers/usb/serial/pl2303.c,
@@ -192,9 +193,9 @@ class Pl2303Driver implements ChipDriver {
    * registers 8 and 9, or on the H by clearing the endpoint halts.
    */
   private async _initHx(device: USBDevice, claimed: ClaimedBulkInterface): Promise<void> {
-    const read = (value: number) => controlIn(device, this._vendorSetup(VENDOR_READ, value, 0), 1);
+    const read = (value: number) => controlIn(device, vendorDeviceSetup(VENDOR_READ, value, 0), 1);
     const write = (value: number, index: number) =>
-      controlOut(device, this._vendorSetup(VENDOR_WRITE, value, index));
+      controlOut(device, vendorDeviceSetup(VENDOR_WRITE, value, index));
     await read(0x8484);
     await write(0x0404, 0);
     await read(0x8484);
@@ -219,25 +220,15 @@ class Pl2303Driver implements ChipDriver {
   private async _initHxn(device: USBDevice): Promise<void> {
     await controlOut(
       device,
-      this._vendorSetup(VENDOR_WRITE_HXN, HXN_RESET_REG, HXN_RESET_UPSTREAM_AND_DOWNSTREAM),
+      vendorDeviceSetup(VENDOR_WRITE_HXN, HXN_RESET_REG, HXN_RESET_UPSTREAM_AND_DOWNSTREAM),
     );
-    const [flow = 0] = await controlIn(device, this._vendorSetup(VENDOR_READ_HXN, HXN_FLOWCTRL_REG, 0), 1);
+    const [flow = 0] = await controlIn(device, vendorDeviceSetup(VENDOR_READ_HXN, HXN_FLOWCTRL_REG, 0), 1);
     const noFlow = (flow & ~HXN_FLOWCTRL_MASK) | HXN_FLOWCTRL_NONE;
-    await controlOut(device, this._vendorSetup(VENDOR_WRITE_HXN, HXN_FLOWCTRL_REG, noFlow));
+    await controlOut(device, vendorDeviceSetup(VENDOR_WRITE_HXN, HXN_FLOWCTRL_REG, noFlow));
   }
 
   private async _answers(device: USBDevice, register: number): Promise<boolean> {
-    try {
-      await controlIn(device, this._vendorSetup(VENDOR_READ, register, 0), 1);
-      return true;
-    } catch (error) {
-      if (isStall(error)) return false;
-      throw error;
-    }
-  }
-
-  private _vendorSetup(request: number, value: number, index: number): USBControlTransferParameters {
-    return { requestType: 'vendor', recipient: 'device', request, value, index };
+    return (await readUnlessStalled(device, vendorDeviceSetup(VENDOR_READ, register, 0), 1)) !== undefined;
   }
 
   private _classSetup(request: number, value: number): USBControlTransferParameters {

@@ -1,5 +1,5 @@
 import { UsbError, usbError } from '../errors';
-import { type BulkEndpoints, findBulkPair, type LineCoding } from './chip-driver';
+import { type BulkEndpoints, controlIn, findBulkPair, type LineCoding } from './chip-driver';
 
 /**
  * What the vendor-class chips (CP210x, CH34x, FTDI, PL2303) share: one claimed interface with a bulk pair.
@@ -57,6 +57,32 @@ export function checkBaudRange(chipName: string, coding: LineCoding, min: number
  */
 export function isStall(error: unknown): boolean {
   return error instanceof UsbError && error.kind === 'stalled';
+}
+
+/** A vendor request to the device as a whole, the form every chip's register access takes. */
+export function vendorDeviceSetup(
+  request: number,
+  value: number,
+  index: number,
+): USBControlTransferParameters {
+  return { requestType: 'vendor', recipient: 'device', request, value, index };
+}
+
+/**
+ * A vendor read whose stall is an answer rather than a failure: the chip lacks the register or feature, and
+ * the result is undefined. Any other failure still rejects.
+ */
+export async function readUnlessStalled(
+  device: USBDevice,
+  setup: USBControlTransferParameters,
+  length: number,
+): Promise<Uint8Array | undefined> {
+  try {
+    return await controlIn(device, setup, length);
+  } catch (error) {
+    if (isStall(error)) return undefined;
+    throw error;
+  }
 }
 
 /** bcdDevice as the device descriptor holds it; WebUSB splits it into major (high byte) and two nibbles. */
