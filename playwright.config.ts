@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { defineConfig, devices } from '@playwright/test';
 
 /** The browser is the system's Chromium (or CHROMIUM_PATH): nothing here downloads one. */
@@ -14,7 +15,23 @@ function findChromium(): string {
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-const PORT = 4174;
+/** A port nobody holds now; a fixed one fails the whole run when anything else has it. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+// Workers load this file again; the environment carries the runner's choice to them.
+process.env.VT_TEST_PORT ??= String(await freePort());
+const PORT = Number(process.env.VT_TEST_PORT);
 
 export default defineConfig({
   testDir: 'tests-browser',

@@ -1,10 +1,11 @@
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import { icons } from '../app/icons';
-import { ScreenElement } from '../app/screen';
-import { screenStyles } from '../app/screen-styles';
+import type { AppServices } from '../app/services';
 import { systemClock } from '../provisioning/clock';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
 import { ProvisioningSequence } from '../provisioning/sequence';
+import { icons } from '../ui/icons';
+import { ScreenElement } from '../ui/screen';
+import { screenStyles } from '../ui/screen-styles';
 import type { UsbDeviceInfo, UsbHost } from '../usb/types';
 
 export const PROVISIONING_STEPS: ReadonlyArray<{ title: string; detail: string }> = [
@@ -116,7 +117,7 @@ export class _ConfigurationScreenState implements ReactiveController {
   }
 }
 
-export class ConfigurationScreen extends ScreenElement {
+export class ConfigurationScreen extends ScreenElement<AppServices> {
   static override properties = {
     ...ScreenElement.properties,
     device: { attribute: false },

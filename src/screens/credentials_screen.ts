@@ -1,10 +1,11 @@
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import { icons } from '../app/icons';
-import { ScreenElement } from '../app/screen';
-import { screenStyles } from '../app/screen-styles';
-import type { PlainTextField } from '../app/text-field';
+import type { AppServices } from '../app/services';
 import { _formatDeviceName } from '../device/labels';
 import { validatePassword, validateSsid } from '../provisioning/request';
+import { icons } from '../ui/icons';
+import { ScreenElement } from '../ui/screen';
+import { screenStyles } from '../ui/screen-styles';
+import type { PlainTextField } from '../ui/text-field';
 import type { UsbDeviceInfo } from '../usb/types';
 
 export interface ConfigurationRequest {
@@ -138,7 +139,7 @@ export class _CredentialsScreenState implements ReactiveController {
   };
 }
 
-export class CredentialsScreen extends ScreenElement {
+export class CredentialsScreen extends ScreenElement<AppServices> {
   static override properties = {
     ...ScreenElement.properties,
     device: { attribute: false },

@@ -1,8 +1,9 @@
 import { css, html, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import { icons } from '../app/icons';
-import { ScreenElement } from '../app/screen';
-import { screenStyles } from '../app/screen-styles';
+import type { AppServices } from '../app/services';
 import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
+import { icons } from '../ui/icons';
+import { ScreenElement } from '../ui/screen';
+import { screenStyles } from '../ui/screen-styles';
 import {
   type Subscription,
   USB_DEVICE_ATTACHED,
@@ -146,7 +147,7 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message || String(error) : String(error);
 }
 
-export class DiscoveryScreen extends ScreenElement {
+export class DiscoveryScreen extends ScreenElement<AppServices> {
   private _state: _DiscoveryScreenState | undefined;
 
   override connectedCallback(): void {

@@ -1,8 +1,9 @@
 import { css, html } from 'lit';
-import { icons } from '../app/icons';
-import { ScreenElement } from '../app/screen';
-import { screenStyles } from '../app/screen-styles';
+import type { AppServices } from '../app/services';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
+import { icons } from '../ui/icons';
+import { ScreenElement } from '../ui/screen';
+import { screenStyles } from '../ui/screen-styles';
 
 export const TROUBLESHOOTING_TIPS = [
   'Troubleshooting Tips:',
@@ -16,7 +17,7 @@ export function successSentence(ssid: string): string {
 }
 
 /** The outcome of one run. It has no state: everything it shows comes from its outcome. */
-export class ResultsScreen extends ScreenElement {
+export class ResultsScreen extends ScreenElement<AppServices> {
   static override properties = {
     ...ScreenElement.properties,
     outcome: { attribute: false },

@@ -1,14 +1,16 @@
 import { LitElement } from 'lit';
-import type { AppServices } from './services';
 import type { TopBar } from './top-bar';
 
-/** What every screen shares: the services it was handed and moving focus to its title when it is shown. */
-export class ScreenElement extends LitElement {
+/**
+ * What every screen shares: the services it was handed and moving focus to its title when it is shown.
+ * The services' type is the app's; this layer only carries them.
+ */
+export class ScreenElement<Services = unknown> extends LitElement {
   static override properties = {
     services: { attribute: false },
   };
 
-  declare services: AppServices;
+  declare services: Services;
 
   focusTitle(): void {
     const bar = this.renderRoot.querySelector<TopBar>('vt-top-bar');

@@ -1,0 +1,42 @@
+import { css, html, LitElement } from 'lit';
+import { NavigationStack } from './navigation';
+import type { AppServices } from './services';
+
+/**
+ * The root: fixes the one dark theme and owns the navigation stack. It keeps no state of its own; the entry
+ * hands it the USB host and the first screen, so this layer knows no screen by name.
+ */
+export class VantolaWifiConfigApp extends LitElement {
+  static override styles = css`
+    :host {
+      display: block;
+      position: fixed;
+      inset: 0;
+      overflow: hidden;
+      background: var(--vt-color-screen);
+    }
+  `;
+
+  static override properties = {
+    usbHost: { attribute: false },
+    firstScreen: { attribute: false },
+  };
+
+  declare usbHost: AppServices['usbHost'];
+  declare firstScreen: (services: AppServices) => HTMLElement;
+
+  override firstUpdated(): void {
+    const outlet = this.renderRoot.querySelector<HTMLElement>('#screens');
+    if (!outlet) return;
+    const navigation = new NavigationStack(outlet);
+    const services: AppServices = { navigation, usbHost: this.usbHost };
+    outlet.addEventListener('navigate-back', () => navigation.pop());
+    navigation.start(this.firstScreen(services));
+  }
+
+  override render() {
+    return html`<div id="screens"></div>`;
+  }
+}
+
+customElements.define('vantola-wifi-config-app', VantolaWifiConfigApp);

@@ -1,0 +1,7 @@
+// Everything past the first screen; the entry loads it once the first screen is shown.
+import '@material/web/button/outlined-button.js';
+import '../ui/text-field';
+import '../ui/log-console';
+import './credentials_screen';
+import './configuration_screen';
+import './results_screen';
