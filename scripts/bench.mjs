@@ -1,3 +1,4 @@
+// @ts-nocheck -- being moved to bench/*.ts, which tsc checks
 // Speed and size figures for VANTOLA Config: prints a table and one `BENCH {...}` JSON line. It reports and
 // does not judge: a missed target still exits 0; a figure that could not be measured exits 1.
 //   a. line path: received chunks through decode, split, clean and classify, beside a naive version
@@ -14,8 +15,6 @@ import { chromium, devices } from 'playwright-core';
 import { build, preview } from 'vite';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const FAKE_FIRMWARE = join(ROOT, 'tests-browser/fakes/fake-firmware.js');
-const FAKE_USB = join(ROOT, 'tests-browser/fakes/fake-webusb.js');
 
 const LINE_INPUT_BYTES = 8_000_000;
 const LINE_WARMUPS = 3;
@@ -47,6 +46,8 @@ const kb = (bytes) => round(bytes / 1024, 1);
 
 // ---- a. line path ------------------------------------------------------------------------------------------
 
+let installFakeUsb;
+
 /** Bundles bench/line-path.ts and the app modules it imports for Node, so the real code is what runs. */
 async function loadLinePath(workDir) {
   const outDir = join(workDir, 'node');
@@ -55,14 +56,23 @@ async function loadLinePath(workDir) {
     root: ROOT,
     logLevel: 'silent',
     build: {
-      ssr: join(ROOT, 'bench/line-path.ts'),
+      ssr: true,
       outDir,
       emptyOutDir: true,
       target: 'node20',
       minify: false,
-      rollupOptions: { output: { entryFileNames: 'line-path.mjs' } },
+      rollupOptions: {
+        input: {
+          'line-path': join(ROOT, 'bench/line-path.ts'),
+          install: join(ROOT, 'tests-browser/fakes/install.ts'),
+        },
+        output: { entryFileNames: '[name].mjs' },
+      },
     },
   });
+  const install = await import(pathToFileURL(join(outDir, 'install.mjs')).href);
+  install.setFakesDir(join(ROOT, 'tests-browser/fakes'));
+  installFakeUsb = install.installFakeUsb;
   return import(pathToFileURL(join(outDir, 'line-path.mjs')).href);
 }
 
@@ -199,9 +209,7 @@ async function newPage(browser, behaviour) {
     devices: [{ kind: 'esp32c3', behaviour }],
     flood: { lines: FLOOD_LINES, bytesPerSecond: FLOOD_BYTES_PER_SECOND },
   };
-  await context.addInitScript(`window.__fakeUsbConfig = ${JSON.stringify(config)};`);
-  await context.addInitScript({ path: FAKE_FIRMWARE });
-  await context.addInitScript({ path: FAKE_USB });
+  await installFakeUsb(context, config);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -1,19 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
+import type { FakeSerialKind, FakeSpec } from './fakes/fake-config';
+import { installFakeSerial } from './fakes/install';
 import { shot } from './support';
 
-async function openWithPorts(
-  page: Page,
-  ports: Array<string | { kind: string; behaviour: string }>,
-  chooser?: string,
-) {
-  await page.addInitScript(
-    (config) => {
-      (window as unknown as { __fakeSerialConfig: unknown }).__fakeSerialConfig = config;
-    },
-    { ports, chooser },
-  );
-  await page.addInitScript({ path: 'tests-browser/fakes/fake-firmware.js' });
-  await page.addInitScript({ path: 'tests-browser/fakes/fake-webserial.js' });
+async function openWithPorts(page: Page, ports: Array<FakeSpec<FakeSerialKind>>, chooser?: FakeSerialKind) {
+  await installFakeSerial(page, chooser ? { ports, chooser } : { ports });
   await page.goto('/?usb=webserial');
 }
 

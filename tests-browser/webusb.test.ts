@@ -1,18 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
+import type { FakeSpec, FakeUsbKind } from './fakes/fake-config';
+import { installFakeUsb } from './fakes/install';
 import { shot } from './support';
 
-type FakeDeviceSpec = string | { kind: string; behaviour: string };
-
 /** Installs the fake `navigator.usb` before the app loads and opens the app on the WebUSB backend. */
-async function openWithDevices(page: Page, devices: FakeDeviceSpec[], chooser?: string) {
-  await page.addInitScript(
-    (config) => {
-      (window as unknown as { __fakeUsbConfig: unknown }).__fakeUsbConfig = config;
-    },
-    { devices, chooser },
-  );
-  await page.addInitScript({ path: 'tests-browser/fakes/fake-firmware.js' });
-  await page.addInitScript({ path: 'tests-browser/fakes/fake-webusb.js' });
+async function openWithDevices(page: Page, devices: Array<FakeSpec<FakeUsbKind>>, chooser?: FakeUsbKind) {
+  await installFakeUsb(page, chooser ? { devices, chooser } : { devices });
   await page.goto('/?usb=webusb');
 }
 

@@ -1,6 +1,7 @@
 import { Broadcast } from './broadcast';
-import { type DemoTimers, DemoVantolaPort } from './demo-device';
+import { DemoVantolaPort } from './demo-device';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from './types';
+import type { Clock } from './webusb-port';
 
 export const DEMO_DEVICE: Readonly<UsbDeviceInfo> = Object.freeze({
   deviceName: 'demo',
@@ -19,7 +20,7 @@ export class DemoUsbHost implements UsbHost {
   readonly canRequestDevice = false;
   private readonly _hotplug = new Broadcast<UsbHotplugEvent>();
 
-  constructor(private readonly _timers?: DemoTimers) {}
+  constructor(private readonly _clock?: Clock) {}
 
   async enumerateDevices(): Promise<UsbDeviceInfo[]> {
     return [{ ...DEMO_DEVICE }];
@@ -32,6 +33,6 @@ export class DemoUsbHost implements UsbHost {
   async requestDevice(): Promise<void> {}
 
   async createPort(device: UsbDeviceInfo): Promise<SerialPortHandle | undefined> {
-    return device.deviceId === DEMO_DEVICE.deviceId ? new DemoVantolaPort(this._timers) : undefined;
+    return device.deviceId === DEMO_DEVICE.deviceId ? new DemoVantolaPort(this._clock) : undefined;
   }
 }

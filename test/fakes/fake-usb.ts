@@ -45,6 +45,8 @@ export interface FakeDeviceOptions {
   respond?: ControlResponder;
   /** Interface numbers whose claim fails, as when the OS driver holds them. */
   refuseClaim?: number[];
+  /** Sees each OUT transfer's bytes, as the device's side of the link. */
+  onOut?: (endpoint: number, bytes: Uint8Array) => void;
 }
 
 const disconnectedError = () => new DOMException('The device was disconnected.', 'NotFoundError');
@@ -83,6 +85,7 @@ export class FakeUsbDevice {
 
   private readonly _respond: ControlResponder;
   private readonly _refuseClaim: Set<number>;
+  private readonly _onOut: FakeDeviceOptions['onOut'];
   private _isAttached = true;
   private readonly _inQueues = new Map<number, Uint8Array[]>();
   private readonly _inWaiters = new Map<
@@ -98,6 +101,7 @@ export class FakeUsbDevice {
     this.serialNumber = options.serialNumber;
     this._respond = options.respond ?? (() => 'stall');
     this._refuseClaim = new Set(options.refuseClaim ?? []);
+    this._onOut = options.onOut;
     const interfaces = options.interfaces.map((i) => fakeInterface(i));
     const configuration = {
       configurationValue: 1,
@@ -247,6 +251,7 @@ export class FakeUsbDevice {
       return { status: 'stall', bytesWritten: 0 } as USBOutTransferResult;
     const bytes = toBytes(data);
     this.written.push({ endpoint, data: bytes });
+    this._onOut?.(endpoint, bytes);
     return { status: 'ok', bytesWritten: bytes.length } as USBOutTransferResult;
   }
 

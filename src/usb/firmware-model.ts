@@ -1,0 +1,249 @@
+/**
+ * The VANTOLA firmware as seen from its serial port, behind whatever carries its bytes: the built-in demo device
+ * and every fake device run this one model. With RTS on, DTR off holds the ESP32-C3 in reset and DTR on lets it
+ * boot, like the board's auto-reset wiring; each request line gets its reply, sent in 64-byte packets as
+ * full-speed USB delivers them.
+ */
+
+import type { Clock } from './webusb-port';
+
+/**
+ * - `vantola`: the real firmware: boots, answers `SET_WIFI <ssid> <password>` with "WiFi credentials saved" and
+ *   anything else with "ERROR: invalid command".
+ * - `error`: answers every line with "ERROR: invalid command".
+ * - `silent`: boots and never answers.
+ * - `instant`: boots and answers in the next task, so that a run takes only its fixed waits.
+ * - `flood`: answers by logging as fast as the link carries, with the reply somewhere inside the flood.
+ */
+export type FirmwareBehaviour = 'vantola' | 'error' | 'silent' | 'instant' | 'flood';
+
+export const FIRMWARE_BEHAVIOURS: readonly FirmwareBehaviour[] = [
+  'vantola',
+  'error',
+  'silent',
+  'instant',
+  'flood',
+];
+
+/** What the ESP32-C3's ROM prints on every reset. */
+export const BOOT_ROM_LINES: readonly string[] = [
+  'ESP-ROM:esp32c3-api1-20210207',
+  'Build:Feb  7 2021',
+  'rst:0x15 (USB_UART_CHIP_RESET),boot:0xd (SPI_FAST_FLASH_BOOT)',
+  // Boot noise on every reset, not an answer to anything, though it holds a success word.
+  'Saved PC:0x40380c9e',
+  'SPIWP:0xee',
+  'mode:DIO, clock div:1',
+  'load:0x3fcd5820,len:0x458',
+  'entry 0x403c98b8',
+];
+/** What the VANTOLA application prints once it runs. */
+export const BOOT_APP_LINES: readonly string[] = [
+  'Hello from Seeed Studio XIAO ESP32-C3',
+  'Waiting for SET_WIFI command...',
+];
+export const SAVED_REPLY = 'WiFi credentials saved';
+export const INVALID_REPLY = 'ERROR: invalid command';
+
+/** Full-speed USB carries at most 64 bytes per packet. */
+export const PACKET_SIZE = 64;
+const ROM_DELAY_MS = 250;
+const APP_DELAY_MS = 900;
+const REPLY_DELAY_MS = 60;
+
+export interface FloodOptions {
+  /** Log lines in the whole flood. */
+  lines: number;
+  bytesPerSecond: number;
+  /** The reply goes out after this many log lines (all of them when absent); the flood then goes on. */
+  replyAfter?: number;
+  reply?: string;
+}
+
+export const DEFAULT_FLOOD: Readonly<FloodOptions> = { lines: 20_000, bytesPerSecond: 1_000_000 };
+
+/** How a flood went, on the firmware's clock. */
+export interface FloodRecord {
+  started: number;
+  bytes: number;
+  lines: number;
+  /** When the first byte of each line numbered 1, 1001, 2001, … went out. */
+  sentAt: Record<number, number>;
+  /** When the reply's last byte went out. */
+  replySentAt: number | undefined;
+  ended: number | undefined;
+}
+
+// The flood's record is compared with the page's own performance.now(), so the default clock reads that.
+// The globals are looked up on every call, so fake timers installed later still apply.
+export const firmwareClock: Clock = {
+  now: () => performance.now(),
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
+};
+
+export interface FirmwareOptions {
+  behaviour?: FirmwareBehaviour;
+  clock?: Clock;
+  flood?: FloodOptions;
+}
+
+/** One flood log line; its number is readable back from the screen. */
+export function floodLine(n: number, lines: number): string {
+  return `I (${31000 + n * 3}) sensor: frame ${n} of ${lines} ch=3 rssi=-58 t=36.${n % 10}C`;
+}
+
+export class VantolaFirmware {
+  readonly behaviour: FirmwareBehaviour;
+  private readonly _encoder = new TextEncoder();
+  private readonly _clock: Clock;
+  private readonly _floodOptions: FloodOptions;
+  private _decoder = new TextDecoder();
+  private _isInReset = false;
+  private _received = '';
+  private _pending: unknown[] = [];
+  private _flood: FloodRecord | undefined;
+
+  /** `send` gets each packet the firmware prints, in order. */
+  constructor(
+    private readonly _send: (packet: Uint8Array) => void,
+    options: FirmwareOptions = {},
+  ) {
+    this.behaviour = options.behaviour ?? 'vantola';
+    this._clock = options.clock ?? firmwareClock;
+    this._floodOptions = options.flood ?? DEFAULT_FLOOD;
+  }
+
+  get isInReset(): boolean {
+    return this._isInReset;
+  }
+
+  /** The record of the flood once it has started. */
+  get flood(): FloodRecord | undefined {
+    return this._flood;
+  }
+
+  /** The modem lines as the host drives them. */
+  setLines(dtr: boolean, rts: boolean): void {
+    const holdsReset = rts && !dtr;
+    if (holdsReset && !this._isInReset) {
+      this._isInReset = true;
+      this._received = '';
+      this._decoder = new TextDecoder();
+      this.stop();
+    } else if (!holdsReset && this._isInReset) {
+      this._isInReset = false;
+      if (this.behaviour === 'instant') {
+        this._later(0, () => this._print([...BOOT_ROM_LINES, ...BOOT_APP_LINES]));
+      } else {
+        this._later(ROM_DELAY_MS, () => this._print(BOOT_ROM_LINES));
+        this._later(APP_DELAY_MS, () => this._print(BOOT_APP_LINES));
+      }
+    }
+  }
+
+  /** Bytes the host wrote; a chip held in reset hears nothing. */
+  receive(bytes: Uint8Array): void {
+    if (this._isInReset) return;
+    this._received += this._decoder.decode(bytes, { stream: true });
+    let end = this._received.indexOf('\n');
+    while (end >= 0) {
+      const line = this._received.slice(0, end).replace(/\r$/, '');
+      this._received = this._received.slice(end + 1);
+      this._answer(line);
+      end = this._received.indexOf('\n');
+    }
+  }
+
+  /** Drops everything scheduled: the port closed or the device went away. */
+  stop(): void {
+    for (const handle of this._pending) this._clock.clearTimeout(handle);
+    this._pending = [];
+  }
+
+  private _answer(line: string): void {
+    switch (this.behaviour) {
+      case 'silent':
+        break;
+      case 'error':
+        this._later(REPLY_DELAY_MS, () => this._print([INVALID_REPLY]));
+        break;
+      // The next task, as a real reply comes after the OUT transfer has completed.
+      case 'instant':
+        this._later(0, () => this._print([SAVED_REPLY]));
+        break;
+      case 'flood':
+        this._later(0, () => this._startFlood());
+        break;
+      case 'vantola': {
+        // The firmware takes the first word as the command and the rest as "<ssid> <password>".
+        const reply = /^SET_WIFI \S/.test(line) ? SAVED_REPLY : INVALID_REPLY;
+        this._later(REPLY_DELAY_MS, () => this._print([reply]));
+        break;
+      }
+    }
+  }
+
+  // Paced by the clock rather than by timer ticks: a browser timer fires at most every few ms, far slower than
+  // one 64-byte packet.
+  private _startFlood(): void {
+    const { lines, bytesPerSecond, replyAfter = lines, reply = SAVED_REPLY } = this._floodOptions;
+    const text: string[] = [];
+    const marks: Array<[line: number, offset: number]> = [];
+    let length = 0;
+    let replyEnd = 0;
+    for (let n = 1; n <= lines; n++) {
+      if (n % 1000 === 1) marks.push([n, length]);
+      const line = `${floodLine(n, lines)}\r\n`;
+      text.push(line);
+      length += line.length;
+      if (n === replyAfter) {
+        text.push(`${reply}\r\n`);
+        length += reply.length + 2;
+        replyEnd = length;
+      }
+    }
+    const bytes = this._encoder.encode(text.join(''));
+    // Offsets above count UTF-16 units; the flood is ASCII, so they are byte offsets too.
+    const started = this._clock.now();
+    const flood: FloodRecord = {
+      started,
+      bytes: bytes.length,
+      lines,
+      sentAt: {},
+      replySentAt: undefined,
+      ended: undefined,
+    };
+    this._flood = flood;
+    let sent = 0;
+    const tick = () => {
+      const due = Math.min(bytes.length, ((this._clock.now() - started) / 1000) * bytesPerSecond);
+      while (sent < due) {
+        this._send(bytes.slice(sent, sent + PACKET_SIZE));
+        sent += PACKET_SIZE;
+        const now = this._clock.now();
+        while (marks.length > 0 && (marks[0]?.[1] ?? 0) < sent) {
+          const mark = marks.shift();
+          if (mark) flood.sentAt[mark[0]] = now;
+        }
+        if (flood.replySentAt === undefined && sent >= replyEnd && replyEnd > 0) flood.replySentAt = now;
+      }
+      if (sent < bytes.length) this._later(1, tick);
+      else flood.ended = this._clock.now();
+    };
+    tick();
+  }
+
+  private _later(ms: number, fn: () => void): void {
+    const handle = this._clock.setTimeout(() => {
+      this._pending = this._pending.filter((h) => h !== handle);
+      fn();
+    }, ms);
+    this._pending.push(handle);
+  }
+
+  private _print(lines: readonly string[]): void {
+    const bytes = this._encoder.encode(lines.map((line) => `${line}\r\n`).join(''));
+    for (let at = 0; at < bytes.length; at += PACKET_SIZE) this._send(bytes.slice(at, at + PACKET_SIZE));
+  }
+}

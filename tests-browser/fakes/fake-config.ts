@@ -1,0 +1,48 @@
+import type { FirmwareBehaviour, FloodOptions, FloodRecord } from '../../src/usb/firmware-model';
+
+/** A fake device or port: its kind alone, or with the firmware behaviour it runs (the real firmware by default). */
+export type FakeSpec<Kind extends string> = Kind | { kind: Kind; behaviour: FirmwareBehaviour };
+
+export type FakeUsbKind = 'esp32c3' | 'cp2102';
+export type FakeSerialKind = 'esp32c3' | 'cp2102' | 'unknown';
+
+/** Set on `window.__fakeUsbConfig` before the fake loads. */
+export interface FakeUsbConfig {
+  devices?: Array<FakeSpec<FakeUsbKind>>;
+  /** What the browser's chooser hands back; the user cancels it when absent. */
+  chooser?: FakeUsbKind;
+  flood?: FloodOptions;
+}
+
+/** Set on `window.__fakeSerialConfig` before the fake loads. */
+export interface FakeSerialConfig {
+  ports?: Array<FakeSpec<FakeSerialKind>>;
+  chooser?: FakeSerialKind;
+  flood?: FloodOptions;
+}
+
+/** What a test reads of the fakes through `window`. */
+export interface FakeUsbControl {
+  requestOptions: unknown[];
+  /** The record of a flooding device's firmware, once its flood has started. */
+  readonly flood: FloodRecord | undefined;
+  unplug(index: number): void;
+  plug(kind: FakeUsbKind, behaviour?: FirmwareBehaviour): void;
+}
+
+export interface FakeSerialControl {
+  requestOptions: unknown[];
+  ports: Array<{ openOptions: unknown[]; signals: unknown[]; readable: unknown }>;
+  readonly flood: FloodRecord | undefined;
+  plug(kind: FakeSerialKind): void;
+  unplug(index: number): void;
+}
+
+declare global {
+  interface Window {
+    __fakeUsbConfig?: FakeUsbConfig;
+    __fakeSerialConfig?: FakeSerialConfig;
+    __fakeUsb?: FakeUsbControl;
+    __fakeSerial?: FakeSerialControl;
+  }
+}

@@ -1,0 +1,313 @@
+// A fake `navigator.usb` installed before the app loads: the hardware edge is the only fake in these tests.
+// The ESP32-C3 answers the CDC-ACM class requests on its communication interface and runs the VANTOLA firmware
+// model; the CP2102 only needs to be listed. Tests steer it through `window.__fakeUsb`.
+import { type FirmwareBehaviour, VantolaFirmware } from '../../src/usb/firmware-model';
+import type { FakeUsbConfig, FakeUsbKind } from './fake-config';
+
+const config: FakeUsbConfig = window.__fakeUsbConfig ?? { devices: ['esp32c3'] };
+
+const endpoint = (
+  endpointNumber: number,
+  direction: USBDirection,
+  type: USBEndpointType,
+  packetSize: number,
+) => ({
+  endpointNumber,
+  direction,
+  type,
+  packetSize,
+});
+
+const iface = (
+  interfaceNumber: number,
+  interfaceClass: number,
+  interfaceSubclass: number,
+  interfaceProtocol: number,
+  endpoints: ReturnType<typeof endpoint>[],
+) => {
+  const alternate = {
+    alternateSetting: 0,
+    interfaceClass,
+    interfaceSubclass,
+    interfaceProtocol,
+    interfaceName: null,
+    endpoints,
+  };
+  return { interfaceNumber, alternate, alternates: [alternate], claimed: false };
+};
+
+const MODELS = {
+  esp32c3: {
+    vendorId: 0x303a,
+    productId: 0x1001,
+    productName: 'USB JTAG/serial debug unit',
+    manufacturerName: 'Espressif',
+    serialNumber: '34:85:18:00:00:01',
+    interfaces: () => [
+      iface(0, 0x02, 0x02, 0x00, [endpoint(2, 'in', 'interrupt', 64)]),
+      iface(1, 0x0a, 0x00, 0x00, [endpoint(1, 'in', 'bulk', 64), endpoint(1, 'out', 'bulk', 64)]),
+      iface(2, 0xff, 0xff, 0x01, [endpoint(2, 'out', 'bulk', 64), endpoint(3, 'in', 'bulk', 64)]),
+    ],
+  },
+  cp2102: {
+    vendorId: 0x10c4,
+    productId: 0xea60,
+    productName: 'CP2102 USB to UART Bridge Controller',
+    manufacturerName: 'Silicon Labs',
+    serialNumber: '0001',
+    interfaces: () => [
+      iface(0, 0xff, 0x00, 0x00, [endpoint(1, 'in', 'bulk', 64), endpoint(1, 'out', 'bulk', 64)]),
+    ],
+  },
+} as const;
+
+// A message to oneself runs in the next task without the clamping of nested timers.
+const nextTasks: Array<() => void> = [];
+const taskChannel = new MessageChannel();
+taskChannel.port1.onmessage = () => nextTasks.shift()?.();
+const inNextTask = <T>(value: T) =>
+  new Promise<T>((resolve) => {
+    nextTasks.push(() => resolve(value));
+    taskChannel.port2.postMessage(0);
+  });
+
+const gone = () => new DOMException('The device was disconnected.', 'NotFoundError');
+
+type Status = 'ok' | 'stall';
+type InResult = { status: Status; data: DataView | undefined };
+type Waiter = { resolve: (result: InResult) => void; reject: (error: unknown) => void; length: number };
+
+class FakeDevice {
+  readonly vendorId: number;
+  readonly productId: number;
+  readonly productName: string;
+  readonly manufacturerName: string;
+  readonly serialNumber: string;
+  readonly usbVersionMajor = 2;
+  readonly usbVersionMinor = 0;
+  readonly usbVersionSubminor = 0;
+  readonly deviceClass: number;
+  readonly deviceSubclass = 0;
+  readonly deviceProtocol = 0;
+  readonly deviceVersionMajor = 1;
+  readonly deviceVersionMinor = 0;
+  readonly deviceVersionSubminor = 0;
+  readonly firmware: VantolaFirmware;
+  readonly configurations: Array<{
+    configurationValue: number;
+    configurationName: null;
+    interfaces: ReturnType<typeof iface>[];
+  }>;
+  configuration: (typeof this.configurations)[number] | null = null;
+  opened = false;
+  attached = true;
+  readonly claimed = new Set<number>();
+  readonly requests: Array<{ request: number; value: number; index: number }> = [];
+  private readonly _inbox: Uint8Array[] = [];
+  private readonly _waiting: Waiter[] = [];
+
+  constructor(
+    readonly kind: FakeUsbKind,
+    readonly behaviour: FirmwareBehaviour = 'vantola',
+  ) {
+    const model = MODELS[kind];
+    this.vendorId = model.vendorId;
+    this.productId = model.productId;
+    this.productName = model.productName;
+    this.manufacturerName = model.manufacturerName;
+    this.serialNumber = model.serialNumber;
+    this.deviceClass = kind === 'esp32c3' ? 0xef : 0;
+    this.firmware = new VantolaFirmware((packet) => this._push(packet), {
+      behaviour,
+      ...(config.flood ? { flood: config.flood } : {}),
+    });
+    this.configurations = [
+      { configurationValue: 1, configurationName: null, interfaces: model.interfaces() },
+    ];
+  }
+
+  async open(): Promise<void> {
+    if (!this.attached) throw gone();
+    this.opened = true;
+  }
+
+  async close(): Promise<void> {
+    if (!this.attached) throw gone();
+    for (const w of this._waiting.splice(0))
+      w.reject(new DOMException('The transfer was cancelled.', 'AbortError'));
+    this.claimed.clear();
+    this.opened = false;
+  }
+
+  async forget(): Promise<void> {}
+
+  async selectConfiguration(value: number): Promise<void> {
+    this._check();
+    this.configuration = this.configurations.find((c) => c.configurationValue === value) ?? null;
+  }
+
+  async claimInterface(n: number): Promise<void> {
+    this._check();
+    if (!this.configuration) throw new DOMException('No configuration selected.', 'InvalidStateError');
+    this.claimed.add(n);
+  }
+
+  async releaseInterface(n: number): Promise<void> {
+    this._check();
+    this.claimed.delete(n);
+  }
+
+  async selectAlternateInterface(): Promise<void> {
+    this._check();
+  }
+
+  async clearHalt(): Promise<void> {
+    this._check();
+  }
+
+  async reset(): Promise<void> {
+    this._check();
+  }
+
+  async controlTransferOut(setup: USBControlTransferParameters, data?: BufferSource) {
+    const status = this._control(setup);
+    return { status, bytesWritten: status === 'ok' ? (data?.byteLength ?? 0) : 0 };
+  }
+
+  async controlTransferIn(setup: USBControlTransferParameters, length: number): Promise<InResult> {
+    const status = this._control(setup);
+    if (status !== 'ok') return { status, data: undefined };
+    const bytes = new Uint8Array(Math.min(length, 7));
+    if (this.kind === 'esp32c3' && setup.request === 0x21)
+      new DataView(bytes.buffer).setUint32(0, 115200, true);
+    if (bytes.length >= 7) bytes[6] = 8;
+    return { status: 'ok', data: new DataView(bytes.buffer) };
+  }
+
+  async transferIn(_endpoint: number, length: number): Promise<InResult> {
+    this._check();
+    // Chrome completes each transfer in a task of its own; a backlog drained in one chain of promise jobs
+    // would never let the page draw a frame, which would be the fake's doing and not the app's.
+    if (this.behaviour === 'flood' && this._inbox.length > 0) return inNextTask(this._gather(length));
+    const queued = this._inbox.shift();
+    if (queued) return { status: 'ok', data: new DataView(queued.slice(0, length).buffer) };
+    return new Promise((resolve, reject) => this._waiting.push({ resolve, reject, length }));
+  }
+
+  async transferOut(_endpoint: number, data: BufferSource) {
+    this._check();
+    const bytes = ArrayBuffer.isView(data)
+      ? new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength))
+      : new Uint8Array(data.slice(0));
+    if (this.kind === 'esp32c3') this.firmware.receive(bytes);
+    return { status: 'ok' as const, bytesWritten: bytes.length };
+  }
+
+  unplug(): void {
+    this.attached = false;
+    this.opened = false;
+    this.firmware.stop();
+    for (const w of this._waiting.splice(0)) w.reject(gone());
+  }
+
+  private _check(): void {
+    if (!this.attached) throw gone();
+    if (!this.opened) throw new DOMException('The device must be opened first.', 'InvalidStateError');
+  }
+
+  private _control(setup: USBControlTransferParameters): Status {
+    this._check();
+    if (setup.recipient === 'interface' && !this.claimed.has(setup.index & 0xff)) {
+      throw new DOMException('The specified interface has not been claimed.', 'InvalidStateError');
+    }
+    this.requests.push({ request: setup.request, value: setup.value, index: setup.index });
+    if (this.kind === 'cp2102') return setup.requestType === 'vendor' ? 'ok' : 'stall';
+    if (setup.requestType !== 'class' || setup.index !== 0) return 'stall';
+    // SET_LINE_CODING and GET_LINE_CODING.
+    if (setup.request === 0x20 || setup.request === 0x21) return 'ok';
+    // SET_CONTROL_LINE_STATE: bit 0 is DTR, bit 1 RTS.
+    if (setup.request === 0x22) {
+      this.firmware.setLines((setup.value & 1) !== 0, (setup.value & 2) !== 0);
+      return 'ok';
+    }
+    return 'stall';
+  }
+
+  // A flooding device keeps its IN endpoint full, so a bulk transfer completes only once it holds as many whole
+  // packets as were asked for or the backlog runs out.
+  private _gather(length: number): InResult {
+    const packets: Uint8Array[] = [];
+    let size = 0;
+    for (let next = this._inbox[0]; next && size + next.length <= length; next = this._inbox[0]) {
+      packets.push(next);
+      size += next.length;
+      this._inbox.shift();
+    }
+    const bytes = new Uint8Array(size);
+    let at = 0;
+    for (const packet of packets) {
+      bytes.set(packet, at);
+      at += packet.length;
+    }
+    return { status: 'ok', data: new DataView(bytes.buffer) };
+  }
+
+  private _push(packet: Uint8Array): void {
+    const waiter = this._waiting.shift();
+    if (waiter) waiter.resolve({ status: 'ok', data: new DataView(packet.slice(0, waiter.length).buffer) });
+    else this._inbox.push(packet);
+  }
+}
+
+const specs = config.devices ?? [];
+const granted = specs.map((d) =>
+  typeof d === 'string' ? new FakeDevice(d) : new FakeDevice(d.kind, d.behaviour),
+);
+const chooser = config.chooser ? new FakeDevice(config.chooser) : null;
+type Handler = ((this: EventTarget, event: Event) => void) | null;
+let onconnect: Handler = null;
+let ondisconnect: Handler = null;
+const usb = new EventTarget();
+
+const emit = (type: 'connect' | 'disconnect', device: FakeDevice) => {
+  const event = new Event(type);
+  Object.defineProperty(event, 'device', { value: device });
+  usb.dispatchEvent(event);
+  const handler = type === 'connect' ? onconnect : ondisconnect;
+  handler?.call(usb, event);
+};
+
+const requestOptions: unknown[] = [];
+Object.assign(usb, {
+  getDevices: async () => granted.filter((d) => d.attached),
+  requestDevice: async (options: unknown) => {
+    requestOptions.push(options);
+    if (!chooser) throw new DOMException('No device selected.', 'NotFoundError');
+    if (!granted.includes(chooser)) granted.push(chooser);
+    return chooser;
+  },
+});
+Object.defineProperty(usb, 'onconnect', { get: () => onconnect, set: (f: Handler) => (onconnect = f) });
+Object.defineProperty(usb, 'ondisconnect', {
+  get: () => ondisconnect,
+  set: (f: Handler) => (ondisconnect = f),
+});
+Object.defineProperty(Navigator.prototype, 'usb', { configurable: true, get: () => usb });
+
+window.__fakeUsb = {
+  requestOptions,
+  get flood() {
+    return granted.find((device) => device.firmware.flood)?.firmware.flood;
+  },
+  unplug(index) {
+    const device = granted[index];
+    if (!device) throw new Error(`no fake device ${index}`);
+    device.unplug();
+    emit('disconnect', device);
+  },
+  plug(kind, behaviour) {
+    const device = new FakeDevice(kind, behaviour);
+    granted.push(device);
+    emit('connect', device);
+  },
+};
