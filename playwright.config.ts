@@ -1,19 +1,6 @@
-import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { defineConfig, devices } from '@playwright/test';
-
-/** The browser is the system's Chromium (or CHROMIUM_PATH): nothing here downloads one. */
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // Try the next name.
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
-}
+import { requireChromium } from './scripts/chromium.mjs';
 
 /** A port nobody holds now; a fixed one fails the whole run when anything else has it. */
 function freePort(): Promise<number> {
@@ -46,7 +33,8 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${PORT}`,
     launchOptions: {
-      executablePath: findChromium(),
+      // The system's Chromium (or CHROMIUM_PATH): nothing here downloads one.
+      executablePath: requireChromium(),
       args: [
         '--disable-background-networking',
         '--disable-component-update',

@@ -11,17 +11,8 @@ step "npm packages"
 if [ -f package-lock.json ]; then npm ci --no-audit --no-fund; else npm install --no-audit --no-fund; fi
 
 step "Chromium"
-find_chromium() {
-  if [ -n "${CHROMIUM_PATH:-}" ]; then
-    [ -x "$CHROMIUM_PATH" ] && { echo "$CHROMIUM_PATH"; return 0; }
-    echo "CHROMIUM_PATH is set to '$CHROMIUM_PATH', which is not an executable." >&2
-    return 1
-  fi
-  for name in chromium chromium-browser google-chrome google-chrome-stable; do
-    command -v "$name" 2>/dev/null && return 0
-  done
-  return 1
-}
+# The same finder as the browser tests and the bench use; it says itself why it found none.
+find_chromium() { node scripts/chromium.mjs; }
 if ! chromium_path=$(find_chromium); then
   if [ -n "${CHROMIUM_PATH:-}" ]; then exit 1; fi
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
@@ -30,7 +21,6 @@ if ! chromium_path=$(find_chromium); then
     DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium
     chromium_path=$(find_chromium) || { echo "Chromium still not found after installing it." >&2; exit 1; }
   else
-    echo "No Chromium found. Install it (Debian/Ubuntu: sudo apt-get install chromium) or set CHROMIUM_PATH." >&2
     exit 1
   fi
 fi

@@ -2,6 +2,10 @@
 import { readFileSync } from 'node:fs';
 
 const [unitPath, browserPath] = process.argv.slice(2);
+if (!unitPath || !browserPath) {
+  console.error('usage: node scripts/test-summary.mjs <unit report> <browser report>');
+  process.exit(2);
+}
 const unit = JSON.parse(readFileSync(unitPath, 'utf8'));
 const browser = JSON.parse(readFileSync(browserPath, 'utf8'));
 
