@@ -3,12 +3,13 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * Only the app's own origin may supply scripts, fonts, images and connections; nothing inline, nothing
- * evaluated. Styles also allow inline values, which the Material components set on their own elements.
+ * evaluated, except that WebAssembly may be compiled (the QR code reader). Styles also allow inline values,
+ * which the Material components set on their own elements.
  * Added to the built page only: the development server injects inline scripts of its own.
  */
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "font-src 'self'",
   "img-src 'self'",
@@ -70,8 +71,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Every file of the app, fonts included, so that it starts with no network after one visit.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        // Every file of the app, fonts and the QR reader's WebAssembly included, so that it starts with no
+        // network after one visit.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest,wasm}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
         clientsClaim: false,

@@ -1,6 +1,7 @@
 import { css, html, LitElement } from 'lit';
 import { NavigationStack } from './navigation';
 import type { AppServices } from './services';
+import { SessionMemory, systemSessionClock } from './session-memory';
 
 /**
  * The root: fixes the one dark theme and owns the navigation stack. It keeps no state of its own; the entry
@@ -29,7 +30,8 @@ export class VantolaWifiConfigApp extends LitElement {
     const outlet = this.renderRoot.querySelector<HTMLElement>('#screens');
     if (!outlet) return;
     const navigation = new NavigationStack(outlet);
-    const services: AppServices = { navigation, usbHost: this.usbHost };
+    const session = new SessionMemory(systemSessionClock, document);
+    const services: AppServices = { navigation, usbHost: this.usbHost, session };
     outlet.addEventListener('navigate-back', () => navigation.pop());
     navigation.start(this.firstScreen(services));
   }

@@ -1,8 +1,11 @@
 import type { UsbHost } from '../usb/types';
 import type { NavigationStack } from './navigation';
+import type { SessionMemory } from './session-memory';
 
 /** What every screen is handed by the one that opens it: no module-level singletons. */
 export interface AppServices {
   readonly navigation: NavigationStack;
   readonly usbHost: UsbHost;
+  /** The last network that worked and the tally of runs, in memory only. */
+  readonly session: SessionMemory;
 }

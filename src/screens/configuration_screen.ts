@@ -129,11 +129,17 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
   declare ssid: string;
   declare password: string;
   private _state: _ConfigurationScreenState | undefined;
+  /** Holds the password until the outcome is known, so that a network that worked is offered again. */
+  private _recordOutcome: ((outcome: ProvisioningOutcome) => void) | undefined;
 
   override connectedCallback(): void {
     this._state ??= new _ConfigurationScreenState(
       this,
       () => {
+        this._recordOutcome = this.services.session.beginRun(this.device, {
+          ssid: this.ssid,
+          password: this.password,
+        });
         const inputs = {
           usbHost: this.services.usbHost,
           device: this.device,
@@ -251,7 +257,14 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
     return this._state?.render();
   }
 
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._recordOutcome = undefined;
+  }
+
   private _showResults(outcome: ProvisioningOutcome): void {
+    this._recordOutcome?.(outcome);
+    this._recordOutcome = undefined;
     const next = document.createElement('results-screen');
     next.services = this.services;
     next.outcome = { ...outcome };

@@ -1,12 +1,16 @@
+import '@material/web/button/text-button.js';
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import type { AppServices } from '../app/services';
+import type { RememberedNetwork, SessionMemory } from '../app/session-memory';
 import { _formatDeviceName } from '../device/labels';
 import { validatePassword, validateSsid } from '../provisioning/request';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import type { PlainTextField } from '../ui/text-field';
-import type { UsbDeviceInfo } from '../usb/types';
+import '../ui/wifi-scanner';
+import type { WifiNetworkDetail } from '../ui/wifi-scanner';
+import type { Subscription, UsbDeviceInfo } from '../usb/types';
 
 export interface ConfigurationRequest {
   device: UsbDeviceInfo;
@@ -22,21 +26,76 @@ export class _CredentialsScreenState implements ReactiveController {
   /** Shown under each box after a submit, until that box is edited. */
   _ssidError: string | undefined;
   _passwordError: string | undefined;
+  /** The last device's network, filled in when the screen opened; the boxes may since have been edited. */
+  _offeredNetwork: RememberedNetwork | undefined;
+  _isScannerOpen = false;
+  private _sessionSubscription: Subscription | undefined;
 
   constructor(
     private readonly _host: ReactiveControllerHost,
     private readonly _device: UsbDeviceInfo,
     private readonly _onSubmit: (request: ConfigurationRequest) => void,
+    private readonly _session?: SessionMemory,
   ) {
     _host.addController(this);
+    const offered = _session?.rememberedNetwork;
+    if (offered) {
+      this._offeredNetwork = offered;
+      this._ssidController = offered.ssid;
+      this._passwordController = offered.password;
+      this._isFormValid = true;
+    }
   }
 
-  hostConnected(): void {}
+  hostConnected(): void {
+    // Forgotten elsewhere or expired (the idle or hidden time): boxes still holding it are emptied too.
+    this._sessionSubscription ??= this._session?.onChange(() => {
+      if (this._offeredNetwork && !this._session?.rememberedNetwork) this._dropOffered();
+    });
+  }
 
   /** The typed texts go with the screen: nothing keeps the password once the screen has left the stack. */
   hostDisconnected(): void {
     this._ssidController = '';
     this._passwordController = '';
+    this._offeredNetwork = undefined;
+    this._sessionSubscription?.cancel();
+    this._sessionSubscription = undefined;
+  }
+
+  get _isShowingOffered(): boolean {
+    const offered = this._offeredNetwork;
+    return (
+      !!offered && offered.ssid === this._ssidController && offered.password === this._passwordController
+    );
+  }
+
+  _forgetNetwork(): void {
+    this._dropOffered();
+    this._session?.forgetNetwork();
+  }
+
+  private _dropOffered(): void {
+    if (this._isShowingOffered) {
+      this._ssidController = '';
+      this._passwordController = '';
+    }
+    this._offeredNetwork = undefined;
+    this._validateForm();
+  }
+
+  _openScanner(isOpen: boolean): void {
+    this._isScannerOpen = isOpen;
+    this._host.requestUpdate();
+  }
+
+  _fillFromCode(network: WifiNetworkDetail): void {
+    this._ssidController = network.ssid;
+    this._passwordController = network.password;
+    this._ssidError = undefined;
+    this._passwordError = undefined;
+    this._isScannerOpen = false;
+    this._validateForm();
   }
 
   _setSsid(text: string): void {
@@ -79,8 +138,8 @@ export class _CredentialsScreenState implements ReactiveController {
   render() {
     const isObscured = this._obscurePassword;
     return html`
-      <vt-top-bar heading="Wi-Fi Credentials" show-back></vt-top-bar>
-      <main class="body">
+      <vt-top-bar heading="Wi-Fi Credentials" show-back ?inert=${this._isScannerOpen}></vt-top-bar>
+      <main class="body" ?inert=${this._isScannerOpen}>
         <div class="column">
           <section class="target" aria-label="Target Device">
             <md-icon class="board">${icons.developerBoard}</md-icon>
@@ -91,6 +150,10 @@ export class _CredentialsScreenState implements ReactiveController {
           </section>
           <h2>Network Details</h2>
           <p class="muted">Enter the credentials for the network you want VANTOLA to connect to.</p>
+          ${this._buildOfferedLine()}
+          <md-outlined-button class="scan" @click=${() => this._openScanner(true)}>
+            <md-icon slot="icon">${icons.qrCodeScanner}</md-icon>Scan Wi-Fi QR code
+          </md-outlined-button>
           <vt-text-field id="ssid" label="Wi-Fi Name (SSID)" enterkeyhint="next" autocomplete="off"
             .value=${this._ssidController} ?error=${!!this._ssidError}
             @input=${(e: Event) => this._setSsid((e.target as PlainTextField).value)}
@@ -114,7 +177,22 @@ export class _CredentialsScreenState implements ReactiveController {
             @click=${() => this._startConfiguration()}>Configure Device</md-filled-button>
         </div>
       </main>
+      ${
+        this._isScannerOpen
+          ? html`<vt-wifi-scanner
+              @wifi-network=${(e: CustomEvent<WifiNetworkDetail>) => this._fillFromCode(e.detail)}
+              @scanner-close=${() => this._openScanner(false)}></vt-wifi-scanner>`
+          : nothing
+      }
     `;
+  }
+
+  private _buildOfferedLine() {
+    if (!this._isShowingOffered) return nothing;
+    return html`<div class="offered">
+      <span>Same network as the last device</span>
+      <md-text-button @click=${() => this._forgetNetwork()}>Forget</md-text-button>
+    </div>`;
   }
 
   /**
@@ -149,8 +227,11 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
   private _state: _CredentialsScreenState | undefined;
 
   override connectedCallback(): void {
-    this._state ??= new _CredentialsScreenState(this, this.device, (request) =>
-      this._openConfiguration(request),
+    this._state ??= new _CredentialsScreenState(
+      this,
+      this.device,
+      (request) => this._openConfiguration(request),
+      this.services.session,
     );
     super.connectedCallback();
   }
@@ -202,6 +283,22 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
         --md-outlined-text-field-error-supporting-text-color: var(--md-sys-color-error);
         background: var(--md-sys-color-surface);
         border-radius: 12px;
+      }
+      .offered {
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: 8px;
+        padding: 4px 4px 4px 16px;
+        border-radius: 12px;
+        background: color-mix(in srgb, var(--md-sys-color-primary) 12%, transparent);
+      }
+      .offered md-text-button {
+        --md-text-button-container-height: 48px;
+      }
+      .scan {
+        --md-outlined-button-container-height: 48px;
+        --md-outlined-button-container-shape: 12px;
       }
       .field-error {
         margin: -12px 16px 0;

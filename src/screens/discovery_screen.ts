@@ -1,5 +1,6 @@
 import { css, html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import type { AppServices } from '../app/services';
+import type { RememberedNetwork, SessionMemory } from '../app/session-memory';
 import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
@@ -20,15 +21,27 @@ export function formatUsbIds(device: Pick<UsbDeviceInfo, 'vendorId' | 'productId
   return `VID: ${hex(device.vendorId)} PID: ${hex(device.productId)}`;
 }
 
+/** What the list offers from the session: the next device on the same network, and the tally. */
+export interface DiscoverySessionActions {
+  readonly memory: SessionMemory;
+  configureWith(device: UsbDeviceInfo, network: RememberedNetwork): void;
+  openTally(): void;
+}
+
 export class _DiscoveryScreenState implements ReactiveController {
   _devices: UsbDeviceInfo[] = [];
   _isScanning = false;
   _hotplugSubscription: Subscription | undefined;
+  /** Devices that appeared after the first listing, until they are opened: the one just plugged in. */
+  readonly _newDeviceIds = new Set<number>();
+  private _hasListed = false;
+  private _sessionSubscription: Subscription | undefined;
 
   constructor(
     private readonly _host: ReactiveControllerHost,
     private readonly _usbHost: UsbHost,
     private readonly _onDeviceSelected: (device: UsbDeviceInfo) => void,
+    private readonly _session?: DiscoverySessionActions,
   ) {
     _host.addController(this);
   }
@@ -36,6 +49,7 @@ export class _DiscoveryScreenState implements ReactiveController {
   hostConnected(): void {
     // A screen element is connected once: it is never moved, only removed when it leaves the stack.
     if (this._hotplugSubscription) return;
+    this._sessionSubscription = this._session?.memory.onChange(() => this._host.requestUpdate());
     void this._startScan();
     this._hotplugSubscription = this._usbHost.hotplugEvents().listen((event) => {
       if (event.action === USB_DEVICE_ATTACHED || event.action === USB_DEVICE_DETACHED)
@@ -46,6 +60,8 @@ export class _DiscoveryScreenState implements ReactiveController {
   hostDisconnected(): void {
     this._hotplugSubscription?.cancel();
     this._hotplugSubscription = undefined;
+    this._sessionSubscription?.cancel();
+    this._sessionSubscription = undefined;
   }
 
   async _startScan(): Promise<void> {
@@ -55,6 +71,7 @@ export class _DiscoveryScreenState implements ReactiveController {
     try {
       const devices = await this._usbHost.enumerateDevices();
       this._set(() => {
+        this._markNewDevices(devices);
         this._devices = devices;
       });
     } catch (error) {
@@ -63,6 +80,21 @@ export class _DiscoveryScreenState implements ReactiveController {
     this._set(() => {
       this._isScanning = false;
     });
+  }
+
+  private _markNewDevices(devices: readonly UsbDeviceInfo[]): void {
+    const listed = new Set(this._devices.map((d) => d.deviceId));
+    const present = new Set(devices.map((d) => d.deviceId));
+    for (const id of this._newDeviceIds) if (!present.has(id)) this._newDeviceIds.delete(id);
+    if (this._hasListed) for (const id of present) if (!listed.has(id)) this._newDeviceIds.add(id);
+    this._hasListed = true;
+  }
+
+  _open(device: UsbDeviceInfo, network?: RememberedNetwork): void {
+    this._newDeviceIds.delete(device.deviceId);
+    this._host.requestUpdate();
+    if (network) this._session?.configureWith(device, network);
+    else this._onDeviceSelected(device);
   }
 
   /** Opens the browser's device chooser, then lists again; a cancelled chooser simply lists again. */
@@ -89,6 +121,7 @@ export class _DiscoveryScreenState implements ReactiveController {
           @click=${() => this._startScan()}><md-icon>${icons.refresh}</md-icon></md-icon-button>
       </vt-top-bar>
       <main class="body">${this._buildBody()}</main>
+      ${this._buildTallyLine()}
     `;
   }
 
@@ -118,20 +151,41 @@ export class _DiscoveryScreenState implements ReactiveController {
     </div>`;
   }
 
+  private _buildTallyLine() {
+    const runs = this._session?.memory.runs.length ?? 0;
+    if (!this._session || runs === 0) return null;
+    const { configured, failed } = this._session.memory.counts;
+    return html`<button class="tally" @click=${() => this._session?.openTally()}>
+      <md-ripple></md-ripple><md-focus-ring></md-focus-ring>
+      <span>This session: ${configured} configured, ${failed} failed</span>
+      <md-icon>${icons.chevronRight}</md-icon>
+    </button>`;
+  }
+
+  private _buildQuickAction(device: UsbDeviceInfo, network: RememberedNetwork | undefined) {
+    if (!network) return null;
+    return html`<md-filled-button class="quick" @click=${() => this._open(device, network)}>
+      <md-icon slot="icon">${icons.bolt}</md-icon>Configure with '${network.ssid}'
+    </md-filled-button>`;
+  }
+
   _buildDeviceList() {
+    const network = this._session?.memory.rememberedNetwork;
     return html`<ul class="list" aria-label="USB devices">
       ${this._devices.map(
-        (device) => html`<li>
-          <button class="card" @click=${() => this._onDeviceSelected(device)}>
+        (device) => html`<li class="device">
+          <button class="card" @click=${() => this._open(device)}>
             <md-ripple></md-ripple>
             <md-focus-ring></md-focus-ring>
             <span class="avatar"><md-icon>${icons.usb}</md-icon><span class="dot"></span></span>
             <span class="texts">
               <span class="title">${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
+              ${this._newDeviceIds.has(device.deviceId) ? html`<span class="new">New</span>` : null}
               <span class="subtitle">${formatUsbIds(device)}\n${cleanManufacturerName(device.manufacturerName)}</span>
             </span>
             <md-icon class="chevron">${icons.chevronRight}</md-icon>
           </button>
+          ${this._buildQuickAction(device, network)}
         </li>`,
       )}
     </ul>`;
@@ -151,8 +205,15 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
   private _state: _DiscoveryScreenState | undefined;
 
   override connectedCallback(): void {
-    this._state ??= new _DiscoveryScreenState(this, this.services.usbHost, (device) =>
-      this._openCredentials(device),
+    this._state ??= new _DiscoveryScreenState(
+      this,
+      this.services.usbHost,
+      (device) => this._openCredentials(device),
+      {
+        memory: this.services.session,
+        configureWith: (device, network) => void this._configureWith(device, network),
+        openTally: () => void this._openTally(),
+      },
     );
     super.connectedCallback();
   }
@@ -254,11 +315,64 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         flex: none;
         color: var(--vt-color-white-70);
       }
+      .device {
+        display: flex;
+        flex-direction: column;
+        border-radius: 12px;
+        background: var(--md-sys-color-surface);
+      }
+      .new {
+        align-self: flex-start;
+        padding: 0 8px;
+        border-radius: 8px;
+        font: var(--vt-label-medium);
+        color: var(--md-sys-color-on-primary);
+        background: var(--md-sys-color-primary);
+      }
+      .quick {
+        --md-filled-button-container-height: 48px;
+        --md-filled-button-container-shape: 12px;
+        margin: 0 16px 12px;
+      }
+      .tally {
+        position: relative;
+        display: flex;
+        align-items: center;
+        justify-content: space-between;
+        gap: 8px;
+        min-height: 56px;
+        padding: 8px 16px calc(8px + env(safe-area-inset-bottom));
+        border: none;
+        background: var(--md-sys-color-surface);
+        color: var(--md-sys-color-on-surface);
+        font: var(--vt-title-small);
+        text-align: start;
+        cursor: pointer;
+        outline: none;
+      }
     `,
   ];
 
   override render() {
     return this._state?.render();
+  }
+
+  /** The next device on the network that just worked: straight to the run, no credentials screen. */
+  private async _configureWith(device: UsbDeviceInfo, network: RememberedNetwork): Promise<void> {
+    await customElements.whenDefined('configuration-screen');
+    const next = document.createElement('configuration-screen');
+    next.services = this.services;
+    next.device = { ...device };
+    next.ssid = network.ssid;
+    next.password = network.password;
+    this.services.navigation.push(next);
+  }
+
+  private async _openTally(): Promise<void> {
+    await customElements.whenDefined('session-screen');
+    const next = document.createElement('session-screen');
+    next.services = this.services;
+    this.services.navigation.push(next);
   }
 
   private async _openCredentials(device: UsbDeviceInfo): Promise<void> {

@@ -5,3 +5,4 @@ import '../ui/log-console';
 import './credentials_screen';
 import './configuration_screen';
 import './results_screen';
+import './session_screen';

@@ -1,13 +1,18 @@
 import addLink from '@material-symbols/svg-400/outlined/add_link.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import bolt from '@material-symbols/svg-400/outlined/bolt.svg?raw';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import developerBoard from '@material-symbols/svg-400/outlined/developer_board.svg?raw';
+import download from '@material-symbols/svg-400/outlined/download.svg?raw';
 import error from '@material-symbols/svg-400/outlined/error.svg?raw';
 import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import qrCodeScanner from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import replay from '@material-symbols/svg-400/outlined/replay.svg?raw';
+import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import usb from '@material-symbols/svg-400/outlined/usb.svg?raw';
 import usbOff from '@material-symbols/svg-400/outlined/usb_off.svg?raw';
 import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
@@ -30,14 +35,19 @@ function prepare(raw: string) {
 export const icons = {
   addLink: prepare(addLink),
   arrowBack: prepare(arrowBack),
+  bolt: prepare(bolt),
   check: prepare(check),
   checkCircle: prepare(checkCircle),
   chevronRight: prepare(chevronRight),
+  close: prepare(close),
   developerBoard: prepare(developerBoard),
+  download: prepare(download),
   error: prepare(error),
   lock: prepare(lock),
+  qrCodeScanner: prepare(qrCodeScanner),
   refresh: prepare(refresh),
   replay: prepare(replay),
+  share: prepare(share),
   usb: prepare(usb),
   usbOff: prepare(usbOff),
   visibility: prepare(visibility),

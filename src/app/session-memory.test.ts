@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deviceInfo } from '../../test/fakes/fake-host';
+import {
+  HIDDEN_FORGET_MS,
+  IDLE_FORGET_MS,
+  SessionMemory,
+  systemSessionClock,
+  type VisibilitySource,
+} from './session-memory';
+
+class FakeVisibility extends EventTarget implements VisibilitySource {
+  visibilityState: DocumentVisibilityState = 'visible';
+
+  set(state: DocumentVisibilityState): void {
+    this.visibilityState = state;
+    this.dispatchEvent(new Event('visibilitychange'));
+  }
+}
+
+const WARD = { ssid: 'Ward 3', password: 'correct horse' };
+const success = { isSuccess: true, errorMessage: '', ssid: 'Ward 3' };
+const failure = { isSuccess: false, errorMessage: 'Timed out waiting for confirmation', ssid: 'Ward 3' };
+const minutes = (n: number) => n * 60_000;
+
+function setUp() {
+  const visibility = new FakeVisibility();
+  const memory = new SessionMemory(systemSessionClock, visibility);
+  const changes = vi.fn();
+  memory.onChange(changes);
+  const runOnce = (outcome = success, network = WARD) =>
+    memory.beginRun(deviceInfo(1, { productName: 'CP2102 USB to UART' }), network)(outcome);
+  return { visibility, memory, changes, runOnce };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date('2026-03-02T09:00:00Z'));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('SessionMemory: the remembered network', () => {
+  it('is kept only after a success, and a later failure does not drop it', () => {
+    const { memory, runOnce } = setUp();
+    runOnce(failure);
+    expect(memory.rememberedNetwork).toBeUndefined();
+    runOnce(success);
+    expect(memory.rememberedNetwork).toEqual(WARD);
+    runOnce(failure, { ssid: 'Ward 4', password: 'other' });
+    expect(memory.rememberedNetwork).toEqual(WARD);
+  });
+
+  it('counts one outcome per run even when the finish is reported twice', () => {
+    const { memory } = setUp();
+    const finish = memory.beginRun(deviceInfo(1), WARD);
+    finish(success);
+    finish(failure);
+    expect(memory.counts).toEqual({ configured: 1, failed: 0 });
+  });
+
+  it('is dropped by Forget, with one change notice', () => {
+    const { memory, changes, runOnce } = setUp();
+    runOnce();
+    changes.mockClear();
+    memory.forgetNetwork();
+    memory.forgetNetwork();
+    expect(memory.rememberedNetwork).toBeUndefined();
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  it('expires 10 minutes after the last run, by its timer, and a run in between restarts the wait', () => {
+    const { memory, changes, runOnce } = setUp();
+    runOnce();
+    vi.advanceTimersByTime(IDLE_FORGET_MS - minutes(1));
+    runOnce(failure);
+    vi.advanceTimersByTime(IDLE_FORGET_MS - 1);
+    expect(memory.rememberedNetwork).toEqual(WARD);
+    changes.mockClear();
+    vi.advanceTimersByTime(1);
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(memory.rememberedNetwork).toBeUndefined();
+  });
+
+  it('expires when read after 10 minutes even if no timer ran (a frozen page)', () => {
+    const { memory, runOnce } = setUp();
+    runOnce();
+    vi.setSystemTime(Date.now() + IDLE_FORGET_MS);
+    expect(memory.rememberedNetwork).toBeUndefined();
+  });
+
+  it.each([
+    ['hidden for 5 minutes, timer ran', HIDDEN_FORGET_MS, true, false],
+    ['hidden for 5 minutes, page frozen (no timer)', HIDDEN_FORGET_MS, false, false],
+    ['hidden for just under 5 minutes', HIDDEN_FORGET_MS - 1, true, true],
+  ])('when %s: kept = %s', (_name, hiddenFor, timersRun, isKept) => {
+    const { memory, visibility, runOnce } = setUp();
+    runOnce();
+    visibility.set('hidden');
+    if (timersRun) vi.advanceTimersByTime(hiddenFor);
+    else vi.setSystemTime(Date.now() + hiddenFor);
+    visibility.set('visible');
+    expect(memory.rememberedNetwork !== undefined).toBe(isKept);
+  });
+
+  it('does not add up separate short absences', () => {
+    const { memory, visibility, runOnce } = setUp();
+    runOnce();
+    for (let i = 0; i < 3; i++) {
+      visibility.set('hidden');
+      vi.advanceTimersByTime(minutes(3));
+      visibility.set('visible');
+    }
+    expect(memory.rememberedNetwork).toEqual(WARD);
+  });
+});
+
+describe('SessionMemory: the tally', () => {
+  it('records device, ids, serial, network and outcome per run, never the password', () => {
+    const { memory } = setUp();
+    memory.beginRun(
+      deviceInfo(1, {
+        productName: 'USB JTAG/serial debug unit',
+        vendorId: 0x303a,
+        productId: 0x1001,
+        serialNumber: '0001',
+      }),
+      WARD,
+    )(success);
+    vi.advanceTimersByTime(1000);
+    memory.beginRun(deviceInfo(2), { ssid: 'Ward 3', password: 'secret-2' })(failure);
+
+    expect(memory.runs).toEqual([
+      {
+        time: Date.parse('2026-03-02T09:00:00Z'),
+        deviceName: 'USB VANTOLA',
+        usbIds: '303a:1001',
+        serialNumber: '0001',
+        ssid: 'Ward 3',
+        isSuccess: true,
+        errorMessage: '',
+      },
+      {
+        time: Date.parse('2026-03-02T09:00:01Z'),
+        deviceName: 'Unknown USB Device',
+        usbIds: '',
+        serialNumber: '',
+        ssid: 'Ward 3',
+        isSuccess: false,
+        errorMessage: 'Timed out waiting for confirmation',
+      },
+    ]);
+    expect(JSON.stringify(memory.runs)).not.toMatch(/correct horse|secret-2/);
+    expect(memory.counts).toEqual({ configured: 1, failed: 1 });
+  });
+});
