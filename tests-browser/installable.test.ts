@@ -87,9 +87,22 @@ test('a whole run keeps the password out of storage, console, text, URL and hist
   await axe(page, 'results-screen');
   expect(await smallTargets(page, 'results-screen')).toEqual([]);
 
-  // While the credentials screen is still on the stack (for Retry) it holds the password; once the run is
-  // over and the user starts again, nothing does.
+  // From here the password is held in memory for the next device, and nowhere else: a one-tap run with it must
+  // leave no trace either, and nothing on the list shows it.
   await page.getByRole('button', { name: 'Configure Another Device' }).click();
+  await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeFocused();
+  await page.getByRole('button', { name: "Configure with 'Ward 3'" }).click();
+  await expect(page.getByRole('heading', { name: 'Configuration Successful' })).toBeVisible({
+    timeout: 10_000,
+  });
+  await page.getByRole('button', { name: 'Configure Another Device' }).click();
+  await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeFocused();
+  await axe(page, 'discovery-screen');
+  await page.getByRole('button', { name: /^This session:/ }).click();
+  await expect(page.getByRole('heading', { name: 'This Session' })).toBeFocused();
+  await axe(page, 'session-screen');
+  expect(await smallTargets(page, 'session-screen')).toEqual([]);
+  await page.goBack();
   await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeFocused();
 
   const stored = await page.evaluate(async () => {
@@ -131,6 +144,12 @@ test('a whole run keeps the password out of storage, console, text, URL and hist
     [],
   );
   expect(messages.filter((m) => /Content Security Policy|^error|^pageerror/.test(m))).toEqual([]);
+
+  // A reload forgets it: the next credentials screen opens empty.
+  await page.reload();
+  await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
+  await expect(page.getByRole('heading', { name: 'Wi-Fi Credentials' })).toBeFocused();
+  expect(await deepText(page)).not.toContain(PASSWORD);
 });
 
 test('installs: a valid manifest, an active service worker, and a start with no network', async ({

@@ -89,6 +89,30 @@ describe('_DiscoveryScreenState', () => {
   });
 });
 
+describe('_DiscoveryScreenState: new devices', () => {
+  it('marks a device that appears after the first listing until it is opened or leaves', async () => {
+    const { usbHost, state, selected } = setUp();
+    state.hostConnected();
+    const listing = async (...ids: number[]) => {
+      void state._startScan();
+      usbHost.listings.at(-1)?.resolve(ids.map((id) => deviceInfo(id)));
+      await flush();
+      return [...state._newDeviceIds].sort();
+    };
+    usbHost.listings[0]?.resolve([deviceInfo(1)]);
+    await flush();
+    expect([...state._newDeviceIds]).toEqual([]);
+
+    expect(await listing(1, 2, 3)).toEqual([2, 3]);
+    state._open(deviceInfo(2));
+    expect(selected).toHaveBeenCalledWith(deviceInfo(2));
+    expect(await listing(1, 2, 3)).toEqual([3]);
+    expect(await listing(1, 2)).toEqual([]);
+    // Plugged back in, it is the next device to set up again.
+    expect(await listing(1, 2, 3)).toEqual([3]);
+  });
+});
+
 describe('formatUsbIds', () => {
   it.each([
     [{ vendorId: 0xab, productId: 7 }, 'VID: 00ab PID: 0007'],

@@ -181,6 +181,8 @@ export class WifiScanner extends LitElement {
       min-height: 0;
       display: grid;
       place-items: center;
+      /* The frame's shade around the aiming square stays inside the picture. */
+      overflow: hidden;
     }
     video {
       position: absolute;

@@ -1,0 +1,165 @@
+import { readFileSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { shot } from './support';
+
+const PASSWORD = 'ward-3-Pässword';
+
+type FakeUsb = { plug(kind: string, behaviour?: string): void; devices: Array<{ productName: string }> };
+
+async function openWithFakeUsb(page: Page) {
+  await page.addInitScript({ path: 'tests-browser/fakes/fake-firmware.js' });
+  await page.addInitScript({ path: 'tests-browser/fakes/fake-webusb.js' });
+  await page.goto('/?usb=webusb');
+}
+
+/** Plugs in another device; its USB product string is set before the app can list it. */
+function plug(page: Page, productName: string, behaviour = 'vantola') {
+  return page.evaluate(
+    ([name, how]) => {
+      const fake = (window as unknown as { __fakeUsb: FakeUsb }).__fakeUsb;
+      fake.plug('esp32c3', how);
+      const device = fake.devices.at(-1);
+      if (device) device.productName = name;
+    },
+    [productName, behaviour] as const,
+  );
+}
+
+const ssidBox = (page: Page) => page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' });
+const passwordBox = (page: Page) => page.getByLabel('Wi-Fi Password', { exact: true });
+const quickActions = (page: Page) => page.getByRole('button', { name: "Configure with 'Ward 3'" });
+const tally = (page: Page) => page.getByRole('button', { name: /^This session:/ });
+
+async function expectOutcome(page: Page, heading: 'Configuration Successful' | 'Configuration Failed') {
+  await expect(page.getByRole('heading', { name: heading })).toBeVisible({ timeout: 10_000 });
+}
+
+async function backToList(page: Page) {
+  await page.getByRole('button', { name: 'Configure Another Device' }).click();
+  await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeFocused();
+}
+
+async function typeAndRun(page: Page, device: RegExp) {
+  await page.getByRole('button', { name: device }).click();
+  await ssidBox(page).fill('Ward 3');
+  await passwordBox(page).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Configure Device' }).click();
+  await expectOutcome(page, 'Configuration Successful');
+}
+
+test.describe('a ward of devices on one network', () => {
+  test('the password is typed once: the next device is filled in, one tap runs a third, the tally and its CSV', async ({
+    page,
+  }) => {
+    await openWithFakeUsb(page);
+    await expect(tally(page)).toHaveCount(0);
+    await typeAndRun(page, /USB VANTOLA/);
+    await backToList(page);
+    await expect(tally(page)).toHaveText(/This session: 1 configured, 0 failed/);
+
+    // A device whose USB string would be a spreadsheet formula, plugged in while the list shows.
+    await plug(page, '=HYPERLINK("http://x","bed 4")');
+    const second = page.getByRole('button', { name: /=HYPERLINK/ });
+    await expect(second).toContainText('New');
+    await expect(page.getByRole('button', { name: /USB VANTOLA/ })).not.toContainText('New');
+    await second.click();
+    await expect(ssidBox(page)).toHaveValue('Ward 3');
+    await expect(passwordBox(page)).toHaveValue(PASSWORD);
+    await expect(passwordBox(page)).toHaveAttribute('type', 'password');
+    await expect(page.getByText('Same network as the last device')).toBeVisible();
+    await shot(page, 'credentials-same-network');
+    await page.getByRole('button', { name: 'Configure Device' }).click();
+    await expectOutcome(page, 'Configuration Successful');
+    await backToList(page);
+    await expect(second).not.toContainText('New');
+
+    // One tap, straight to the run; the results' back goes to the list.
+    await plug(page, 'Bed 5 monitor', 'error');
+    await expect(quickActions(page)).toHaveCount(3);
+    await shot(page, 'discovery-same-network');
+    await quickActions(page).nth(2).click();
+    await expect(page.getByRole('heading', { name: 'Configuration Progress' })).toBeVisible();
+    await expectOutcome(page, 'Configuration Failed');
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeVisible();
+    await expect(tally(page)).toHaveText(/This session: 2 configured, 1 failed/);
+
+    await tally(page).click();
+    await expect(page.getByRole('heading', { name: 'This Session' })).toBeVisible();
+    const runs = page.getByRole('list', { name: 'Runs' }).getByRole('listitem');
+    await expect(runs).toHaveCount(3);
+    await expect(runs.first()).toContainText('Bed 5 monitor');
+    await expect(runs.first()).toContainText('Device reported an error: ERROR: invalid command');
+    await shot(page, 'session-tally');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Download CSV' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^vantola-session-\d{4}-\d\d-\d\d-\d{6}\.csv$/);
+    const csv = readFileSync(await download.path(), 'utf8');
+    expect(csv).not.toContain(PASSWORD);
+    const lines = csv.replace(/^\uFEFF/, '').split('\r\n');
+    expect(lines[0]).toBe('Time,Device,VID:PID,Serial number,Network,Outcome,Error');
+    expect(lines.slice(1).map((line) => line.replace(/^[\d-]+ [\d:]+,/, ''))).toEqual([
+      'USB VANTOLA,303a:1001,34:85:18:00:00:01,Ward 3,Configured,',
+      `"'=HYPERLINK(""http://x"",""bed 4"")",303a:1001,34:85:18:00:00:01,Ward 3,Configured,`,
+      'Bed 5 monitor,303a:1001,34:85:18:00:00:01,Ward 3,Failed,Device reported an error: ERROR: invalid command',
+      '',
+    ]);
+  });
+
+  test('"Forget" empties both boxes and the memory', async ({ page }) => {
+    await page.goto('/?usb=demo');
+    await typeAndRun(page, /USB VANTOLA \(demo\)/);
+    await backToList(page);
+    await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
+    await expect(passwordBox(page)).toHaveValue(PASSWORD);
+    await page.getByRole('button', { name: 'Forget' }).click();
+    await expect(ssidBox(page)).toHaveValue('');
+    await expect(passwordBox(page)).toHaveValue('');
+    await expect(page.getByText('Same network as the last device')).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Configure Device' })).toBeDisabled();
+    await page.goBack();
+    await expect(quickActions(page)).toHaveCount(0);
+    await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
+    await expect(passwordBox(page)).toHaveValue('');
+  });
+
+  test('an edited box is no longer called the same network, and the memory stays', async ({ page }) => {
+    await page.goto('/?usb=demo');
+    await typeAndRun(page, /USB VANTOLA \(demo\)/);
+    await backToList(page);
+    await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
+    await ssidBox(page).fill('Ward 4');
+    await expect(page.getByText('Same network as the last device')).toBeHidden();
+    await page.goBack();
+    await expect(quickActions(page)).toHaveCount(1);
+  });
+
+  test('forgotten after 10 minutes without a run, and on reload', async ({ page }) => {
+    await page.clock.install();
+    await page.goto('/?usb=demo');
+    await typeAndRun(page, /USB VANTOLA \(demo\)/);
+    await backToList(page);
+    await expect(quickActions(page)).toHaveCount(1);
+    await page.clock.fastForward('09:00');
+    await expect(quickActions(page)).toHaveCount(1);
+    await page.clock.fastForward('01:01');
+    await expect(quickActions(page)).toHaveCount(0);
+    await expect(tally(page)).toHaveText(/1 configured/);
+    await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
+    await expect(passwordBox(page)).toHaveValue('');
+
+    await page.goBack();
+    await typeAndRun(page, /USB VANTOLA \(demo\)/);
+    await backToList(page);
+    await expect(quickActions(page)).toHaveCount(1);
+    await page.reload();
+    await expect(page.getByRole('button', { name: /USB VANTOLA \(demo\)/ })).toBeVisible();
+    await expect(quickActions(page)).toHaveCount(0);
+    await expect(tally(page)).toHaveCount(0);
+    await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
+    await expect(ssidBox(page)).toHaveValue('');
+    await expect(passwordBox(page)).toHaveValue('');
+  });
+});

@@ -1,0 +1,108 @@
+import { expect, type Page } from '@playwright/test';
+import { test } from './fake-camera';
+import { shot, watchConsole } from './support';
+
+const ssidBox = (page: Page) => page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' });
+const passwordBox = (page: Page) => page.getByLabel('Wi-Fi Password', { exact: true });
+
+async function openScanner(page: Page) {
+  await page.goto('/?usb=demo');
+  await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
+  await ssidBox(page).fill('Typed ward');
+  await passwordBox(page).fill('typed secret');
+  await page.getByRole('button', { name: 'Scan Wi-Fi QR code' }).click();
+  await expect(page.getByRole('dialog', { name: 'Scan Wi-Fi QR code' })).toBeVisible();
+}
+
+/** Whether any video track of the page is still live. */
+const isCameraLive = (page: Page) =>
+  page.evaluate(() => {
+    const videos: HTMLVideoElement[] = [];
+    const walk = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (el instanceof HTMLVideoElement) videos.push(el);
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document);
+    return videos.some((v) =>
+      (v.srcObject as MediaStream | null)?.getTracks().some((t) => t.readyState === 'live'),
+    );
+  });
+
+// Debian's Chromium has no BarcodeDetector on Linux, so these runs read the code with the WebAssembly reader.
+test.describe('Wi-Fi QR codes through the camera', () => {
+  test('a WPA code with escapes fills both boxes, the camera stops, and a run succeeds', async ({
+    qrCamera,
+    baseURL,
+  }) => {
+    const page = await qrCamera('WIFI:S:Ward\\;3 \\"east\\";T:WPA;P:pa\\:ss\\\\wo\\,rd;H:true;;');
+    const messages = watchConsole(page);
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
+    await openScanner(page);
+    await expect(page.getByRole('dialog')).toBeHidden({ timeout: 15_000 });
+    await expect(ssidBox(page)).toHaveValue('Ward;3 "east"');
+    await expect(passwordBox(page)).toHaveValue('pa:ss\\wo,rd');
+    await expect(passwordBox(page)).toHaveAttribute('type', 'password');
+    expect(await isCameraLive(page)).toBe(false);
+    // The reader's WebAssembly came from the app's own origin.
+    expect(requests.filter((url) => url.endsWith('.wasm'))).toEqual([
+      expect.stringMatching(new RegExp(`^${baseURL}/assets/`)),
+    ]);
+    expect(requests.every((url) => url.startsWith(`${baseURL}/`))).toBe(true);
+
+    await page.getByRole('button', { name: 'Configure Device' }).click();
+    await expect(page.getByRole('heading', { name: 'Configuration Successful' })).toBeVisible({
+      timeout: 10_000,
+    });
+    await expect(page.getByText(`connect to 'Ward;3 "east"'`)).toBeVisible();
+    expect(messages.filter((m) => /Content Security Policy|^error|^pageerror/.test(m))).toEqual([]);
+  });
+
+  for (const [name, code, message] of [
+    [
+      'an enterprise code is refused',
+      'WIFI:T:WPA2-EAP;S:Staff;E:PEAP;I:nurse;P:pw;;',
+      'This code is for an enterprise network, which signs in with a user name. VANTOLA devices join networks with a password.',
+    ],
+    [
+      'a URL code is not a Wi-Fi code',
+      'https://example.org/ward-3',
+      'This QR code is not a Wi-Fi code. Scan the code that gives the network name and password.',
+    ],
+  ] as const) {
+    test(`${name}; the boxes keep what was typed and Cancel stops the camera`, async ({ qrCamera }) => {
+      const page = await qrCamera(code);
+      await openScanner(page);
+      await expect(page.getByRole('alert')).toHaveText(message, { timeout: 15_000 });
+      await shot(page, `scanner-${name.split(' ')[1]}`);
+      expect(await isCameraLive(page)).toBe(true);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.getByRole('dialog')).toBeHidden();
+      expect(await isCameraLive(page)).toBe(false);
+      await expect(ssidBox(page)).toHaveValue('Typed ward');
+      await expect(passwordBox(page)).toHaveValue('typed secret');
+    });
+  }
+
+  test('camera permission refused: a clear message, the boxes as they were', async ({ qrCamera }) => {
+    const page = await qrCamera('WIFI:T:WPA;S:Ward 3;P:pw;;', { isCameraAllowed: false });
+    await openScanner(page);
+    await expect(page.getByRole('alert')).toHaveText(
+      "Camera permission was refused. Allow the camera for this app in the browser's site settings, or type the network name and password.",
+    );
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(ssidBox(page)).toHaveValue('Typed ward');
+    await expect(passwordBox(page)).toHaveValue('typed secret');
+  });
+
+  test('leaving the screen while scanning stops the camera', async ({ qrCamera }) => {
+    const page = await qrCamera('https://example.org/');
+    await openScanner(page);
+    await expect(page.getByRole('alert')).toBeVisible({ timeout: 15_000 });
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeVisible();
+    await expect.poll(() => isCameraLive(page)).toBe(false);
+  });
+});
