@@ -1,28 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import type { FirmwareBehaviour } from '../src/usb/firmware-model';
+import { installFakeUsb } from './fakes/install';
 import { shot } from './support';
 
 const PASSWORD = 'ward-3-Pässword';
 
-type FakeUsb = { plug(kind: string, behaviour?: string): void; devices: Array<{ productName: string }> };
-
 async function openWithFakeUsb(page: Page) {
-  await page.addInitScript({ path: 'tests-browser/fakes/fake-firmware.js' });
-  await page.addInitScript({ path: 'tests-browser/fakes/fake-webusb.js' });
+  await installFakeUsb(page, { devices: ['esp32c3'] });
   await page.goto('/?usb=webusb');
 }
 
-/** Plugs in another device; its USB product string is set before the app can list it. */
-function plug(page: Page, productName: string, behaviour = 'vantola') {
-  return page.evaluate(
-    ([name, how]) => {
-      const fake = (window as unknown as { __fakeUsb: FakeUsb }).__fakeUsb;
-      fake.plug('esp32c3', how);
-      const device = fake.devices.at(-1);
-      if (device) device.productName = name;
-    },
-    [productName, behaviour] as const,
-  );
+/** Plugs in another ESP32-C3 whose USB product string is `productName`. */
+function plug(page: Page, productName: string, behaviour: FirmwareBehaviour = 'vantola') {
+  return page.evaluate(([name, how]) => window.__fakeUsb?.plug('esp32c3', how, name), [
+    productName,
+    behaviour,
+  ] as const);
 }
 
 const ssidBox = (page: Page) => page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' });
@@ -120,6 +114,7 @@ test.describe('a ward of devices on one network', () => {
     await expect(page.getByText('Same network as the last device')).toBeHidden();
     await expect(page.getByRole('button', { name: 'Configure Device' })).toBeDisabled();
     await page.goBack();
+    await expect(page.locator('credentials-screen')).toHaveCount(0);
     await expect(quickActions(page)).toHaveCount(0);
     await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
     await expect(passwordBox(page)).toHaveValue('');
@@ -133,6 +128,7 @@ test.describe('a ward of devices on one network', () => {
     await ssidBox(page).fill('Ward 4');
     await expect(page.getByText('Same network as the last device')).toBeHidden();
     await page.goBack();
+    await expect(page.locator('credentials-screen')).toHaveCount(0);
     await expect(quickActions(page)).toHaveCount(1);
   });
 
@@ -151,6 +147,7 @@ test.describe('a ward of devices on one network', () => {
     await expect(passwordBox(page)).toHaveValue('');
 
     await page.goBack();
+    await expect(page.locator('credentials-screen')).toHaveCount(0);
     await typeAndRun(page, /USB VANTOLA \(demo\)/);
     await backToList(page);
     await expect(quickActions(page)).toHaveCount(1);

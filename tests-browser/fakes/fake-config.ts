@@ -27,7 +27,8 @@ export interface FakeUsbControl {
   /** The record of a flooding device's firmware, once its flood has started. */
   readonly flood: FloodRecord | undefined;
   unplug(index: number): void;
-  plug(kind: FakeUsbKind, behaviour?: FirmwareBehaviour): void;
+  /** `productName` stands in for the model's USB product string. */
+  plug(kind: FakeUsbKind, behaviour?: FirmwareBehaviour, productName?: string): void;
 }
 
 export interface FakeSerialControl {

@@ -109,11 +109,12 @@ class FakeDevice {
   constructor(
     readonly kind: FakeUsbKind,
     readonly behaviour: FirmwareBehaviour = 'vantola',
+    productName?: string,
   ) {
     const model = MODELS[kind];
     this.vendorId = model.vendorId;
     this.productId = model.productId;
-    this.productName = model.productName;
+    this.productName = productName ?? model.productName;
     this.manufacturerName = model.manufacturerName;
     this.serialNumber = model.serialNumber;
     this.deviceClass = kind === 'esp32c3' ? 0xef : 0;
@@ -305,8 +306,8 @@ window.__fakeUsb = {
     device.unplug();
     emit('disconnect', device);
   },
-  plug(kind, behaviour) {
-    const device = new FakeDevice(kind, behaviour);
+  plug(kind, behaviour, productName) {
+    const device = new FakeDevice(kind, behaviour, productName);
     granted.push(device);
     emit('connect', device);
   },
