@@ -1,4 +1,5 @@
 import { Broadcast } from './broadcast';
+import { isAndroid } from './platform';
 import type { UsbHost, UsbHotplugEvent } from './types';
 import { type SerialApi, WebSerialHost } from './webserial-host';
 import { type UsbApi, WebUsbHost } from './webusb-host';
@@ -51,12 +52,6 @@ export function chooseUsbHost(options: ChooseUsbHostOptions): UsbHost {
   if (isAndroid(nav)) return webUsb();
   if (nav.serial) return webSerial();
   return webUsb();
-}
-
-function isAndroid(nav: BrowserNavigator): boolean {
-  const platform = nav.userAgentData?.platform;
-  if (platform) return platform === 'Android';
-  return /\bAndroid\b/i.test(nav.userAgent);
 }
 
 /** What a browser without WebUSB or Web Serial gets: an empty list that says why. */

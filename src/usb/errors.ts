@@ -14,8 +14,7 @@ export class UsbError extends Error {
 }
 
 export const USB_ERROR_MESSAGES: Record<UsbErrorKind, string> = {
-  'claim-failed':
-    'The device is in use by another app or by the system driver. Close other apps using it; on a computer, open this page with ?usb=webserial.',
+  'claim-failed': 'The device is in use by another app or by the system driver. Close other apps using it.',
   'port-busy': 'The serial port is in use by another app or tab. Close it there and try again.',
   disconnected: 'Device disconnected',
   stalled:

@@ -1,0 +1,18 @@
+/** The browser facts that tell a phone from a computer; `window.navigator` has this shape. */
+export interface PlatformFacts {
+  userAgent: string;
+  userAgentData?: { platform?: string };
+}
+
+/** Where the app runs, for the words it uses: a phone reaches the device through an OTG adapter. */
+export type Platform = 'phone' | 'computer';
+
+export function isAndroid(nav: PlatformFacts): boolean {
+  const platform = nav.userAgentData?.platform;
+  if (platform) return platform === 'Android';
+  return /\bAndroid\b/i.test(nav.userAgent);
+}
+
+export function platformOf(nav: PlatformFacts): Platform {
+  return isAndroid(nav) ? 'phone' : 'computer';
+}
