@@ -1,9 +1,11 @@
 import { css, html, LitElement } from 'lit';
 import { icons } from './icons';
+import { isKeyboardUser } from './input-modality';
 
 /**
  * The flat top bar with a centred title. The back arrow, where a screen shows one, pops the screen as the
- * system back action does.
+ * system back action does. Both sides are kept as wide as the wider of them, so the title sits in the middle
+ * of the screen whatever the actions: two actions on one side and none on the other would push it off centre.
  */
 export class TopBar extends LitElement {
   static override properties = {
@@ -22,8 +24,9 @@ export class TopBar extends LitElement {
 
   static override styles = css`
     :host {
+      --vt-top-bar-side: 0px;
       display: grid;
-      grid-template-columns: 1fr auto 1fr;
+      grid-template-columns: minmax(var(--vt-top-bar-side), 1fr) minmax(0, auto) minmax(var(--vt-top-bar-side), 1fr);
       align-items: center;
       min-height: 64px;
       padding: 0 4px;
@@ -44,11 +47,11 @@ export class TopBar extends LitElement {
       font: var(--vt-title-large);
       text-align: center;
       outline: none;
-      white-space: nowrap;
-      overflow: hidden;
-      text-overflow: ellipsis;
+      /* Kept whole: between balanced sides on a narrow phone a long title takes two lines, never an ellipsis. */
+      text-wrap: balance;
+      padding-block: 4px;
     }
-    h1:focus-visible {
+    h1.keyboard:focus {
       outline: 2px solid var(--md-sys-color-primary);
       outline-offset: 4px;
       border-radius: 4px;
@@ -69,8 +72,32 @@ export class TopBar extends LitElement {
     `;
   }
 
+  private _sides: ResizeObserver | undefined;
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._sides ??= new ResizeObserver(() => this._balanceSides());
+    this.updateComplete.then(() => {
+      for (const side of this.renderRoot.querySelectorAll('.start, .end')) this._sides?.observe(side);
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._sides?.disconnect();
+  }
+
   focusTitle(): void {
-    this.renderRoot.querySelector('h1')?.focus();
+    const title = this.renderRoot.querySelector('h1');
+    title?.classList.toggle('keyboard', isKeyboardUser());
+    title?.focus();
+  }
+
+  private _balanceSides(): void {
+    const widths = [...this.renderRoot.querySelectorAll<HTMLElement>('.start, .end')].map((side) =>
+      Math.ceil(side.scrollWidth),
+    );
+    this.style.setProperty('--vt-top-bar-side', `${Math.max(0, ...widths)}px`);
   }
 
   private _onBack(): void {
