@@ -164,7 +164,6 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
         gap: 16px;
         padding: 24px;
         box-sizing: border-box;
-        overflow: hidden;
       }
       .steps {
         flex: none;
@@ -241,6 +240,8 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
       }
       vt-log-console {
         flex: 1;
+        /* In landscape or on a short screen the page scrolls instead of squeezing the log to nothing. */
+        min-height: max(160px, 35vh);
       }
       .visually-hidden {
         position: absolute;

@@ -72,7 +72,8 @@ export class ResultsScreen extends ScreenElement<AppServices> {
       }
       .error {
         font-style: italic;
-        color: color-mix(in srgb, var(--vt-color-red-accent) 80%, transparent);
+        /* Full strength: at 80 % the red falls below 4.5:1 on the screen background. */
+        color: var(--vt-color-red-accent);
       }
       .tips {
         align-self: stretch;
