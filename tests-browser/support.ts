@@ -1,4 +1,7 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import type { FakeSpec, FakeUsbKind } from './fakes/fake-config';
+import { installFakeUsb } from './fakes/install';
 
 /** Screenshots land in a git-ignored folder, to be looked at by a person. */
 export async function shot(page: Page, name: string): Promise<void> {
@@ -16,4 +19,47 @@ export function watchConsole(page: Page): string[] {
   page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => messages.push(`pageerror: ${error.message}`));
   return messages;
+}
+
+/** Waits until every finite animation (a screen's entry, a sheet sliding up) has run its course. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    // The document's list leaves out what runs inside shadow roots, where the screens are.
+    const animations = document.getAnimations();
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of Array.from(root.querySelectorAll('*'))) {
+        if (!el.shadowRoot) continue;
+        animations.push(...el.shadowRoot.getAnimations());
+        visit(el.shadowRoot);
+      }
+    };
+    visit(document);
+    return animations.every(
+      (a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+    );
+  });
+}
+
+/** axe's serious and critical findings inside one screen, once it is the top one and has settled. */
+export async function seriousAxeFindings(page: Page, screen: string): Promise<string[]> {
+  await page.locator(screen).last().waitFor();
+  await settle(page);
+  const results = await new AxeBuilder({ page })
+    .include({ fromShadowDom: ['vantola-wifi-config-app', screen] })
+    .analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
+    );
+}
+
+/** Installs the fake `navigator.usb` before the app loads and opens the app on the WebUSB backend. */
+export async function openWithUsbDevices(
+  page: Page,
+  devices: Array<FakeSpec<FakeUsbKind>>,
+  chooser?: FakeUsbKind,
+) {
+  await installFakeUsb(page, chooser ? { devices, chooser } : { devices });
+  await page.goto('/?usb=webusb');
 }

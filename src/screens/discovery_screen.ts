@@ -5,6 +5,7 @@ import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
+import { platformOf } from '../usb/platform';
 import {
   type Subscription,
   USB_DEVICE_ATTACHED,
@@ -14,6 +15,9 @@ import {
 } from '../usb/types';
 
 export const NO_DEVICES_TEXT = 'Please connect the VANTOLA device to your phone using a USB OTG cable.';
+export const NO_DEVICES_COMPUTER_TEXT =
+  'Please connect the VANTOLA device to this computer with a USB cable.';
+export const NO_USB_HEADING = 'This Browser Cannot Reach USB Devices';
 
 /** `VID: 00ab PID: 0007`: lower-case hex, at least four digits; an absent id reads "null". */
 export function formatUsbIds(device: Pick<UsbDeviceInfo, 'vendorId' | 'productId'>): string {
@@ -117,11 +121,16 @@ export class _DiscoveryScreenState implements ReactiveController {
                 @click=${() => this._requestDevice()}><md-icon>${icons.addLink}</md-icon></md-icon-button>`
             : null
         }
-        <md-icon-button slot="actions" aria-label="Refresh" title="Refresh" ?disabled=${this._isScanning}
-          @click=${() => this._startScan()}><md-icon>${icons.refresh}</md-icon></md-icon-button>
+        ${
+          this._usbHost.kind === 'none'
+            ? null
+            : html`<md-icon-button slot="actions" aria-label="Refresh" title="Refresh" ?disabled=${this._isScanning}
+                @click=${() => this._startScan()}><md-icon>${icons.refresh}</md-icon></md-icon-button>`
+        }
       </vt-top-bar>
       <main class="body">${this._buildBody()}</main>
       ${this._buildTallyLine()}
+      <vt-help-sheet @request-device=${() => this._requestDevice()}></vt-help-sheet>
     `;
   }
 
@@ -138,16 +147,18 @@ export class _DiscoveryScreenState implements ReactiveController {
 
   _buildEmptyState() {
     const reason = this._usbHost.unavailableReason;
+    const hint = platformOf(navigator) === 'phone' ? NO_DEVICES_TEXT : NO_DEVICES_COMPUTER_TEXT;
     return html`<div class="centred empty">
       <md-icon class="empty-icon">${icons.usbOff}</md-icon>
-      <h2>No Devices Found</h2>
-      <p class="muted">${reason ?? NO_DEVICES_TEXT}</p>
+      <h2>${reason ? NO_USB_HEADING : 'No Devices Found'}</h2>
+      <p class="muted">${reason ?? hint}</p>
       ${
         this._usbHost.canRequestDevice
           ? html`<md-filled-button @click=${() => this._requestDevice()}>
               <md-icon slot="icon">${icons.addLink}</md-icon>Add USB Device</md-filled-button>`
           : null
       }
+      ${this._buildHelpButton()}
     </div>`;
   }
 
@@ -169,6 +180,24 @@ export class _DiscoveryScreenState implements ReactiveController {
     </md-filled-button>`;
   }
 
+  _buildHelpButton() {
+    return html`<md-text-button class="help" @click=${() => this._showHelp()}>
+      <md-icon slot="icon">${icons.help}</md-icon>Why isn't my device listed?</md-text-button>`;
+  }
+
+  /** The sheet loads on first use: most people never open it. */
+  private async _showHelp(): Promise<void> {
+    const { helpFactsFromPage } = await import('./help_sheet');
+    const sheet = (this._host as unknown as HTMLElement).shadowRoot?.querySelector('vt-help-sheet');
+    sheet?.show({
+      ...helpFactsFromPage(navigator, window),
+      platform: platformOf(navigator),
+      hostKind: this._usbHost.kind,
+      canRequestDevice: this._usbHost.canRequestDevice,
+      devices: this._devices,
+    });
+  }
+
   _buildDeviceList() {
     const network = this._session?.memory.rememberedNetwork;
     return html`<ul class="list" aria-label="USB devices">
@@ -188,7 +217,8 @@ export class _DiscoveryScreenState implements ReactiveController {
           ${this._buildQuickAction(device, network)}
         </li>`,
       )}
-    </ul>`;
+    </ul>
+    <div class="below-list">${this._buildHelpButton()}</div>`;
   }
 
   private _set(change: () => void): void {
@@ -243,6 +273,14 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
       .empty md-filled-button {
         --md-filled-button-container-height: 48px;
         margin-top: 8px;
+      }
+      .below-list {
+        display: flex;
+        justify-content: center;
+        padding: 0 16px 24px;
+      }
+      md-text-button.help {
+        --md-text-button-container-height: 48px;
       }
       .empty-icon {
         --md-icon-size: 64px;

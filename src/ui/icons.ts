@@ -1,6 +1,7 @@
 import addLink from '@material-symbols/svg-400/outlined/add_link.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import bolt from '@material-symbols/svg-400/outlined/bolt.svg?raw';
+import cancel from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
@@ -8,6 +9,8 @@ import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import developerBoard from '@material-symbols/svg-400/outlined/developer_board.svg?raw';
 import download from '@material-symbols/svg-400/outlined/download.svg?raw';
 import error from '@material-symbols/svg-400/outlined/error.svg?raw';
+import help from '@material-symbols/svg-400/outlined/help.svg?raw';
+import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import qrCodeScanner from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
@@ -36,6 +39,7 @@ export const icons = {
   addLink: prepare(addLink),
   arrowBack: prepare(arrowBack),
   bolt: prepare(bolt),
+  cancel: prepare(cancel),
   check: prepare(check),
   checkCircle: prepare(checkCircle),
   chevronRight: prepare(chevronRight),
@@ -43,6 +47,8 @@ export const icons = {
   developerBoard: prepare(developerBoard),
   download: prepare(download),
   error: prepare(error),
+  help: prepare(help),
+  info: prepare(info),
   lock: prepare(lock),
   qrCodeScanner: prepare(qrCodeScanner),
   refresh: prepare(refresh),

@@ -5,8 +5,7 @@ import { type SerialApi, WebSerialHost } from './webserial-host';
 import { type UsbApi, WebUsbHost } from './webusb-host';
 import type { Clock } from './webusb-port';
 
-export const NO_USB_REASON =
-  'This browser cannot reach USB devices. Open this page in Chrome or Edge on a computer, or in Chrome on Android.';
+export const NO_USB_REASON = 'Open this page in Chrome or Edge on a computer, or in Chrome on Android.';
 
 /** The browser facts the choice rests on; `window.navigator` has this shape. */
 export interface BrowserNavigator {

@@ -12,6 +12,7 @@ export const DEMO_DEVICE: Readonly<UsbDeviceInfo> = Object.freeze({
   manufacturerName: 'Espressif',
   serialNumber: 'DEMO-0001',
   interfaceCount: 3,
+  chipDriver: 'demo',
 });
 
 /** One simulated VANTOLA device, always attached: how a new user tries the app without hardware. */

@@ -9,6 +9,8 @@ export interface UsbDeviceInfo {
   manufacturerName?: string;
   serialNumber?: string;
   interfaceCount?: number;
+  /** The driver that would serve it: a chip driver's name, or the system's; absent when no driver fits. */
+  chipDriver?: string;
 }
 
 /** The Android broadcast actions the discovery screen reacts to; every host reports hot-plug in these terms. */
@@ -61,7 +63,7 @@ export type UsbHostKind = 'webusb' | 'webserial' | 'demo' | 'none';
 /** The USB serial layer seen as a whole. */
 export interface UsbHost {
   readonly kind: UsbHostKind;
-  /** Why this host can reach no device at all, for the empty state; absent when it can. */
+  /** Set when this host can reach no device at all: where the app does work, for the empty state. */
   readonly unavailableReason?: string;
   /** The attached devices the page may use, in the host's order. */
   enumerateDevices(): Promise<UsbDeviceInfo[]>;
@@ -71,6 +73,6 @@ export interface UsbHost {
   readonly canRequestDevice: boolean;
   /** Asks the user to grant a device (the browser's chooser). Resolves quietly when the user cancels. */
   requestDevice(): Promise<void>;
-  /** A port for the device, or undefined when no driver fits or the device is gone. */
+  /** A port for the device, or undefined when the device is gone; rejects when no driver fits it. */
   createPort(device: UsbDeviceInfo): Promise<SerialPortHandle | undefined>;
 }

@@ -33,6 +33,7 @@ describe('WebSerialHost', () => {
       vendorId: 0x303a,
       productId: 0x1001,
       productName: 'USB JTAG/serial debug unit',
+      chipDriver: 'system serial driver',
     });
     expect(devices[1]).toMatchObject({ vendorId: 0x1234, productId: 0x0001, productName: undefined });
     expect(devices[2]).toMatchObject({ vendorId: undefined, productId: undefined, productName: undefined });

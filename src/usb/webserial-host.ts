@@ -20,6 +20,8 @@ export interface SerialApi {
   addEventListener(type: 'connect' | 'disconnect', listener: (event: Event) => void): void;
 }
 
+export const SYSTEM_DRIVER = 'system serial driver';
+
 const OPENING_OPTIONS: SerialOptions = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' };
 
 /** Web Serial: on a computer the OS driver owns the chip, and this is the way to its port. */
@@ -65,6 +67,8 @@ export class WebSerialHost implements UsbHost {
       vendorId: usbVendorId,
       productId: usbProductId,
       productName: knownProductName(usbVendorId, usbProductId),
+      // The operating system's driver owns the chip; the page only sees its serial port.
+      chipDriver: SYSTEM_DRIVER,
     };
   }
 }

@@ -44,8 +44,14 @@ describe('WebUsbHost', () => {
       manufacturerName: 'Espressif',
       serialNumber: '34:85:18:7A:10:2C',
       interfaceCount: 3,
+      chipDriver: 'CDC-ACM',
     });
-    expect(first[1]).toMatchObject({ vendorId: 0x1a86, productId: 0x7523, interfaceCount: 1 });
+    expect(first[1]).toMatchObject({
+      vendorId: 0x1a86,
+      productId: 0x7523,
+      interfaceCount: 1,
+      chipDriver: 'CH34x',
+    });
     expect(first[1]?.productName).toBeUndefined();
     expect(new Set(first.map((d) => d.deviceId)).size).toBe(2);
     expect(again.map((d) => d.deviceId)).toEqual(first.map((d) => d.deviceId));
@@ -78,7 +84,7 @@ describe('WebUsbHost', () => {
     expect(await host.enumerateDevices()).toHaveLength(1);
   });
 
-  it('gives a port for a device a driver fits, and none for an unknown or vanished one', async () => {
+  it('gives a port for a device a driver fits, refuses one no driver fits, and none for a vanished one', async () => {
     const esp = espUsbJtagSerial();
     const vendorOnly = device(0x1234, 0x0001, [bulk(0, 0xff)]);
     const { usb, host } = hostWith(esp, vendorOnly);
@@ -88,7 +94,11 @@ describe('WebUsbHost', () => {
     const port = await host.createPort(espInfo);
     expect(port).toBeInstanceOf(WebUsbSerialPort);
     expect((port as WebUsbSerialPort).chipName).toBe('CDC-ACM');
-    expect(await host.createPort(vendorInfo)).toBeUndefined();
+    expect(vendorInfo.chipDriver).toBeUndefined();
+    await expect(host.createPort(vendorInfo)).rejects.toMatchObject({
+      name: 'UsbError',
+      kind: 'unsupported',
+    });
     usb.detach(esp);
     expect(await host.createPort(espInfo)).toBeUndefined();
   });

@@ -1,6 +1,6 @@
 import type { DriverEntry } from './drivers/chip-driver';
 import { PROBE_TABLE } from './drivers/probe-table';
-import { errorName } from './errors';
+import { errorName, usbError } from './errors';
 import { DeviceIds, forwardHotplug } from './host-devices';
 import type { EventStream, SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from './types';
 import { type Clock, type UsbEventSource, WebUsbSerialPort } from './webusb-port';
@@ -69,7 +69,9 @@ export class WebUsbHost implements UsbHost {
     const device = this._deviceIds.find(devices, info.deviceId);
     if (!device) return undefined;
     const entry = pickDriver(device, this._drivers);
-    return entry ? new WebUsbSerialPort(device, entry, this._usb, this._clock) : undefined;
+    // Said apart from a vanished device: the person needs to hear that this chip is the problem.
+    if (!entry) throw usbError('unsupported');
+    return new WebUsbSerialPort(device, entry, this._usb, this._clock);
   }
 
   private _describe(device: USBDevice): UsbDeviceInfo {
@@ -84,6 +86,7 @@ export class WebUsbHost implements UsbHost {
       manufacturerName: device.manufacturerName || undefined,
       serialNumber: device.serialNumber || undefined,
       interfaceCount: configuration?.interfaces.length,
+      chipDriver: pickDriver(device, this._drivers)?.chipName,
     };
   }
 }

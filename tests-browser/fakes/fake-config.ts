@@ -3,7 +3,7 @@ import type { FirmwareBehaviour, FloodOptions, FloodRecord } from '../../src/usb
 /** A fake device or port: its kind alone, or with the firmware behaviour it runs (the real firmware by default). */
 export type FakeSpec<Kind extends string> = Kind | { kind: Kind; behaviour: FirmwareBehaviour };
 
-export type FakeUsbKind = 'esp32c3' | 'cp2102';
+export type FakeUsbKind = 'esp32c3' | 'cp2102' | 'gadget';
 export type FakeSerialKind = 'esp32c3' | 'cp2102' | 'unknown';
 
 /** Set on `window.__fakeUsbConfig` before the fake loads. */

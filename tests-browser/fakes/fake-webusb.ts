@@ -1,6 +1,6 @@
 // A fake `navigator.usb` installed before the app loads: the hardware edge is the only fake in these tests.
 // The ESP32-C3 answers the CDC-ACM class requests on its communication interface and runs the VANTOLA firmware
-// model; the CP2102 only needs to be listed. Tests steer it through `window.__fakeUsb`.
+// model; the CP2102 and the gadget only need to be listed. Tests steer it through `window.__fakeUsb`.
 import { type FirmwareBehaviour, VantolaFirmware } from '../../src/usb/firmware-model';
 import type { FakeUsbConfig, FakeUsbKind } from './fake-config';
 
@@ -55,6 +55,17 @@ const MODELS = {
     productName: 'CP2102 USB to UART Bridge Controller',
     manufacturerName: 'Silicon Labs',
     serialNumber: '0001',
+    interfaces: () => [
+      iface(0, 0xff, 0x00, 0x00, [endpoint(1, 'in', 'bulk', 64), endpoint(1, 'out', 'bulk', 64)]),
+    ],
+  },
+  // A vendor-class gadget no driver knows: granted in the chooser and listed, but never a serial port.
+  gadget: {
+    vendorId: 0x1234,
+    productId: 0x0001,
+    productName: 'Label Printer',
+    manufacturerName: 'Acme',
+    serialNumber: 'G-1',
     interfaces: () => [
       iface(0, 0xff, 0x00, 0x00, [endpoint(1, 'in', 'bulk', 64), endpoint(1, 'out', 'bulk', 64)]),
     ],
