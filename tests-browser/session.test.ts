@@ -102,6 +102,22 @@ test.describe('a ward of devices on one network', () => {
     ]);
   });
 
+  test('a double tap on "Configure with" starts one run', async ({ page }) => {
+    await page.goto('/?usb=demo');
+    await typeAndRun(page, /USB VANTOLA \(demo\)/);
+    await backToList(page);
+    const box = await quickActions(page).boundingBox();
+    if (!box) throw new Error('no quick action');
+    // A quick double tap near the left edge, which stays uncovered for the first moments of the progress
+    // screen's slide from the right.
+    await page.mouse.click(box.x + 4, box.y + box.height / 2);
+    await page.mouse.click(box.x + 4, box.y + box.height / 2);
+    await expectOutcome(page, 'Configuration Successful');
+    await expect(page.locator('configuration-screen')).toHaveCount(0);
+    await backToList(page);
+    await expect(tally(page)).toHaveText(/This session: 2 configured, 0 failed/);
+  });
+
   test('"Forget" empties both boxes and the memory', async ({ page }) => {
     await page.goto('/?usb=demo');
     await typeAndRun(page, /USB VANTOLA \(demo\)/);

@@ -233,6 +233,7 @@ function describe(error: unknown): string {
 
 export class DiscoveryScreen extends ScreenElement<AppServices> {
   private _state: _DiscoveryScreenState | undefined;
+  private _isOpening = false;
 
   override connectedCallback(): void {
     this._state ??= new _DiscoveryScreenState(
@@ -396,30 +397,45 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
   }
 
   /** The next device on the network that just worked: straight to the run, no credentials screen. */
-  private async _configureWith(device: UsbDeviceInfo, network: RememberedNetwork): Promise<void> {
-    await customElements.whenDefined('configuration-screen');
-    const next = document.createElement('configuration-screen');
-    next.services = this.services;
-    next.device = { ...device };
-    next.ssid = network.ssid;
-    next.password = network.password;
-    this.services.navigation.push(next);
+  private _configureWith(device: UsbDeviceInfo, network: RememberedNetwork): Promise<void> {
+    return this._pushWhenReady('configuration-screen', (next) => {
+      next.device = { ...device };
+      next.ssid = network.ssid;
+      next.password = network.password;
+    });
   }
 
-  private async _openTally(): Promise<void> {
-    await customElements.whenDefined('session-screen');
-    const next = document.createElement('session-screen');
-    next.services = this.services;
-    this.services.navigation.push(next);
+  private _openTally(): Promise<void> {
+    return this._pushWhenReady('session-screen', () => {});
   }
 
-  private async _openCredentials(device: UsbDeviceInfo): Promise<void> {
-    // The later screens load just after this one; a very quick tap waits for them.
-    await customElements.whenDefined('credentials-screen');
-    const next = document.createElement('credentials-screen');
-    next.services = this.services;
-    next.device = { ...device };
-    this.services.navigation.push(next);
+  private _openCredentials(device: UsbDeviceInfo): Promise<void> {
+    return this._pushWhenReady('credentials-screen', (next) => {
+      next.device = { ...device };
+    });
+  }
+
+  /**
+   * One screen per tap: this list stays under the finger while the next screen slides in, so a double tap
+   * (or a tap while the later screens still load) must not push a second one, least of all a second run.
+   */
+  private async _pushWhenReady<Tag extends 'configuration-screen' | 'credentials-screen' | 'session-screen'>(
+    tag: Tag,
+    fill: (next: HTMLElementTagNameMap[Tag]) => void,
+  ): Promise<void> {
+    if (this._isOpening || this.services.navigation.top !== this) return;
+    this._isOpening = true;
+    try {
+      // The later screens load just after this one; a very quick tap waits for them.
+      await customElements.whenDefined(tag);
+      if (this.services.navigation.top !== this) return;
+      const next = document.createElement(tag);
+      next.services = this.services;
+      fill(next);
+      this.services.navigation.push(next);
+    } finally {
+      this._isOpening = false;
+    }
   }
 }
 
