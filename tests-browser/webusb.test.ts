@@ -132,9 +132,7 @@ test.describe('WebUSB backend with fake devices', () => {
     await expect(page.locator('configuration-screen .step.active')).toHaveAttribute('data-step', '5', {
       timeout: 5_000,
     });
-    // Right after the reset pulse a vanished ESP32 may be re-enumerating, and the port waits for it; past that
-    // window an unplug is final.
-    await page.waitForTimeout(1_000);
+    // Once the request is out, a vanished device is not waited for as if it were re-enumerating after its reset.
     const unpluggedAt = Date.now();
     await page.evaluate(() =>
       (window as unknown as { __fakeUsb: { unplug(i: number): void } }).__fakeUsb.unplug(0),

@@ -6,6 +6,7 @@ export {
   buildSetWifiRequest,
   type CredentialField,
   InvalidCredentialError,
+  passwordHint,
   validatePassword,
   validateSsid,
 } from './request';

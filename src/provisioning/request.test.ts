@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildSetWifiRequest, InvalidCredentialError, validatePassword, validateSsid } from './request';
+import {
+  buildSetWifiRequest,
+  InvalidCredentialError,
+  passwordHint,
+  validatePassword,
+  validateSsid,
+} from './request';
 
 const bytesOf = (text: string) => Array.from(new TextEncoder().encode(text));
 
@@ -46,5 +52,37 @@ describe('credential validators', () => {
   ])('%j → %j / %j', (text, ssidMessage, passwordMessage) => {
     expect(validateSsid(text)).toBe(ssidMessage);
     expect(validatePassword(text)).toBe(passwordMessage);
+  });
+});
+
+describe('Wi-Fi limits', () => {
+  const TOO_LONG = 'Wi-Fi name is too long (at most 32 bytes)';
+  it.each([
+    ['32 ASCII characters', 'a'.repeat(32), undefined],
+    ['33 ASCII characters', 'a'.repeat(33), TOO_LONG],
+    ['16 two-byte characters (32 bytes)', 'é'.repeat(16), undefined],
+    ['16 two-byte characters and one more byte', `${'é'.repeat(16)}a`, TOO_LONG],
+    ['11 characters of three bytes (33 bytes)', '✓'.repeat(11), TOO_LONG],
+    ['32 bytes with spaces around, which are not sent', `  ${'a'.repeat(32)} `, undefined],
+  ])('a network name of %s', (_name, ssid, message) => {
+    expect(validateSsid(ssid)).toBe(message);
+  });
+
+  const HINT = 'Wi-Fi passwords usually have 8 to 63 characters';
+  it.each([
+    ['empty (its own message covers it)', '', undefined],
+    ['5 characters (WEP)', 'abcde', HINT],
+    ['7 characters', 'abcdefg', HINT],
+    ['8 characters', 'abcdefgh', undefined],
+    ['8 characters beyond the BMP (16 UTF-16 units)', '😀'.repeat(8), undefined],
+    ['7 characters beyond the BMP (14 UTF-16 units)', '😀'.repeat(7), HINT],
+    ['63 characters', 'x'.repeat(63), undefined],
+    ['64 characters, not all hexadecimal', `${'a'.repeat(63)}g`, HINT],
+    ['64 hexadecimal digits (the key itself)', '0123456789abcdefABCDEF'.repeat(3).slice(0, 64), undefined],
+    ['65 hexadecimal digits', 'a'.repeat(65), HINT],
+  ])('a password of %s', (_name, password, hint) => {
+    expect(passwordHint(password)).toBe(hint);
+    // Only a hint: the password still passes.
+    if (password) expect(validatePassword(password)).toBeUndefined();
   });
 });

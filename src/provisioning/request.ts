@@ -37,9 +37,34 @@ function validate(field: CredentialField, text: string | undefined | null): stri
   return undefined;
 }
 
-/** The message shown under the Wi-Fi name box, or undefined when the text passes. Spaces count as filled. */
+/** 802.11 carries a network name in at most 32 octets; the device could never join a longer one. */
+const MAX_SSID_BYTES = 32;
+const SSID_TOO_LONG_MESSAGE = `Wi-Fi name is too long (at most ${MAX_SSID_BYTES} bytes)`;
+
+/**
+ * The message shown under the Wi-Fi name box, or undefined when the text passes. Spaces count as filled; the
+ * length is that of the name as sent, trimmed and in UTF-8.
+ */
 export function validateSsid(text: string | undefined | null): string | undefined {
-  return validate('ssid', text);
+  const message = validate('ssid', text);
+  if (message || !text) return message;
+  return new TextEncoder().encode(text.trim()).length > MAX_SSID_BYTES ? SSID_TOO_LONG_MESSAGE : undefined;
+}
+
+// A WPA passphrase has 8 to 63 characters, or is the 256-bit key itself as 64 hexadecimal digits. Older WEP
+// networks use 5 or 13 characters, so a password outside this is only unusual, never refused.
+const MIN_PASSPHRASE_CHARS = 8;
+const MAX_PASSPHRASE_CHARS = 63;
+const HEX_KEY = /^[0-9a-fA-F]{64}$/;
+const PASSWORD_HINT = 'Wi-Fi passwords usually have 8 to 63 characters';
+
+/** A hint for an unusual but possible password, shown under its box without holding the run back. */
+export function passwordHint(text: string): string | undefined {
+  if (!text || HEX_KEY.test(text)) return undefined;
+  // Counted as a person counts them: a character outside the BMP is one, not two UTF-16 units.
+  const characters = [...text].length;
+  const isUsual = characters >= MIN_PASSPHRASE_CHARS && characters <= MAX_PASSPHRASE_CHARS;
+  return isUsual ? undefined : PASSWORD_HINT;
 }
 
 /** The message shown under the password box, or undefined when the text passes. */

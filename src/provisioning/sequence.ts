@@ -58,9 +58,9 @@ function describeFailure(error: unknown): string {
 
 /**
  * One provisioning run on one device: open, reset, wait for boot, send the SET_WIFI line, read replies until one
- * decides or the window closes, then clean up and hand the outcome over. Only lines handled after the request
- * has been written can decide: the boot output ("Saved PC:0x..." on reset, a failed join of an old network)
- * is logged and never read as a reply.
+ * decides or the window closes, then clean up and hand the outcome over. Only lines received whole after the
+ * request has been written can decide: the boot output ("Saved PC:0x..." on reset, a failed join of an old
+ * network), even a line of it that ends after the write, is logged and never read as a reply.
  */
 export class ProvisioningSequence {
   _port: SerialPortHandle | undefined;
@@ -145,6 +145,9 @@ export class ProvisioningSequence {
       const request = buildSetWifiRequest(this.ssid, password);
       this._password = undefined;
       await this._portCall(() => port.writeBytes(request));
+      // The request is a line boundary: text the device began before it is boot output however it ends, so
+      // it is logged as it stands, and only lines received whole from here on are replies.
+      this._splitter?.flush();
       this._isRequestWritten = true;
 
       this._setStep(5);
@@ -291,7 +294,6 @@ export class ProvisioningSequence {
     if (!trimmed) return;
     const clean = cleanDeviceLogLine(trimmed);
     this._addLog(`<< ${clean}`);
-    // Decided by when the line is handled: a line completed only after the write may carry the reply.
     if (!this._isRequestWritten) return;
     const verdict = classifyReply(clean);
     if (verdict === undefined) return;

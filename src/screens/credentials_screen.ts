@@ -3,7 +3,7 @@ import { css, html, nothing, type ReactiveController, type ReactiveControllerHos
 import type { AppServices } from '../app/services';
 import type { RememberedNetwork, SessionMemory } from '../app/session-memory';
 import { _formatDeviceName } from '../device/labels';
-import { validatePassword, validateSsid } from '../provisioning/request';
+import { passwordHint, validatePassword, validateSsid } from '../provisioning/request';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
@@ -35,6 +35,8 @@ export class _CredentialsScreenState implements ReactiveController {
     private readonly _host: ReactiveControllerHost,
     private readonly _device: UsbDeviceInfo,
     private readonly _onSubmit: (request: ConfigurationRequest) => void,
+    /** False once the values have been handed on, until the user is back on this screen. */
+    private readonly _isShown: () => boolean,
     private readonly _session?: SessionMemory,
   ) {
     _host.addController(this);
@@ -123,6 +125,9 @@ export class _CredentialsScreenState implements ReactiveController {
 
   /** Runs both validators at once, as submitting a form does; only a clean pass hands the values on. */
   _startConfiguration(): boolean {
+    // The second tap of a double tap, a tap while the progress screen slides in, or a held Enter would
+    // otherwise start a second run on the same device.
+    if (!this._isShown()) return false;
     this._ssidError = validateSsid(this._ssidController);
     this._passwordError = validatePassword(this._passwordController);
     this._host.requestUpdate();
@@ -173,6 +178,7 @@ export class _CredentialsScreenState implements ReactiveController {
             </md-icon-button>
           </vt-text-field>
           ${this._buildFieldError(this._passwordError)}
+          ${this._buildPasswordHint()}
           <md-filled-button class="configure" ?disabled=${!this._isFormValid}
             @click=${() => this._startConfiguration()}>Configure Device</md-filled-button>
         </div>
@@ -203,6 +209,12 @@ export class _CredentialsScreenState implements ReactiveController {
     return message ? html`<div class="field-error" role="alert">${message}</div>` : nothing;
   }
 
+  /** Follows the typing and never blocks the run: an old WEP network's password is shorter. */
+  private _buildPasswordHint() {
+    const hint = this._passwordError ? undefined : passwordHint(this._passwordController);
+    return hint ? html`<div class="field-hint" aria-live="polite">${hint}</div>` : nothing;
+  }
+
   private readonly _onSsidKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
@@ -231,6 +243,7 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
       this,
       this.device,
       (request) => this._openConfiguration(request),
+      () => this.services.navigation.top === this,
       this.services.session,
     );
     super.connectedCallback();
@@ -300,10 +313,14 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
         --md-outlined-button-container-height: 48px;
         --md-outlined-button-container-shape: 12px;
       }
-      .field-error {
+      .field-error,
+      .field-hint {
         margin: -12px 16px 0;
         font: var(--vt-body-small);
         color: var(--md-sys-color-error);
+      }
+      .field-hint {
+        color: var(--vt-color-white-70);
       }
       .configure {
         --md-filled-button-container-height: 52px;

@@ -147,6 +147,32 @@ describe('VantolaFirmware replies', () => {
   });
 });
 
+describe('VantolaFirmware late boot line', () => {
+  it.each([
+    { rest: 'ved\r\n', after: 'nvs: stored saved\r\nERROR: invalid command\r\n' },
+    { rest: undefined, after: 'nvs: stored saERROR: invalid command\r\n' },
+  ])('begins a line at its time and ends it with $rest once a request arrives', ({ rest, after }) => {
+    const { model, packets, boot } = firmware({
+      behaviour: 'late-boot-line',
+      lateBootLine: { at: 2000, head: 'nvs: stored sa', ...(rest ? { rest } : {}) },
+    });
+    const decoder = new TextDecoder();
+    const printed = () => packets.map((p) => decoder.decode(p, { stream: true })).join('');
+    boot();
+    vi.advanceTimersByTime(1999);
+    const booted = printed();
+    vi.advanceTimersByTime(1);
+    expect(printed()).toBe(`${booted}nvs: stored sa`);
+
+    model.receive(encode('SET_WIFI a b\r\n'));
+    vi.advanceTimersByTime(299);
+    expect(printed().endsWith('ERROR: invalid command\r\n')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(printed()).toBe(`${booted}${after}`);
+    expect(model.receivedLines).toEqual(['SET_WIFI a b']);
+  });
+});
+
 describe('VantolaFirmware flood', () => {
   it('sends its lines at the given rate with the reply after the given line, then goes on', () => {
     const { model, lines, boot, packets } = firmware({

@@ -14,8 +14,10 @@ import type { Clock } from './webusb-port';
  * - `silent`: boots and never answers.
  * - `instant`: boots and answers in the next task, so that a run takes only its fixed waits.
  * - `flood`: answers by logging as fast as the link carries, with the reply somewhere inside the flood.
+ * - `late-boot-line`: a boot line straddles the request: its start goes out `lateBootLine.at` ms after boot,
+ *   its end (if any) once a request line arrives, then "ERROR: invalid command" 300 ms later.
  */
-export type FirmwareBehaviour = 'vantola' | 'error' | 'silent' | 'instant' | 'flood';
+export type FirmwareBehaviour = 'vantola' | 'error' | 'silent' | 'instant' | 'flood' | 'late-boot-line';
 
 export const FIRMWARE_BEHAVIOURS: readonly FirmwareBehaviour[] = [
   'vantola',
@@ -23,7 +25,23 @@ export const FIRMWARE_BEHAVIOURS: readonly FirmwareBehaviour[] = [
   'silent',
   'instant',
   'flood',
+  'late-boot-line',
 ];
+
+export interface LateBootLine {
+  /** Milliseconds after the chip leaves reset. */
+  at: number;
+  head: string;
+  /** Sent as it stands, line end included, when a request line arrives. */
+  rest?: string;
+}
+
+export const DEFAULT_LATE_BOOT_LINE: Readonly<LateBootLine> = {
+  at: 2460,
+  head: 'nvs: stored credentials sa',
+  rest: 'ved\r\n',
+};
+const LATE_ERROR_DELAY_MS = 300;
 
 /** What the ESP32-C3's ROM prints on every reset. */
 export const BOOT_ROM_LINES: readonly string[] = [
@@ -86,6 +104,7 @@ export interface FirmwareOptions {
   behaviour?: FirmwareBehaviour;
   clock?: Clock;
   flood?: FloodOptions;
+  lateBootLine?: LateBootLine;
 }
 
 /** One flood log line; its number is readable back from the screen. */
@@ -98,6 +117,9 @@ export class VantolaFirmware {
   private readonly _encoder = new TextEncoder();
   private readonly _clock: Clock;
   private readonly _floodOptions: FloodOptions;
+  private readonly _lateBootLine: LateBootLine;
+  /** Every line the host wrote, in order, as the firmware read it. */
+  readonly receivedLines: string[] = [];
   private _decoder = new TextDecoder();
   private _isInReset = false;
   private _received = '';
@@ -112,6 +134,7 @@ export class VantolaFirmware {
     this.behaviour = options.behaviour ?? 'vantola';
     this._clock = options.clock ?? firmwareClock;
     this._floodOptions = options.flood ?? DEFAULT_FLOOD;
+    this._lateBootLine = options.lateBootLine ?? DEFAULT_LATE_BOOT_LINE;
   }
 
   get isInReset(): boolean {
@@ -139,6 +162,10 @@ export class VantolaFirmware {
         this._later(ROM_DELAY_MS, () => this._print(BOOT_ROM_LINES));
         this._later(APP_DELAY_MS, () => this._print(BOOT_APP_LINES));
       }
+      if (this.behaviour === 'late-boot-line') {
+        const { at, head } = this._lateBootLine;
+        this._later(at, () => this._sendText(head));
+      }
     }
   }
 
@@ -150,6 +177,7 @@ export class VantolaFirmware {
     while (end >= 0) {
       const line = this._received.slice(0, end).replace(/\r$/, '');
       this._received = this._received.slice(end + 1);
+      this.receivedLines.push(line);
       this._answer(line);
       end = this._received.indexOf('\n');
     }
@@ -175,6 +203,12 @@ export class VantolaFirmware {
       case 'flood':
         this._later(0, () => this._startFlood());
         break;
+      case 'late-boot-line': {
+        const { rest } = this._lateBootLine;
+        if (rest) this._later(0, () => this._sendText(rest));
+        this._later(LATE_ERROR_DELAY_MS, () => this._print([INVALID_REPLY]));
+        break;
+      }
       case 'vantola': {
         // The firmware takes the first word as the command and the rest as "<ssid> <password>".
         const reply = /^SET_WIFI \S/.test(line) ? SAVED_REPLY : INVALID_REPLY;
@@ -243,7 +277,11 @@ export class VantolaFirmware {
   }
 
   private _print(lines: readonly string[]): void {
-    const bytes = this._encoder.encode(lines.map((line) => `${line}\r\n`).join(''));
+    this._sendText(lines.map((line) => `${line}\r\n`).join(''));
+  }
+
+  private _sendText(text: string): void {
+    const bytes = this._encoder.encode(text);
     for (let at = 0; at < bytes.length; at += PACKET_SIZE) this._send(bytes.slice(at, at + PACKET_SIZE));
   }
 }

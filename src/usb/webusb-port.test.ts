@@ -290,6 +290,28 @@ describe('re-enumeration after a reset', () => {
     expect(other.opened).toBe(false);
   });
 
+  it.each([
+    { case: 'lost 200 ms after the write', changeAfterWrite: false },
+    { case: 'lost during a line change made after the write (a clean-up)', changeAfterWrite: true },
+  ])('does not wait once data has been written: $case', async ({ changeAfterWrite }) => {
+    const { usb, device, port, reader } = await openedPort();
+    await port.setDataTerminalReady(false);
+    await port.setDataTerminalReady(true);
+    await port.writeBytes(new TextEncoder().encode('SET_WIFI a b\r\n'));
+    vi.advanceTimersByTime(200);
+    const read = reader.read().catch((e: unknown) => e);
+    const dtrOff = changeAfterWrite ? port.setDataTerminalReady(false).catch((e: unknown) => e) : undefined;
+    usb.detach(device);
+    usb.attach(espUsbJtagSerial());
+    await settle();
+
+    // No time passes: the loss is final at once, and the device that appears is left alone.
+    await expect(read).resolves.toMatchObject({ kind: 'disconnected' });
+    if (dtrOff) await expect(dtrOff).resolves.toMatchObject({ kind: 'disconnected' });
+    await expect(port.closePort()).rejects.toMatchObject({ kind: 'disconnected' });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('waits out the window before failing a call made while the device is away', async () => {
     const { usb, device, port } = await openedPort();
     await port.setDataTerminalReady(false);

@@ -17,7 +17,9 @@ export interface UsbEventSource {
 }
 
 // The ESP32 USB Serial/JTAG controller resets the chip on a DTR/RTS change and may drop off the bus with it;
-// a loss this soon after a change is taken for that reset rather than an unplugged cable.
+// a loss this soon after a change is taken for that reset rather than an unplugged cable. Only until the first
+// write has gone out: the reset worth waiting for is the one before the caller speaks to the device, and a
+// line change after it (the DTR drop of a clean-up) is followed by the close, never by more traffic.
 export const REENUMERATION_TRIGGER_MS = 3000;
 // The chip's ROM brings the controller back within about a second; beyond this the device is really gone.
 export const REENUMERATION_WINDOW_MS = 5000;
@@ -52,6 +54,7 @@ export class WebUsbSerialPort extends PortLifecycle<'reopening'> implements Seri
   private _lines: ModemLines = { dtr: false, rts: false };
   private _haveLinesBeenSet = false;
   private _lastSignalChangeAt = Number.NEGATIVE_INFINITY;
+  private _hasWritten = false;
   private _reopenTimer: unknown;
   private _isWaitingForReturn = false;
   private _isListening = false;
@@ -126,6 +129,7 @@ export class WebUsbSerialPort extends PortLifecycle<'reopening'> implements Seri
         offset += piece.length;
       }
     });
+    this._hasWritten = true;
   }
 
   async closePort(): Promise<boolean> {
@@ -246,7 +250,7 @@ export class WebUsbSerialPort extends PortLifecycle<'reopening'> implements Seri
   private _onDeviceLost(link: Link, cause: unknown): void {
     if (this._state !== 'open' || this._link !== link) return;
     this._link = undefined;
-    if (this._clock.now() - this._lastSignalChangeAt > REENUMERATION_TRIGGER_MS) {
+    if (this._hasWritten || this._clock.now() - this._lastSignalChangeAt > REENUMERATION_TRIGGER_MS) {
       this._fail(usbError('disconnected', cause));
       return;
     }

@@ -1,7 +1,21 @@
-import type { FirmwareBehaviour, FloodOptions, FloodRecord } from '../../src/usb/firmware-model';
+import type {
+  FirmwareBehaviour,
+  FloodOptions,
+  FloodRecord,
+  LateBootLine,
+} from '../../src/usb/firmware-model';
 
 /** A fake device or port: its kind alone, or with the firmware behaviour it runs (the real firmware by default). */
-export type FakeSpec<Kind extends string> = Kind | { kind: Kind; behaviour: FirmwareBehaviour };
+export type FakeSpec<Kind extends string> =
+  | Kind
+  | {
+      kind: Kind;
+      behaviour: FirmwareBehaviour;
+      /** WebUSB: the device is unplugged this long after it has received a request line. */
+      unplugAfterRequestMs?: number;
+      /** WebUSB: the device leaves the bus when DTR drops after a request line (the clean-up's reset). */
+      unplugsAtCleanup?: boolean;
+    };
 
 export type FakeUsbKind = 'esp32c3' | 'cp2102' | 'gadget';
 export type FakeSerialKind = 'esp32c3' | 'cp2102' | 'unknown';
@@ -12,6 +26,17 @@ export interface FakeUsbConfig {
   /** What the browser's chooser hands back; the user cancels it when absent. */
   chooser?: FakeUsbKind;
   flood?: FloodOptions;
+  lateBootLine?: LateBootLine;
+}
+
+/** What one fake WebUSB device saw. */
+export interface FakeUsbRecord {
+  /** The lines its firmware received. */
+  lines: string[];
+  /** Every interface claim, in order. */
+  claims: number[];
+  /** The page's clock when it was unplugged. */
+  unpluggedAt: number | undefined;
 }
 
 /** Set on `window.__fakeSerialConfig` before the fake loads. */
@@ -27,6 +52,7 @@ export interface FakeUsbControl {
   /** The record of a flooding device's firmware, once its flood has started. */
   readonly flood: FloodRecord | undefined;
   unplug(index: number): void;
+  record(index: number): FakeUsbRecord;
   /** `productName` stands in for the model's USB product string. */
   plug(kind: FakeUsbKind, behaviour?: FirmwareBehaviour, productName?: string): void;
 }

@@ -2,7 +2,7 @@
 // The ESP32-C3 answers the CDC-ACM class requests on its communication interface and runs the VANTOLA firmware
 // model; the CP2102 and the gadget only need to be listed. Tests steer it through `window.__fakeUsb`.
 import { type FirmwareBehaviour, VantolaFirmware } from '../../src/usb/firmware-model';
-import type { FakeUsbConfig, FakeUsbKind } from './fake-config';
+import type { FakeUsbConfig, FakeUsbKind, FakeUsbRecord } from './fake-config';
 
 const config: FakeUsbConfig = window.__fakeUsbConfig ?? { devices: ['esp32c3'] };
 
@@ -113,6 +113,10 @@ class FakeDevice {
   opened = false;
   attached = true;
   readonly claimed = new Set<number>();
+  readonly claims: number[] = [];
+  unpluggedAt: number | undefined;
+  unplugAfterRequestMs: number | undefined;
+  unplugsAtCleanup = false;
   readonly requests: Array<{ request: number; value: number; index: number }> = [];
   private readonly _inbox: Uint8Array[] = [];
   private readonly _waiting: Waiter[] = [];
@@ -132,6 +136,7 @@ class FakeDevice {
     this.firmware = new VantolaFirmware((packet) => this._push(packet), {
       behaviour,
       ...(config.flood ? { flood: config.flood } : {}),
+      ...(config.lateBootLine ? { lateBootLine: config.lateBootLine } : {}),
     });
     this.configurations = [
       { configurationValue: 1, configurationName: null, interfaces: model.interfaces() },
@@ -162,6 +167,7 @@ class FakeDevice {
     this._check();
     if (!this.configuration) throw new DOMException('No configuration selected.', 'InvalidStateError');
     this.claimed.add(n);
+    this.claims.push(n);
   }
 
   async releaseInterface(n: number): Promise<void> {
@@ -212,10 +218,15 @@ class FakeDevice {
       ? new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength))
       : new Uint8Array(data.slice(0));
     if (this.kind === 'esp32c3') this.firmware.receive(bytes);
+    const delay = this.unplugAfterRequestMs;
+    if (delay !== undefined && this.firmware.receivedLines.length > 0) {
+      setTimeout(() => this.attached && unplugDevice(this), delay);
+    }
     return { status: 'ok' as const, bytesWritten: bytes.length };
   }
 
   unplug(): void {
+    this.unpluggedAt = performance.now();
     this.attached = false;
     this.opened = false;
     this.firmware.stop();
@@ -239,7 +250,14 @@ class FakeDevice {
     if (setup.request === 0x20 || setup.request === 0x21) return 'ok';
     // SET_CONTROL_LINE_STATE: bit 0 is DTR, bit 1 RTS.
     if (setup.request === 0x22) {
-      this.firmware.setLines((setup.value & 1) !== 0, (setup.value & 2) !== 0);
+      const dtr = (setup.value & 1) !== 0;
+      // The ESP32 resets when DTR drops with RTS on, and its USB controller may leave the bus with it; after a
+      // request it does not come back before the app closes the port.
+      if (this.unplugsAtCleanup && !dtr && this.firmware.receivedLines.length > 0) {
+        unplugDevice(this);
+        throw gone();
+      }
+      this.firmware.setLines(dtr, (setup.value & 2) !== 0);
       return 'ok';
     }
     return 'stall';
@@ -272,9 +290,13 @@ class FakeDevice {
 }
 
 const specs = config.devices ?? [];
-const granted = specs.map((d) =>
-  typeof d === 'string' ? new FakeDevice(d) : new FakeDevice(d.kind, d.behaviour),
-);
+const granted = specs.map((d) => {
+  if (typeof d === 'string') return new FakeDevice(d);
+  const device = new FakeDevice(d.kind, d.behaviour);
+  device.unplugAfterRequestMs = d.unplugAfterRequestMs;
+  device.unplugsAtCleanup = d.unplugsAtCleanup === true;
+  return device;
+});
 const chooser = config.chooser ? new FakeDevice(config.chooser) : null;
 type Handler = ((this: EventTarget, event: Event) => void) | null;
 let onconnect: Handler = null;
@@ -288,6 +310,11 @@ const emit = (type: 'connect' | 'disconnect', device: FakeDevice) => {
   const handler = type === 'connect' ? onconnect : ondisconnect;
   handler?.call(usb, event);
 };
+
+function unplugDevice(device: FakeDevice): void {
+  device.unplug();
+  emit('disconnect', device);
+}
 
 const requestOptions: unknown[] = [];
 Object.assign(usb, {
@@ -314,8 +341,16 @@ window.__fakeUsb = {
   unplug(index) {
     const device = granted[index];
     if (!device) throw new Error(`no fake device ${index}`);
-    device.unplug();
-    emit('disconnect', device);
+    unplugDevice(device);
+  },
+  record(index): FakeUsbRecord {
+    const device = granted[index];
+    if (!device) throw new Error(`no fake device ${index}`);
+    return {
+      lines: [...device.firmware.receivedLines],
+      claims: [...device.claims],
+      unpluggedAt: device.unpluggedAt,
+    };
   },
   plug(kind, behaviour, productName) {
     const device = new FakeDevice(kind, behaviour, productName);
