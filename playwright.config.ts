@@ -1,20 +1,6 @@
-import { createServer } from 'node:net';
 import { defineConfig, devices } from '@playwright/test';
 import { requireChromium } from './scripts/chromium.mjs';
-
-/** A port nobody holds now; a fixed one fails the whole run when anything else has it. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
+import { freePort } from './tests-browser/free-port';
 
 // Workers load this file again; the environment carries the runner's choice to them.
 process.env.VT_TEST_PORT ??= String(await freePort());

@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { aboutThisBuild } from './build-plugins/about.ts';
 
 /**
  * Only the app's own origin may supply scripts, fonts, images and connections; nothing inline, nothing
@@ -19,6 +20,10 @@ const CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
+  // Only the named policies may turn strings into markup or script URLs: Lit's templates and the service
+  // worker's address. A string assigned to innerHTML anywhere else is refused.
+  "require-trusted-types-for 'script'",
+  'trusted-types lit-html vantola-service-worker',
 ].join('; ');
 
 function contentSecurityPolicy(): Plugin {
@@ -46,6 +51,7 @@ export default defineConfig({
   },
   plugins: [
     contentSecurityPolicy(),
+    aboutThisBuild(),
     VitePWA({
       // The app registers the worker itself (an external script), and never forces an update: a new version
       // waits until every window of the app is closed and takes over on the next start.
@@ -71,11 +77,14 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // Every file of the app, fonts and the QR reader's WebAssembly included, so that it starts with no
-        // network after one visit.
-        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest,wasm}'],
+        // Every file of the app, fonts, the licence list and the QR reader's WebAssembly included, so that it
+        // starts with no network after one visit.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest,wasm,json}'],
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        // One file with no importScripts: the worker runs under the same content policy as the page, and a
+        // string handed to importScripts is refused where the browser enforces Trusted Types in workers.
+        inlineWorkboxRuntime: true,
         clientsClaim: false,
         skipWaiting: false,
       },

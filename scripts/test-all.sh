@@ -27,6 +27,34 @@ fi
 export CHROMIUM_PATH="$chromium_path"
 echo "Using $CHROMIUM_PATH ($("$CHROMIUM_PATH" --version 2>/dev/null | head -n 1))"
 
+step "nginx"
+# The hosting tests serve the built app with Debian's nginx and the configuration in deploy/.
+find_nginx() {
+  if [ -n "${NGINX_PATH:-}" ]; then
+    [ -x "$NGINX_PATH" ] && { echo "$NGINX_PATH"; return 0; }
+    echo "NGINX_PATH is set to '$NGINX_PATH', which is not an executable." >&2
+    return 1
+  fi
+  for candidate in /usr/sbin/nginx /usr/local/sbin/nginx /usr/bin/nginx; do
+    [ -x "$candidate" ] && { echo "$candidate"; return 0; }
+  done
+  command -v nginx 2>/dev/null
+}
+if ! nginx_path=$(find_nginx); then
+  if [ -n "${NGINX_PATH:-}" ]; then exit 1; fi
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
+    echo "No nginx found; installing Debian's nginx package."
+    apt-get update -q
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -q nginx
+    nginx_path=$(find_nginx) || { echo "nginx still not found after installing it." >&2; exit 1; }
+  else
+    echo "No nginx found. Install it (Debian/Ubuntu: sudo apt-get install nginx) or set NGINX_PATH." >&2
+    exit 1
+  fi
+fi
+export NGINX_PATH="$nginx_path"
+echo "Using $NGINX_PATH ($("$NGINX_PATH" -v 2>&1))"
+
 step "lint and format (Biome)"
 npx biome ci . --colors=off
 

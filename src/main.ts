@@ -2,7 +2,9 @@ import '@fontsource-variable/inter/wght.css';
 import './ui/theme.css';
 import './ui/components';
 import './screens/discovery_screen';
+import { InstallOffer } from './app/install-offer';
 import { VantolaWifiConfigApp } from './app/root';
+import { AppUpdates, type ScriptUrlPolicyFactory, serviceWorkerScriptUrl } from './app/service-worker';
 import { chooseUsbHost } from './usb/choose-host';
 import { DemoUsbHost } from './usb/demo-host';
 
@@ -10,6 +12,11 @@ document.title = 'VANTOLA Config';
 
 const root = new VantolaWifiConfigApp();
 root.usbHost = chooseUsbHost({ search: location.search, navigator, demo: () => new DemoUsbHost() });
+// Listening from the start: the browser may offer installation before the first screen is drawn.
+root.installOffer = new InstallOffer(window);
+const serviceWorker =
+  import.meta.env.PROD && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+root.updates = new AppUpdates(serviceWorker, () => location.reload());
 root.firstScreen = (services) => {
   const first = document.createElement('discovery-screen');
   first.services = services;
@@ -20,8 +27,13 @@ root.firstScreen = (services) => {
 document.body.append(root);
 
 // Offline start after one visit. Registered from the app's own script: the content policy allows no inline one.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
+if (serviceWorker) {
+  const trustedTypes = (window as { trustedTypes?: ScriptUrlPolicyFactory }).trustedTypes;
+  root.updates.start(serviceWorkerScriptUrl(trustedTypes)).catch((error: unknown) => {
     console.debug(`Service worker not registered: ${error instanceof Error ? error.message : String(error)}`);
+  });
+  // A phone left on the list for days still hears of a new version when it is looked at again.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') root.updates.check().catch(() => {});
   });
 }

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { FakeSpec, FakeUsbKind } from './fakes/fake-config';
 import { installFakeUsb } from './fakes/install';
 
@@ -62,4 +62,27 @@ export async function openWithUsbDevices(
 ) {
   await installFakeUsb(page, chooser ? { devices, chooser } : { devices });
   await page.goto('/?usb=webusb');
+}
+
+/** Records every content-policy violation the page reports, Trusted Types refusals included. */
+export async function watchPolicyViolations(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __violations: string[] };
+    w.__violations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+}
+
+/** A whole demo run from the device list to the success screen. */
+export async function runDemo(page: Page, ssid = 'Ward 3', password = 'correct-horse-9'): Promise<void> {
+  await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
+  await page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' }).fill(ssid);
+  await page.getByLabel('Wi-Fi Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Configure Device' }).click();
+  await expect(page.getByRole('heading', { name: 'Configuration Successful' })).toBeVisible({
+    timeout: 10_000,
+  });
 }

@@ -5,7 +5,8 @@ import { SessionMemory, systemSessionClock } from './session-memory';
 
 /**
  * The root: fixes the one dark theme and owns the navigation stack. It keeps no state of its own; the entry
- * hands it the USB host and the first screen, so this layer knows no screen by name.
+ * hands it the USB host, the install and update
+ * watchers and the first screen, so this layer knows no screen by name.
  */
 export class VantolaWifiConfigApp extends LitElement {
   static override styles = css`
@@ -20,10 +21,14 @@ export class VantolaWifiConfigApp extends LitElement {
 
   static override properties = {
     usbHost: { attribute: false },
+    installOffer: { attribute: false },
+    updates: { attribute: false },
     firstScreen: { attribute: false },
   };
 
   declare usbHost: AppServices['usbHost'];
+  declare installOffer: AppServices['installOffer'];
+  declare updates: AppServices['updates'];
   declare firstScreen: (services: AppServices) => HTMLElement;
 
   override firstUpdated(): void {
@@ -31,7 +36,13 @@ export class VantolaWifiConfigApp extends LitElement {
     if (!outlet) return;
     const navigation = new NavigationStack(outlet);
     const session = new SessionMemory(systemSessionClock, document);
-    const services: AppServices = { navigation, usbHost: this.usbHost, session };
+    const services: AppServices = {
+      navigation,
+      usbHost: this.usbHost,
+      session,
+      installOffer: this.installOffer,
+      updates: this.updates,
+    };
     outlet.addEventListener('navigate-back', () => navigation.pop());
     navigation.start(this.firstScreen(services));
   }

@@ -1,5 +1,7 @@
 import type { UsbHost } from '../usb/types';
+import type { InstallOffer } from './install-offer';
 import type { NavigationStack } from './navigation';
+import type { AppUpdates } from './service-worker';
 import type { SessionMemory } from './session-memory';
 
 /** What every screen is handed by the one that opens it: no module-level singletons. */
@@ -8,4 +10,6 @@ export interface AppServices {
   readonly usbHost: UsbHost;
   /** The last network that worked and the tally of runs, in memory only. */
   readonly session: SessionMemory;
+  readonly installOffer: InstallOffer;
+  readonly updates: AppUpdates;
 }

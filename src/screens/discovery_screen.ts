@@ -2,6 +2,7 @@ import { css, html, type ReactiveController, type ReactiveControllerHost } from 
 import type { AppServices } from '../app/services';
 import type { RememberedNetwork, SessionMemory } from '../app/session-memory';
 import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
+import '../ui/app-notices';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
@@ -32,6 +33,12 @@ export interface DiscoverySessionActions {
   openTally(): void;
 }
 
+/** What the list offers about the app itself: the About view, and the install and new-version notices. */
+export interface DiscoveryAppActions {
+  openAbout(): void;
+  readonly notices: unknown;
+}
+
 export class _DiscoveryScreenState implements ReactiveController {
   _devices: UsbDeviceInfo[] = [];
   _isScanning = false;
@@ -46,6 +53,7 @@ export class _DiscoveryScreenState implements ReactiveController {
     private readonly _usbHost: UsbHost,
     private readonly _onDeviceSelected: (device: UsbDeviceInfo) => void,
     private readonly _session?: DiscoverySessionActions,
+    private readonly _app?: DiscoveryAppActions,
   ) {
     _host.addController(this);
   }
@@ -127,7 +135,10 @@ export class _DiscoveryScreenState implements ReactiveController {
             : html`<md-icon-button slot="actions" aria-label="Refresh" title="Refresh" ?disabled=${this._isScanning}
                 @click=${() => this._startScan()}><md-icon>${icons.refresh}</md-icon></md-icon-button>`
         }
+        <md-icon-button slot="actions" aria-label="About" title="About"
+          @click=${() => this._app?.openAbout()}><md-icon>${icons.info}</md-icon></md-icon-button>
       </vt-top-bar>
+      ${this._app?.notices}
       <main class="body">${this._buildBody()}</main>
       ${this._buildTallyLine()}
       <vt-help-sheet @request-device=${() => this._requestDevice()}></vt-help-sheet>
@@ -236,14 +247,19 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
   private _isOpening = false;
 
   override connectedCallback(): void {
+    const { usbHost, session, installOffer, updates } = this.services;
     this._state ??= new _DiscoveryScreenState(
       this,
-      this.services.usbHost,
+      usbHost,
       (device) => this._openCredentials(device),
       {
-        memory: this.services.session,
+        memory: session,
         configureWith: (device, network) => void this._configureWith(device, network),
         openTally: () => void this._openTally(),
+      },
+      {
+        openAbout: () => void import('./about_screen').then(({ openAbout }) => openAbout(this.services)),
+        notices: html`<vt-app-notices .install=${installOffer} .updates=${updates}></vt-app-notices>`,
       },
     );
     super.connectedCallback();

@@ -16,6 +16,7 @@ import qrCodeScanner from '@material-symbols/svg-400/outlined/qr_code_scanner.sv
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import replay from '@material-symbols/svg-400/outlined/replay.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
+import upgrade from '@material-symbols/svg-400/outlined/upgrade.svg?raw';
 import usb from '@material-symbols/svg-400/outlined/usb.svg?raw';
 import usbOff from '@material-symbols/svg-400/outlined/usb_off.svg?raw';
 import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
@@ -54,6 +55,7 @@ export const icons = {
   refresh: prepare(refresh),
   replay: prepare(replay),
   share: prepare(share),
+  upgrade: prepare(upgrade),
   usb: prepare(usb),
   usbOff: prepare(usbOff),
   visibility: prepare(visibility),

@@ -1,0 +1,120 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  AppUpdates,
+  SERVICE_WORKER_POLICY,
+  SERVICE_WORKER_URL,
+  serviceWorkerScriptUrl,
+} from './service-worker';
+
+class FakeWorker extends EventTarget {
+  readonly postMessage = vi.fn();
+  constructor(public state: ServiceWorkerState) {
+    super();
+  }
+  become(state: ServiceWorkerState): void {
+    this.state = state;
+    this.dispatchEvent(new Event('statechange'));
+  }
+}
+
+class FakeRegistration extends EventTarget {
+  installing: FakeWorker | null = null;
+  readonly update = vi.fn(async () => {});
+  constructor(public waiting: FakeWorker | null = null) {
+    super();
+  }
+  /** The browser found a new sw.js and installs it. */
+  found(worker: FakeWorker): void {
+    this.installing = worker;
+    this.dispatchEvent(new Event('updatefound'));
+  }
+}
+
+/** A page already run by an older version (`controlled`), or the very first visit. */
+function setUp({ controlled = true, waiting = null as FakeWorker | null } = {}) {
+  const registration = new FakeRegistration(waiting);
+  const container = Object.assign(new EventTarget(), {
+    controller: controlled ? new FakeWorker('activated') : null,
+    register: vi.fn(async () => registration),
+  });
+  const reload = vi.fn();
+  const updates = new AppUpdates(container as unknown as ServiceWorkerContainer, reload);
+  const changes = vi.fn();
+  updates.addEventListener('change', changes);
+  return { registration, container, reload, updates, changes };
+}
+
+describe('serviceWorkerScriptUrl', () => {
+  it('lets only the app worker through its one policy', () => {
+    const createPolicy = vi.fn((_name: string, rules: { createScriptURL(input: string): string }) => ({
+      createScriptURL: (input: string) => ({ trusted: rules.createScriptURL(input) }),
+    }));
+    expect(serviceWorkerScriptUrl({ createPolicy })).toEqual({ trusted: SERVICE_WORKER_URL });
+    expect(createPolicy).toHaveBeenCalledWith(SERVICE_WORKER_POLICY, expect.anything());
+    const rules = createPolicy.mock.calls[0]?.[1];
+    expect(() => rules?.createScriptURL('https://elsewhere.example/sw.js')).toThrow(TypeError);
+    expect(() => rules?.createScriptURL('/sw.js?x')).toThrow(TypeError);
+    expect(serviceWorkerScriptUrl(undefined)).toBe(SERVICE_WORKER_URL);
+  });
+});
+
+describe('AppUpdates', () => {
+  it('says nothing on the first visit, whose worker simply becomes active', async () => {
+    const { registration, updates, changes } = setUp({ controlled: false });
+    await updates.start(SERVICE_WORKER_URL);
+    const first = new FakeWorker('installing');
+    registration.found(first);
+    first.become('installed');
+    expect(updates.isUpdateReady).toBe(false);
+    expect(changes).not.toHaveBeenCalled();
+  });
+
+  it('announces a version found now, or one already waiting at start', async () => {
+    const found = setUp();
+    await found.updates.start(SERVICE_WORKER_URL);
+    const next = new FakeWorker('installing');
+    found.registration.found(next);
+    expect(found.updates.isUpdateReady).toBe(false);
+    next.become('installed');
+    expect(found.updates.isUpdateReady).toBe(true);
+    expect(found.changes).toHaveBeenCalledTimes(1);
+
+    const waiting = setUp({ waiting: new FakeWorker('installed') });
+    await waiting.updates.start(SERVICE_WORKER_URL);
+    expect(waiting.updates.isUpdateReady).toBe(true);
+  });
+
+  it('restarts by activating the waiting version, and reloads only once it has taken over', async () => {
+    const next = new FakeWorker('installed');
+    const { container, reload, updates } = setUp({ waiting: next });
+    await updates.start(SERVICE_WORKER_URL);
+    updates.restart();
+    expect(next.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' });
+    expect(reload).not.toHaveBeenCalled();
+    container.dispatchEvent(new Event('controllerchange'));
+    container.dispatchEvent(new Event('controllerchange'));
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops the notice when the waiting version is replaced or discarded, and never reloads unasked', async () => {
+    const next = new FakeWorker('installed');
+    const { container, reload, updates, changes } = setUp({ waiting: next });
+    await updates.start(SERVICE_WORKER_URL);
+    next.become('redundant');
+    expect(updates.isUpdateReady).toBe(false);
+    expect(changes).toHaveBeenCalledTimes(2);
+    updates.restart();
+    container.dispatchEvent(new Event('controllerchange'));
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('does nothing where the browser has no service workers', async () => {
+    const reload = vi.fn();
+    const updates = new AppUpdates(undefined, reload);
+    await updates.start(SERVICE_WORKER_URL);
+    await updates.check();
+    updates.restart();
+    expect(updates.isUpdateReady).toBe(false);
+    expect(reload).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,89 @@
+/**
+ * The service worker: the app starts with no network after one visit, and a new version waits, announced,
+ * until the user restarts into it; it never takes over a page on its own, so a run is never cut short.
+ */
+
+export const SERVICE_WORKER_URL = '/sw.js';
+/** Named in the content policy's trusted-types list. */
+export const SERVICE_WORKER_POLICY = 'vantola-service-worker';
+
+interface ScriptUrlPolicy {
+  createScriptURL(input: string): unknown;
+}
+export interface ScriptUrlPolicyFactory {
+  createPolicy(name: string, rules: { createScriptURL(input: string): string }): ScriptUrlPolicy;
+}
+
+/**
+ * The worker's address as the browser accepts it under Trusted Types: through a policy that lets exactly
+ * that one address through. Without Trusted Types support the plain string is accepted.
+ */
+export function serviceWorkerScriptUrl(factory: ScriptUrlPolicyFactory | undefined): string {
+  if (!factory) return SERVICE_WORKER_URL;
+  const policy = factory.createPolicy(SERVICE_WORKER_POLICY, {
+    createScriptURL: (input) => {
+      if (input !== SERVICE_WORKER_URL) throw new TypeError(`Not the app's service worker: ${input}`);
+      return input;
+    },
+  });
+  // The browser takes the TrustedScriptURL where the DOM types only know strings.
+  return policy.createScriptURL(SERVICE_WORKER_URL) as string;
+}
+
+type Container = Pick<ServiceWorkerContainer, 'register' | 'controller' | 'addEventListener'>;
+
+/** Whether a new version waits, and the restart into it. Fires `change` when `isUpdateReady` changes. */
+export class AppUpdates extends EventTarget {
+  private _waiting: ServiceWorker | undefined;
+  private _registration: ServiceWorkerRegistration | undefined;
+
+  constructor(
+    private readonly _container: Container | undefined,
+    private readonly _reload: () => void,
+  ) {
+    super();
+  }
+
+  get isUpdateReady(): boolean {
+    return this._waiting !== undefined;
+  }
+
+  async start(scriptUrl: string): Promise<void> {
+    if (!this._container) return;
+    const registration = await this._container.register(scriptUrl, { scope: '/' });
+    this._registration = registration;
+    if (registration.waiting) this._offer(registration.waiting);
+    registration.addEventListener('updatefound', () => {
+      const installing = registration.installing;
+      installing?.addEventListener('statechange', () => {
+        if (installing.state === 'installed') this._offer(installing);
+      });
+    });
+  }
+
+  /** Asks the server for a newer worker; the browser also does so on every start. */
+  async check(): Promise<void> {
+    await this._registration?.update();
+  }
+
+  /** Activates the waiting version and reloads the page into it once it has taken over. */
+  restart(): void {
+    const waiting = this._waiting;
+    if (!waiting || !this._container) return;
+    this._container.addEventListener('controllerchange', () => this._reload(), { once: true });
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+  }
+
+  private _offer(worker: ServiceWorker): void {
+    // The very first install has no older version in charge: it becomes active by itself, with nothing to say.
+    if (!this._container?.controller) return;
+    this._waiting = worker;
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'redundant' && this._waiting === worker) {
+        this._waiting = undefined;
+        this.dispatchEvent(new Event('change'));
+      }
+    });
+    this.dispatchEvent(new Event('change'));
+  }
+}

@@ -1,0 +1,113 @@
+import '@material/web/button/text-button.js';
+import { css, html, LitElement } from 'lit';
+import { icons } from './icons';
+
+/** What the notices read and call; the app's install offer and update watch fit these shapes. */
+export interface InstallAction extends EventTarget {
+  readonly canInstall: boolean;
+  install(): Promise<void>;
+}
+export interface UpdateAction extends EventTarget {
+  readonly isUpdateReady: boolean;
+  restart(): void;
+}
+
+/**
+ * "Install app" while the browser offers it, and "A new version is ready" with Restart while a new version
+ * waits. Only the device list shows this: restarting never cuts a run short.
+ */
+export class AppNotices extends LitElement {
+  static override properties = {
+    install: { attribute: false },
+    updates: { attribute: false },
+  };
+
+  declare install: InstallAction | undefined;
+  declare updates: UpdateAction | undefined;
+
+  private readonly _onChange = () => this.requestUpdate();
+  private _watched: EventTarget[] = [];
+
+  static override styles = css`
+    :host {
+      display: block;
+    }
+    .notice {
+      display: flex;
+      align-items: center;
+      gap: 12px;
+      margin: 8px 16px 0;
+      padding: 4px 8px 4px 16px;
+      min-height: 56px;
+      border-radius: 12px;
+      background: var(--md-sys-color-surface);
+      color: var(--md-sys-color-on-surface);
+    }
+    .notice p {
+      flex: 1;
+      margin: 0;
+      font: var(--vt-body-medium);
+    }
+    md-icon {
+      --md-icon-size: 24px;
+      flex: none;
+      color: var(--md-sys-color-primary);
+    }
+    md-icon svg {
+      width: 100%;
+      height: 100%;
+    }
+    md-text-button {
+      --md-text-button-container-height: 48px;
+    }
+  `;
+
+  override updated(): void {
+    const targets = [this.install, this.updates].filter((t): t is InstallAction | UpdateAction => !!t);
+    if (targets.length === this._watched.length && targets.every((t, i) => t === this._watched[i])) return;
+    this._unwatch();
+    for (const target of targets) target.addEventListener('change', this._onChange);
+    this._watched = targets;
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._unwatch();
+  }
+
+  override render() {
+    return html`
+      ${
+        this.updates?.isUpdateReady
+          ? html`<div class="notice" role="status">
+              <md-icon>${icons.upgrade}</md-icon>
+              <p>A new version is ready</p>
+              <md-text-button @click=${() => this.updates?.restart()}>Restart</md-text-button>
+            </div>`
+          : null
+      }
+      ${
+        this.install?.canInstall
+          ? html`<div class="notice">
+              <md-icon>${icons.download}</md-icon>
+              <p>Keep VANTOLA Config on the home screen, ready offline.</p>
+              <md-text-button @click=${() => this.install?.install()}>Install app</md-text-button>
+            </div>`
+          : null
+      }
+    `;
+  }
+
+  private _unwatch(): void {
+    for (const target of this._watched) target.removeEventListener('change', this._onChange);
+    this._watched = [];
+  }
+}
+
+customElements.define('vt-app-notices', AppNotices);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vt-app-notices': AppNotices;
+  }
+}

@@ -1,0 +1,110 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { expect, test } from './nginx';
+import { watchPolicyViolations } from './support';
+
+const FIRST = '7.0.0-first';
+const SECOND = '7.0.1-second';
+const builds: Record<string, string> = {};
+
+test.describe('a new version on the server', () => {
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    for (const version of [FIRST, SECOND]) {
+      const outDir = mkdtempSync(join(tmpdir(), `vantola-${version}-`));
+      execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+        env: { ...process.env, VANTOLA_VERSION: version },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      builds[version] = outDir;
+    }
+  });
+
+  test.afterAll(() => {
+    for (const dir of Object.values(builds)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function aboutVersion(page: Page): Promise<string> {
+    await page.getByRole('button', { name: 'About' }).click();
+    const version = page.locator('about-screen [data-field="version"]');
+    await expect(version).toBeVisible();
+    const text = (await version.textContent()) ?? '';
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeVisible();
+    return text;
+  }
+
+  test('is announced on the device list only, and runs after Restart', async ({ page, nginx }) => {
+    const violations = await watchPolicyViolations(page);
+    const notice = page.getByText('A new version is ready');
+    nginx.serve(builds[FIRST] as string);
+    await page.goto(`${nginx.origin}/?usb=demo`);
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+      .toBe('activated');
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await aboutVersion(page)).toBe(FIRST);
+    await expect(notice).toBeHidden();
+
+    nginx.serve(builds[SECOND] as string);
+    await page.reload();
+    await expect(notice).toBeVisible({ timeout: 20_000 });
+    // Still the first version until the user says so.
+    expect(await aboutVersion(page)).toBe(FIRST);
+
+    await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
+    await expect(page.getByRole('button', { name: 'Configure Device' })).toBeVisible();
+    await expect(notice).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Restart' })).toBeHidden();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    const reloaded = page.waitForEvent('load');
+    await page.getByRole('button', { name: 'Restart' }).click();
+    await reloaded;
+    expect(await aboutVersion(page)).toBe(SECOND);
+    await expect(notice).toBeHidden();
+    expect(await violations()).toEqual([]);
+  });
+});
+
+test('"Install app" appears when the browser offers installation, and opens its dialog', async ({
+  nginx,
+}) => {
+  // Only a profile kept on disk is offered installation; Playwright's usual contexts are off the record.
+  const profile = mkdtempSync(join(tmpdir(), 'vantola-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH,
+    args: ['--no-first-run', '--disable-sync'],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(() => {
+      const w = window as unknown as { __choices: string[] };
+      w.__choices = [];
+      window.addEventListener('beforeinstallprompt', (event) => {
+        void (event as Event & { userChoice: Promise<{ outcome: string }> }).userChoice.then((choice) =>
+          w.__choices.push(choice.outcome),
+        );
+      });
+    });
+    await page.goto(`${nginx.origin}/?usb=demo`);
+    const install = page.getByRole('button', { name: 'Install app' });
+    await expect(install).toBeVisible({ timeout: 15_000 });
+    await install.click();
+    // Headless Chromium answers its own dialog at once with a dismissal.
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __choices: string[] }).__choices))
+      .toEqual(['dismissed']);
+
+    await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
+    await expect(page.getByRole('button', { name: 'Configure Device' })).toBeVisible();
+    await expect(install).toBeHidden();
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
