@@ -10,21 +10,28 @@ step() { printf '\n== %s ==\n' "$1"; }
 step "npm packages"
 if [ -f package-lock.json ]; then npm ci --no-audit --no-fund; else npm install --no-audit --no-fund; fi
 
+# require_tool LABEL VAR DEBIAN_PACKAGE FINDER: FINDER prints the tool's path, or says why it found none and fails.
+# A missing tool is installed from Debian's package when running as root; otherwise the run stops there.
+require_tool() {
+  local label=$1 var=$2 package=$3 finder=$4 found
+  if ! found=$($finder); then
+    if [ -n "${!var:-}" ]; then exit 1; fi
+    if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
+      echo "No $label found; installing Debian's $package package."
+      apt-get update -q
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -q "$package"
+      found=$($finder) || { echo "$label still not found after installing it." >&2; exit 1; }
+    else
+      exit 1
+    fi
+  fi
+  export "$var=$found"
+}
+
 step "Chromium"
 # The same finder as the browser tests and the bench use; it says itself why it found none.
 find_chromium() { node scripts/chromium.mjs; }
-if ! chromium_path=$(find_chromium); then
-  if [ -n "${CHROMIUM_PATH:-}" ]; then exit 1; fi
-  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
-    echo "No Chromium found; installing Debian's chromium package."
-    apt-get update -q
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -q chromium
-    chromium_path=$(find_chromium) || { echo "Chromium still not found after installing it." >&2; exit 1; }
-  else
-    exit 1
-  fi
-fi
-export CHROMIUM_PATH="$chromium_path"
+require_tool Chromium CHROMIUM_PATH chromium find_chromium
 echo "Using $CHROMIUM_PATH ($("$CHROMIUM_PATH" --version 2>/dev/null | head -n 1))"
 
 step "nginx"
@@ -35,24 +42,14 @@ find_nginx() {
     echo "NGINX_PATH is set to '$NGINX_PATH', which is not an executable." >&2
     return 1
   fi
-  for candidate in /usr/sbin/nginx /usr/local/sbin/nginx /usr/bin/nginx; do
+  for candidate in /usr/sbin/nginx /usr/local/sbin/nginx; do
     [ -x "$candidate" ] && { echo "$candidate"; return 0; }
   done
-  command -v nginx 2>/dev/null
+  command -v nginx 2>/dev/null && return 0
+  echo "No nginx found. Install it (Debian/Ubuntu: sudo apt-get install nginx) or set NGINX_PATH." >&2
+  return 1
 }
-if ! nginx_path=$(find_nginx); then
-  if [ -n "${NGINX_PATH:-}" ]; then exit 1; fi
-  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
-    echo "No nginx found; installing Debian's nginx package."
-    apt-get update -q
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -q nginx
-    nginx_path=$(find_nginx) || { echo "nginx still not found after installing it." >&2; exit 1; }
-  else
-    echo "No nginx found. Install it (Debian/Ubuntu: sudo apt-get install nginx) or set NGINX_PATH." >&2
-    exit 1
-  fi
-fi
-export NGINX_PATH="$nginx_path"
+require_tool nginx NGINX_PATH nginx find_nginx
 echo "Using $NGINX_PATH ($("$NGINX_PATH" -v 2>&1))"
 
 step "lint and format (Biome)"

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { watchConsole } from './support';
+import { watchConsole, watchPolicyViolations } from './support';
 
 const PASSWORD = 'pa55-Ünïque-7731';
 
@@ -57,13 +57,7 @@ test('a whole run keeps the password out of storage, console, text, URL and hist
   page,
   context,
 }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __violations: string[] };
-    w.__violations = [];
-    document.addEventListener('securitypolicyviolation', (e) =>
-      w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
-  });
+  const violations = await watchPolicyViolations(page);
   const messages = watchConsole(page);
   await page.goto('/?usb=demo');
   await page.waitForLoadState('networkidle');
@@ -140,9 +134,7 @@ test('a whole run keeps the password out of storage, console, text, URL and hist
   expect(stored.databases).toBe('[]');
   expect(stored.cookies).toBe('');
   expect(requests).toEqual([]);
-  expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual(
-    [],
-  );
+  expect(await violations()).toEqual([]);
   expect(messages.filter((m) => /Content Security Policy|^error|^pageerror/.test(m))).toEqual([]);
 
   // A reload forgets it: the next credentials screen opens empty.
