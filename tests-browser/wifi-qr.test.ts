@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { test } from './fake-camera';
-import { shot, watchConsole } from './support';
+import { shot, watchConsole, watchPolicyViolations } from './support';
 
 const ssidBox = (page: Page) => page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' });
 const passwordBox = (page: Page) => page.getByLabel('Wi-Fi Password', { exact: true });
@@ -38,6 +38,8 @@ test.describe('Wi-Fi QR codes through the camera', () => {
   }) => {
     const page = await qrCamera('WIFI:S:Ward\\;3 \\"east\\";T:WPA;P:pa\\:ss\\\\wo\\,rd;H:true;;');
     const messages = watchConsole(page);
+    // Trusted Types are enforced: the reader and its WebAssembly must get by without a policy of their own.
+    const violations = await watchPolicyViolations(page);
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     await openScanner(page);
@@ -57,6 +59,7 @@ test.describe('Wi-Fi QR codes through the camera', () => {
       timeout: 10_000,
     });
     await expect(page.getByText(`connect to 'Ward;3 "east"'`)).toBeVisible();
+    expect(await violations()).toEqual([]);
     expect(messages.filter((m) => /Content Security Policy|^error|^pageerror/.test(m))).toEqual([]);
   });
 
