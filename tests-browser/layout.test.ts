@@ -61,7 +61,7 @@ test('the title is centred on a 360 px phone whatever the actions, and whole', a
   await openWithUsbDevices(page, ['esp32c3']);
   await expect(page.getByRole('button', { name: 'Add USB Device' })).toBeVisible();
   await settle(page);
-  // Two actions on the right, nothing on the left.
+  // Two actions on the right, About alone on the left.
   const discovery = await titleOf(page, 'discovery-screen');
   expect(Math.abs(discovery.offCentre)).toBeLessThanOrEqual(1);
   const title = page.getByRole('heading', { name: 'Find VANTOLA Device' });

@@ -135,7 +135,7 @@ export class _DiscoveryScreenState implements ReactiveController {
             : html`<md-icon-button slot="actions" aria-label="Refresh" title="Refresh" ?disabled=${this._isScanning}
                 @click=${() => this._startScan()}><md-icon>${icons.refresh}</md-icon></md-icon-button>`
         }
-        <md-icon-button slot="actions" aria-label="About" title="About"
+        <md-icon-button slot="leading" aria-label="About" title="About"
           @click=${() => this._app?.openAbout()}><md-icon>${icons.info}</md-icon></md-icon-button>
       </vt-top-bar>
       ${this._app?.notices}

@@ -4,7 +4,7 @@ import { isKeyboardUser } from './input-modality';
 
 /**
  * The flat top bar with a centred title. The back arrow, where a screen shows one, pops the screen as the
- * system back action does. Both sides are kept as wide as the wider of them, so the title sits in the middle
+ * system back action does; a screen without one may put an action of its own there (slot "leading"). Both sides are kept as wide as the wider of them, so the title sits in the middle
  * of the screen whatever the actions: two actions on one side and none on the other would push it off centre.
  */
 export class TopBar extends LitElement {
@@ -37,6 +37,7 @@ export class TopBar extends LitElement {
     }
     .start {
       justify-self: start;
+      display: flex;
     }
     .end {
       justify-self: end;
@@ -66,6 +67,7 @@ export class TopBar extends LitElement {
             ? html`<md-icon-button aria-label="Back" @click=${this._onBack}><md-icon>${icons.arrowBack}</md-icon></md-icon-button>`
             : null
         }
+        <slot name="leading"></slot>
       </div>
       <h1 tabindex="-1">${this.heading}</h1>
       <div class="end"><slot name="actions"></slot></div>
