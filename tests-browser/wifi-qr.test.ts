@@ -6,6 +6,17 @@ const ssidBox = (page: Page) => page.getByRole('textbox', { name: 'Wi-Fi Name (S
 const passwordBox = (page: Page) => page.getByLabel('Wi-Fi Password', { exact: true });
 
 async function openScanner(page: Page) {
+  // Keeps every stream the app is handed, to see that it was stopped and not merely dropped.
+  await page.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    const getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      const w = window as unknown as { __streams?: MediaStream[] };
+      w.__streams = [...(w.__streams ?? []), stream];
+      return stream;
+    };
+  });
   await page.goto('/?usb=demo');
   await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
   await ssidBox(page).fill('Typed ward');
@@ -14,21 +25,13 @@ async function openScanner(page: Page) {
   await expect(page.getByRole('dialog', { name: 'Scan Wi-Fi QR code' })).toBeVisible();
 }
 
-/** Whether any video track of the page is still live. */
+/** Whether any camera track the page was given is still live, whether or not its view is still shown. */
 const isCameraLive = (page: Page) =>
-  page.evaluate(() => {
-    const videos: HTMLVideoElement[] = [];
-    const walk = (root: Document | ShadowRoot) => {
-      for (const el of Array.from(root.querySelectorAll('*'))) {
-        if (el instanceof HTMLVideoElement) videos.push(el);
-        if (el.shadowRoot) walk(el.shadowRoot);
-      }
-    };
-    walk(document);
-    return videos.some((v) =>
-      (v.srcObject as MediaStream | null)?.getTracks().some((t) => t.readyState === 'live'),
-    );
-  });
+  page.evaluate(() =>
+    ((window as unknown as { __streams?: MediaStream[] }).__streams ?? []).some((stream) =>
+      stream.getTracks().some((track) => track.readyState === 'live'),
+    ),
+  );
 
 // Debian's Chromium has no BarcodeDetector on Linux, so these runs read the code with the WebAssembly reader.
 test.describe('Wi-Fi QR codes through the camera', () => {
@@ -100,12 +103,17 @@ test.describe('Wi-Fi QR codes through the camera', () => {
     await expect(passwordBox(page)).toHaveValue('typed secret');
   });
 
-  test('leaving the screen while scanning stops the camera', async ({ qrCamera }) => {
+  test('the back action closes the scanner only: the camera stops and the typed values stay', async ({
+    qrCamera,
+  }) => {
     const page = await qrCamera('https://example.org/');
     await openScanner(page);
     await expect(page.getByRole('alert')).toBeVisible({ timeout: 15_000 });
     await page.goBack();
-    await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeVisible();
-    await expect.poll(() => isCameraLive(page)).toBe(false);
+    await expect(page.getByRole('heading', { name: 'Wi-Fi Credentials' })).toBeFocused();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(await isCameraLive(page)).toBe(false);
+    await expect(ssidBox(page)).toHaveValue('Typed ward');
+    await expect(passwordBox(page)).toHaveValue('typed secret');
   });
 });

@@ -28,7 +28,6 @@ export class _CredentialsScreenState implements ReactiveController {
   _passwordError: string | undefined;
   /** The last device's network, filled in when the screen opened; the boxes may since have been edited. */
   _offeredNetwork: RememberedNetwork | undefined;
-  _isScannerOpen = false;
   private _sessionSubscription: Subscription | undefined;
 
   constructor(
@@ -38,6 +37,7 @@ export class _CredentialsScreenState implements ReactiveController {
     /** False once the values have been handed on, until the user is back on this screen. */
     private readonly _isShown: () => boolean,
     private readonly _session?: SessionMemory,
+    private readonly _openScanner?: (fill: (network: WifiNetworkDetail) => void) => void,
   ) {
     _host.addController(this);
     const offered = _session?.rememberedNetwork;
@@ -86,9 +86,8 @@ export class _CredentialsScreenState implements ReactiveController {
     this._validateForm();
   }
 
-  _openScanner(isOpen: boolean): void {
-    this._isScannerOpen = isOpen;
-    this._host.requestUpdate();
+  _scanCode(): void {
+    this._openScanner?.((network) => this._fillFromCode(network));
   }
 
   _fillFromCode(network: WifiNetworkDetail): void {
@@ -96,7 +95,6 @@ export class _CredentialsScreenState implements ReactiveController {
     this._passwordController = network.password;
     this._ssidError = undefined;
     this._passwordError = undefined;
-    this._isScannerOpen = false;
     this._validateForm();
   }
 
@@ -143,8 +141,8 @@ export class _CredentialsScreenState implements ReactiveController {
   render() {
     const isObscured = this._obscurePassword;
     return html`
-      <vt-top-bar heading="Wi-Fi Credentials" show-back ?inert=${this._isScannerOpen}></vt-top-bar>
-      <main class="body" ?inert=${this._isScannerOpen}>
+      <vt-top-bar heading="Wi-Fi Credentials" show-back></vt-top-bar>
+      <main class="body">
         <div class="column">
           <section class="target" aria-label="Target Device">
             <md-icon class="board">${icons.developerBoard}</md-icon>
@@ -156,7 +154,7 @@ export class _CredentialsScreenState implements ReactiveController {
           <h2>Network Details</h2>
           <p class="muted">Enter the credentials for the network you want VANTOLA to connect to.</p>
           ${this._buildOfferedLine()}
-          <md-outlined-button class="scan" @click=${() => this._openScanner(true)}>
+          <md-outlined-button class="scan" @click=${() => this._scanCode()}>
             <md-icon slot="icon">${icons.qrCodeScanner}</md-icon>Scan Wi-Fi QR code
           </md-outlined-button>
           <vt-text-field id="ssid" label="Wi-Fi Name (SSID)" enterkeyhint="next" autocomplete="off"
@@ -183,13 +181,6 @@ export class _CredentialsScreenState implements ReactiveController {
             @click=${() => this._startConfiguration()}>Configure Device</md-filled-button>
         </div>
       </main>
-      ${
-        this._isScannerOpen
-          ? html`<vt-wifi-scanner
-              @wifi-network=${(e: CustomEvent<WifiNetworkDetail>) => this._fillFromCode(e.detail)}
-              @scanner-close=${() => this._openScanner(false)}></vt-wifi-scanner>`
-          : nothing
-      }
     `;
   }
 
@@ -245,6 +236,7 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
       (request) => this._openConfiguration(request),
       () => this.services.navigation.top === this,
       this.services.session,
+      (fill) => this._showScanner(fill),
     );
     super.connectedCallback();
   }
@@ -341,6 +333,22 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
 
   override render() {
     return this._state?.render();
+  }
+
+  /**
+   * The camera view goes on the stack like a screen, so that the system back gesture closes it and keeps
+   * what was typed here.
+   */
+  private _showScanner(fill: (network: WifiNetworkDetail) => void): void {
+    const navigation = this.services.navigation;
+    if (navigation.top !== this) return;
+    const scanner = document.createElement('vt-wifi-scanner');
+    scanner.addEventListener('wifi-network', (event) => {
+      fill((event as CustomEvent<WifiNetworkDetail>).detail);
+      navigation.pop();
+    });
+    scanner.addEventListener('scanner-close', () => navigation.pop());
+    navigation.push(scanner);
   }
 
   private _openConfiguration(request: ConfigurationRequest): void {

@@ -39,8 +39,9 @@ export interface WifiNetworkDetail {
 }
 
 /**
- * A full-screen camera view that reads Wi-Fi QR codes. It fires `wifi-network` with the network it read and
- * `scanner-close` when the user cancels; the camera runs only while the view is in the page.
+ * A full-screen camera view that reads Wi-Fi QR codes, shown on the navigation stack. It fires `wifi-network`
+ * with the network it read and `scanner-close` when the user cancels; the camera runs only while the view is
+ * in the page, and stops at once on either.
  */
 export class WifiScanner extends LitElement {
   static override properties = {
@@ -153,8 +154,9 @@ export class WifiScanner extends LitElement {
     this.dispatchEvent(new CustomEvent('scanner-close', { bubbles: true, composed: true }));
   }
 
-  override firstUpdated(): void {
-    this.renderRoot.querySelector<HTMLElement>('md-outlined-button')?.focus();
+  /** Called by the navigation stack once the view is shown: the one action takes focus. */
+  focusTitle(): void {
+    this.updateComplete.then(() => this.renderRoot.querySelector<HTMLElement>('md-outlined-button')?.focus());
   }
 
   static override styles = css`
