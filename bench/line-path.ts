@@ -1,80 +1,175 @@
 /**
- * Entry points for the line-path benchmark, bundled for Node by scripts/bench.mjs. `projectLinePath` runs the
- * app's own units exactly as a provisioning run chains them for each received chunk; `naiveLinePath` is the
- * straightforward version a first port would write, run on the same chunks for comparison.
+ * The line path as a provisioning run drives it, beside the pattern a browser developer would reach for, on the
+ * same chunks in the same process. Bundled for Node and for the page by the bench; it runs wherever it is loaded.
+ *
+ * - shipped: a stream read loop handing each chunk to the app's `LineSplitter` on the app's clock, and each line
+ *   to the app's cleaning and reply classification, as the run does.
+ * - usual: `TextDecoderStream` piped through a `TransformStream` that splits on "\n" and keeps the tail, the same
+ *   cleaning and classification per line.
  */
 import { cleanDeviceLogLine } from '../src/device/labels';
-import type { Clock, TimerHandle } from '../src/provisioning/clock';
+import { systemClock } from '../src/provisioning/clock';
 import { LineSplitter } from '../src/provisioning/line-splitter';
-import { classifyReply } from '../src/provisioning/reply-classifier';
+import { classifyReply, type ReplyVerdict } from '../src/provisioning/reply-classifier';
+
+import { packets } from './serial-text';
 
 export { packets, serialText } from './serial-text';
 
-/** What came out, so that both paths can be checked against each other and nothing is optimised away. */
-export interface LinePathSummary {
+export type LinePathName = 'shipped' | 'usual';
+
+/** What came out; `lines` is filled only when asked for, to check both paths against each other. */
+export interface LinePathOutput {
   lines: number;
   chars: number;
   successes: number;
   errors: number;
+  logged?: string[];
 }
 
-// The idle flush only matters when the device goes quiet; a flood never lets it fire, so its timer is not
-// part of what is measured here.
-const idleClock: Clock = {
-  delay: () => Promise.resolve(),
-  setTimer: () => 0 as unknown as TimerHandle,
-  clearTimer: () => {},
-};
+/** A source that hands out one chunk per read, as a port's stream does. */
+function chunkStream(chunks: readonly Uint8Array[]): ReadableStream<Uint8Array> {
+  let next = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        const chunk = chunks[next++];
+        if (chunk) controller.enqueue(chunk);
+        else controller.close();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
 
-export function projectLinePath(chunks: readonly Uint8Array[]): LinePathSummary {
-  const summary: LinePathSummary = { lines: 0, chars: 0, successes: 0, errors: 0 };
-  const splitter = new LineSplitter((piece) => {
+function sink(keepLines: boolean) {
+  const output: LinePathOutput = { lines: 0, chars: 0, successes: 0, errors: 0 };
+  if (keepLines) output.logged = [];
+  /** One received piece, as the run handles it: trimmed, skipped when empty, cleaned, logged, classified. */
+  const handle = (piece: string) => {
     const trimmed = piece.trim();
     if (!trimmed) return;
     const clean = cleanDeviceLogLine(trimmed);
-    record(summary, `<< ${clean}`, classifyReply(clean));
-  }, idleClock);
-  for (const chunk of chunks) splitter.push(chunk);
-  splitter.flush();
-  return summary;
+    const text = `<< ${clean}`;
+    const verdict: ReplyVerdict | undefined = classifyReply(clean);
+    output.lines++;
+    output.chars += text.length;
+    if (verdict === 'success') output.successes++;
+    else if (verdict === 'error') output.errors++;
+    output.logged?.push(verdict ? `${text} [${verdict}]` : text);
+  };
+  return { output, handle };
 }
 
-const NAIVE_RULES: ReadonlyArray<[RegExp, string]> = [
-  [/Hello from Seeed Studio {2}XIAO ESP32-C3/g, 'Hello from Vantola Hospital Device'],
-  [/Hello from Seeed Studio XIAO ESP32-C3/g, 'Hello from Vantola Hospital Device'],
-  [/debug unit/gi, ''],
-  [/degbug unit/gi, ''],
-  [/Espressif/gi, 'Vantola'],
-  [/ESP32 BOOT/gi, 'Vantola'],
-  [/ESP32/gi, ''],
-];
-
-/** Each chunk decoded on its own and split on "\n", the cleaning rules as regular expressions. */
-export function naiveLinePath(chunks: readonly Uint8Array[]): LinePathSummary {
-  const summary: LinePathSummary = { lines: 0, chars: 0, successes: 0, errors: 0 };
-  const decoder = new TextDecoder();
-  for (const chunk of chunks) {
-    for (const piece of decoder.decode(chunk).split('\n')) {
-      const trimmed = piece.trim();
-      if (!trimmed) continue;
-      let clean = trimmed;
-      for (const [pattern, by] of NAIVE_RULES) clean = clean.replace(pattern, by);
-      clean = clean.trim();
-      const lower = clean.toLowerCase();
-      const verdict = /saved|success|ok/.test(lower)
-        ? 'success'
-        : /error|fail/.test(lower)
-          ? 'error'
-          : undefined;
-      record(summary, `<< ${clean}`, verdict);
-    }
+export async function shippedLinePath(
+  chunks: readonly Uint8Array[],
+  keepLines = false,
+): Promise<LinePathOutput> {
+  const { output, handle } = sink(keepLines);
+  const splitter = new LineSplitter(handle, systemClock);
+  const reader = chunkStream(chunks).getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    splitter.push(value);
   }
-  return summary;
+  splitter.flush();
+  splitter.dispose();
+  return output;
 }
 
-function record(summary: LinePathSummary, text: string, verdict: 'success' | 'error' | undefined): void {
-  summary.lines++;
-  summary.chars += text.length;
-  if (verdict === 'success') summary.successes++;
-  else if (verdict === 'error') summary.errors++;
+export async function usualLinePath(
+  chunks: readonly Uint8Array[],
+  keepLines = false,
+): Promise<LinePathOutput> {
+  const { output, handle } = sink(keepLines);
+  let tail = '';
+  const lines = chunkStream(chunks)
+    .pipeThrough(new TextDecoderStream() as unknown as ReadableWritablePair<string, Uint8Array>)
+    .pipeThrough(
+      new TransformStream<string, string>({
+        transform(text, controller) {
+          const pieces = (tail + text).split('\n');
+          tail = pieces.pop() ?? '';
+          for (const piece of pieces) controller.enqueue(piece);
+        },
+        flush(controller) {
+          if (tail) controller.enqueue(tail);
+        },
+      }),
+    );
+  const reader = lines.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    handle(value);
+  }
+  return output;
+}
+
+export const LINE_PATHS: Record<LinePathName, typeof shippedLinePath> = {
+  shipped: shippedLinePath,
+  usual: usualLinePath,
+};
+
+/** The first line where the two outputs differ, or undefined when they are the same line for line. */
+export function firstDifference(a: readonly string[], b: readonly string[]): string | undefined {
+  const length = Math.max(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    if (a[i] !== b[i]) return `line ${i + 1}: ${JSON.stringify(a[i])} vs ${JSON.stringify(b[i])}`;
+  }
+  return undefined;
+}
+
+export interface LinePathFigures {
+  chunkSize: number;
+  inputBytes: number;
+  lines: number;
+  /** MB/s of each timed run, in the order run. */
+  shipped: number[];
+  usual: number[];
+}
+
+/**
+ * Checks both paths give the same lines, then times them in turns, so that a slow spell on a shared machine
+ * falls on both alike. Throws when the outputs differ.
+ */
+export async function measureLinePaths(
+  bytes: Uint8Array,
+  chunkSize: number,
+  runs: number,
+  warmups: number,
+): Promise<LinePathFigures> {
+  const chunks = packets(bytes, chunkSize);
+  const shippedOut = await shippedLinePath(chunks, true);
+  const usualOut = await usualLinePath(chunks, true);
+  const difference = firstDifference(shippedOut.logged ?? [], usualOut.logged ?? []);
+  if (difference)
+    throw new Error(`the shipped and the usual line path differ at ${chunkSize}-byte chunks, ${difference}`);
+  if (shippedOut.lines === 0 || shippedOut.successes === 0) throw new Error('the line path produced nothing');
+  const megabytes = bytes.length / 1e6;
+  const time = async (path: LinePathName) => {
+    const started = performance.now();
+    const out = await LINE_PATHS[path](chunks);
+    const seconds = (performance.now() - started) / 1000;
+    if (out.lines !== shippedOut.lines)
+      throw new Error(`the ${path} path gave ${out.lines} lines, not ${shippedOut.lines}`);
+    return megabytes / seconds;
+  };
+  for (let i = 0; i < warmups; i++) {
+    await time('shipped');
+    await time('usual');
+  }
+  const figures: LinePathFigures = {
+    chunkSize,
+    inputBytes: bytes.length,
+    lines: shippedOut.lines,
+    shipped: [],
+    usual: [],
+  };
+  for (let i = 0; i < runs; i++) {
+    figures.shipped.push(await time('shipped'));
+    figures.usual.push(await time('usual'));
+  }
+  return figures;
 }

@@ -84,6 +84,38 @@ const inNextTask = <T>(value: T) =>
 
 const gone = () => new DOMException('The device was disconnected.', 'NotFoundError');
 
+/**
+ * Packets waiting for an IN transfer. A flood queues a hundred thousand of them, where taking each from the front
+ * of an array would cost the page time that is the fake's and not the app's.
+ */
+class PacketQueue {
+  private _packets: Uint8Array[] = [];
+  private _head = 0;
+
+  get length(): number {
+    return this._packets.length - this._head;
+  }
+
+  peek(): Uint8Array | undefined {
+    return this._packets[this._head];
+  }
+
+  push(packet: Uint8Array): void {
+    this._packets.push(packet);
+  }
+
+  shift(): Uint8Array | undefined {
+    const packet = this._packets[this._head];
+    if (packet === undefined) return undefined;
+    this._head++;
+    if (this._head > 4096 && this._head * 2 > this._packets.length) {
+      this._packets = this._packets.slice(this._head);
+      this._head = 0;
+    }
+    return packet;
+  }
+}
+
 type Status = 'ok' | 'stall';
 type InResult = { status: Status; data: DataView | undefined };
 type Waiter = { resolve: (result: InResult) => void; reject: (error: unknown) => void; length: number };
@@ -118,7 +150,7 @@ class FakeDevice {
   unplugAfterRequestMs: number | undefined;
   unplugsAtCleanup = false;
   readonly requests: Array<{ request: number; value: number; index: number }> = [];
-  private readonly _inbox: Uint8Array[] = [];
+  private readonly _inbox = new PacketQueue();
   private readonly _waiting: Waiter[] = [];
 
   constructor(
@@ -268,7 +300,7 @@ class FakeDevice {
   private _gather(length: number): InResult {
     const packets: Uint8Array[] = [];
     let size = 0;
-    for (let next = this._inbox[0]; next && size + next.length <= length; next = this._inbox[0]) {
+    for (let next = this._inbox.peek(); next && size + next.length <= length; next = this._inbox.peek()) {
       packets.push(next);
       size += next.length;
       this._inbox.shift();

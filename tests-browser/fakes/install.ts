@@ -30,13 +30,14 @@ const bundles = new Map<FakeName, Promise<string>>();
 export function fakeScript(name: FakeName): Promise<string> {
   let bundle = bundles.get(name);
   if (!bundle) {
-    bundle = bundleFake(join(fakesDir, `fake-${name}.ts`));
+    bundle = bundleForPage(join(fakesDir, `fake-${name}.ts`));
     bundles.set(name, bundle);
   }
   return bundle;
 }
 
-async function bundleFake(entry: string): Promise<string> {
+/** `entry` and all it imports as one classic script, to run in a page on its own. */
+export async function bundleForPage(entry: string): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',

@@ -1,0 +1,108 @@
+/**
+ * Everything fetched before the first device row appears, as Chromium's network events count it (bytes on the
+ * wire, compressed as the server sent them), and the time from navigation start to that row.
+ */
+import type { Browser } from 'playwright-core';
+import { DEEP_QUERY_SOURCE, newPage } from './browser';
+
+export type Backend = 'demo' | 'webusb';
+
+export interface FirstScreenRun {
+  /** Bytes by Chromium's resource type: Document, Script, Stylesheet, Font, … */
+  bytesByType: Record<string, number>;
+  scriptAndStyleBytes: number;
+  /** Every file fetched before the row, with its bytes. */
+  files: Array<[name: string, bytes: number]>;
+  fonts: string[];
+  firstRowMs: number;
+}
+
+interface Request {
+  url: string;
+  type: string;
+  sentAtWallMs: number;
+  bytes?: number;
+}
+
+// Runs in the page from its first script on: the time of the first frame that draws a device row, and the
+// start of the next one, by which that frame's layout has asked for the fonts it draws with.
+const FIRST_ROW_WATCH = `(() => {
+  ${DEEP_QUERY_SOURCE}
+  const look = (time) => {
+    if (!deepQuery('button.card')) return requestAnimationFrame(look);
+    requestAnimationFrame((next) => {
+      window.__firstRow = {
+        ms: time,
+        wallMs: performance.timeOrigin + time,
+        nextFrameWallMs: performance.timeOrigin + next,
+      };
+    });
+  };
+  requestAnimationFrame(look);
+})();`;
+
+const fileName = (url: string) => new URL(url).pathname.replace(/^.*\//, '') || '/';
+
+export async function measureFirstScreenOnce(
+  browser: Browser,
+  url: string,
+  backend: Backend,
+  cpuRate: number,
+): Promise<FirstScreenRun> {
+  const { context, page, cdp, errors } = await newPage(
+    browser,
+    cpuRate,
+    backend === 'webusb' ? { devices: ['esp32c3'] } : undefined,
+  );
+  try {
+    const requests = new Map<string, Request>();
+    cdp.on('Network.requestWillBeSent', (event) => {
+      requests.set(event.requestId, {
+        url: event.request.url,
+        type: event.type ?? 'Other',
+        sentAtWallMs: event.wallTime * 1000,
+      });
+    });
+    cdp.on('Network.responseReceived', (event) => {
+      const request = requests.get(event.requestId);
+      if (request) request.type = event.type;
+    });
+    cdp.on('Network.loadingFinished', (event) => {
+      const request = requests.get(event.requestId);
+      if (request) request.bytes = event.encodedDataLength;
+    });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await page.addInitScript({ content: FIRST_ROW_WATCH });
+    await page.goto(`${url}/?usb=${backend}`);
+    await page.waitForFunction(() => (window as { __firstRow?: unknown }).__firstRow !== undefined, null, {
+      timeout: 15_000,
+    });
+    const firstRow = await page.evaluate(
+      () =>
+        (window as unknown as { __firstRow: { ms: number; wallMs: number; nextFrameWallMs: number } })
+          .__firstRow,
+    );
+    // Code asked for once the row is up (the later screens) is not needed for it; a font its frame lays out is.
+    const before = [...requests.values()].filter(
+      (r) => r.sentAtWallMs <= (r.type === 'Font' ? firstRow.nextFrameWallMs : firstRow.wallMs),
+    );
+    // What was asked for before the row may still be arriving.
+    const deadline = Date.now() + 5_000;
+    while (before.some((r) => r.bytes === undefined) && Date.now() < deadline) await page.waitForTimeout(50);
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    const bytesByType: Record<string, number> = {};
+    for (const request of before) {
+      bytesByType[request.type] = (bytesByType[request.type] ?? 0) + (request.bytes ?? 0);
+    }
+    return {
+      bytesByType,
+      scriptAndStyleBytes: (bytesByType.Script ?? 0) + (bytesByType.Stylesheet ?? 0),
+      files: before.map((r) => [fileName(r.url), r.bytes ?? 0]),
+      fonts: before.filter((r) => r.type === 'Font').map((r) => fileName(r.url)),
+      firstRowMs: firstRow.ms,
+    };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,417 @@
+/**
+ * Speed and size figures for VANTOLA Config, each against its target: a table, then one `BENCH {json}` line.
+ * It reports and does not judge: a missed target still exits 0; a figure that could not be measured exits 1.
+ *   a. line path: the shipped line handling beside the usual stream pattern, in Node and in Chromium
+ *   b. first screen: bytes fetched before the first device row, and the time to that row, at 1× and 4× CPU
+ *   c. a device flooding its log through the response window, at 1× and 4× CPU
+ *   d. tap "Configure Device" → results, over the run's fixed waits, at 1× and 4× CPU
+ */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { bundleForPage, setFakesDir } from '../tests-browser/fakes/install';
+import { launchChromium, serve } from './browser';
+import { type Backend, type FirstScreenRun, measureFirstScreenOnce } from './first-screen';
+import { FLOOD, type FloodRun, measureFloodOnce } from './flood';
+import { type LinePathFigures, measureLinePaths } from './line-path';
+import { FIXED_WAITS_MS, measureRunOnce } from './run-time';
+import { serialText } from './serial-text';
+import { minMedian, round, type Spread, spread } from './stats';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const CPU_RATES = [1, 4] as const;
+const LINE_RUNS = 5;
+const LINE_WARMUPS = 1;
+const NODE_INPUT_BYTES = 4_000_000;
+const PAGE_INPUT_BYTES = 2_000_000;
+const CHUNK_SIZES = [64, 4096] as const;
+
+const TARGETS = {
+  nodeMBpsAt4KB: 100,
+  chromiumMBpsAt64B: 20,
+  overUsual: 3,
+  firstScreenScriptAndStyleKB: 45,
+  firstScreenFonts: 1,
+  demoFirstRowMsAt4x: 300,
+  longestFrameMs: { 1: 50, 4: 100 },
+  floodRatio: 1.5,
+  memoryGrowth: 2,
+  runRatio: { 1: 1.04, 4: 1.06 },
+};
+
+type Row = [figure: string, value: string, target: string, verdict: string];
+
+/** "yes", or "NO" with how far off: `value` against `target`, where higher is better when `isAtLeast`. */
+function verdict(value: number, target: number, isAtLeast: boolean): string {
+  if (!Number.isFinite(value)) return 'NO (not measured)';
+  const isMet = isAtLeast ? value >= target : value <= target;
+  if (isMet) return 'yes';
+  const off = isAtLeast ? target / value : value / target;
+  return `NO (${round(off, 2)}× off)`;
+}
+
+async function timed<T>(runs: number, once: () => Promise<T>): Promise<T[]> {
+  const results: T[] = [];
+  for (let i = 0; i < runs; i++) results.push(await once());
+  return results;
+}
+
+// ---- a. line path ------------------------------------------------------------------------------------------
+
+interface LinePathResult {
+  where: 'Node' | 'Chromium';
+  chunkSize: number;
+  inputBytes: number;
+  lines: number;
+  shipped: Spread;
+  usual: Spread;
+  overUsual: number;
+}
+
+function summariseLinePath(where: LinePathResult['where'], figures: LinePathFigures): LinePathResult {
+  const shipped = spread(figures.shipped);
+  const usual = spread(figures.usual);
+  return {
+    where,
+    chunkSize: figures.chunkSize,
+    inputBytes: figures.inputBytes,
+    lines: figures.lines,
+    shipped,
+    usual,
+    overUsual: shipped.median / usual.median,
+  };
+}
+
+async function linePathInNode(): Promise<LinePathResult[]> {
+  const bytes = serialText(NODE_INPUT_BYTES);
+  const results: LinePathResult[] = [];
+  for (const size of CHUNK_SIZES) {
+    results.push(summariseLinePath('Node', await measureLinePaths(bytes, size, LINE_RUNS, LINE_WARMUPS)));
+  }
+  return results;
+}
+
+async function linePathInChromium(browser: Browser, root: string): Promise<LinePathResult[]> {
+  const script = await bundleForPage(join(root, 'bench/line-page.ts'));
+  const page = await browser.newPage();
+  try {
+    await page.setContent('<!doctype html><title>line path</title>');
+    await page.addScriptTag({ content: script });
+    const results: LinePathResult[] = [];
+    for (const size of CHUNK_SIZES) {
+      const figures = await page.evaluate(
+        ([bytes, chunkSize, runs, warmups]) => {
+          const bench = window.__linePathBench;
+          if (!bench) throw new Error('the line-path bench did not load');
+          return bench(bytes, chunkSize, runs, warmups);
+        },
+        [PAGE_INPUT_BYTES, size, LINE_RUNS, LINE_WARMUPS] as const,
+      );
+      results.push(summariseLinePath('Chromium', figures));
+    }
+    return results;
+  } finally {
+    await page.close();
+  }
+}
+
+function linePathRows(results: readonly LinePathResult[]): Row[] {
+  const rows: Row[] = [];
+  for (const r of results) {
+    const name = `a. ${r.where}, ${r.chunkSize === 64 ? '64 B' : '4 KB'} chunks`;
+    const target =
+      r.where === 'Node' && r.chunkSize === 4096
+        ? TARGETS.nodeMBpsAt4KB
+        : r.where === 'Chromium' && r.chunkSize === 64
+          ? TARGETS.chromiumMBpsAt64B
+          : undefined;
+    rows.push([
+      `${name}: shipped MB/s (min / median)`,
+      minMedian(r.shipped),
+      target ? `>= ${target}` : '',
+      target ? verdict(r.shipped.median, target, true) : '',
+    ]);
+    rows.push([`${name}: usual pattern MB/s`, minMedian(r.usual), '', '']);
+    rows.push([
+      `${name}: shipped / usual (medians)`,
+      `${round(r.overUsual, 2)}×`,
+      `>= ${TARGETS.overUsual}×`,
+      verdict(r.overUsual, TARGETS.overUsual, true),
+    ]);
+  }
+  return rows;
+}
+
+// ---- b. first screen ---------------------------------------------------------------------------------------
+
+interface FirstScreenResult {
+  backend: Backend;
+  cpuRate: number;
+  bytesByType: Record<string, number>;
+  scriptAndStyleKB: number;
+  files: Array<[name: string, bytes: number]>;
+  fonts: string[];
+  firstRowMs: Spread;
+}
+
+async function firstScreen(browser: Browser, url: string): Promise<FirstScreenResult[]> {
+  const results: FirstScreenResult[] = [];
+  for (const backend of ['demo', 'webusb'] as const) {
+    for (const cpuRate of CPU_RATES) {
+      const runs: FirstScreenRun[] = await timed(RUNS, () =>
+        measureFirstScreenOnce(browser, url, backend, cpuRate),
+      );
+      // The bytes do not change from run to run; the largest is reported.
+      const largest = runs.reduce((a, b) => (b.scriptAndStyleBytes > a.scriptAndStyleBytes ? b : a));
+      results.push({
+        backend,
+        cpuRate,
+        bytesByType: largest.bytesByType,
+        scriptAndStyleKB: largest.scriptAndStyleBytes / 1024,
+        files: largest.files,
+        fonts: largest.fonts,
+        firstRowMs: spread(runs.map((r) => r.firstRowMs)),
+      });
+    }
+  }
+  return results;
+}
+
+function firstScreenRows(results: readonly FirstScreenResult[]): Row[] {
+  const rows: Row[] = [];
+  for (const r of results) {
+    const name = `b. ${r.backend}`;
+    if (r.cpuRate === 1) {
+      const others = Object.entries(r.bytesByType)
+        .filter(([type]) => type !== 'Script' && type !== 'Stylesheet' && type !== 'Font')
+        .map(([type, bytes]) => `${type} ${round(bytes / 1024)}`)
+        .join(', ');
+      rows.push([
+        `${name}: JS+CSS KB before first row (gzip on the wire)`,
+        `${round(r.scriptAndStyleKB)}`,
+        `<= ${TARGETS.firstScreenScriptAndStyleKB}`,
+        verdict(r.scriptAndStyleKB, TARGETS.firstScreenScriptAndStyleKB, false),
+      ]);
+      const isLatinOnly = r.fonts.length === 1 && /latin-wght/.test(r.fonts[0] ?? '');
+      rows.push([
+        `${name}: fonts before first row (KB)`,
+        `${r.fonts.length}: ${r.fonts.join(', ') || 'none'} (${round((r.bytesByType.Font ?? 0) / 1024)})`,
+        'the Latin file alone',
+        isLatinOnly ? 'yes' : 'NO',
+      ]);
+      rows.push([`${name}: other KB before first row`, others || 'none', '', '']);
+    }
+    const isDemoAt4x = r.backend === 'demo' && r.cpuRate === 4;
+    rows.push([
+      `${name}: ms to first row at ${r.cpuRate}× CPU (min / median)`,
+      minMedian(r.firstRowMs, 0),
+      isDemoAt4x ? `<= ${TARGETS.demoFirstRowMsAt4x}` : '',
+      isDemoAt4x ? verdict(r.firstRowMs.median, TARGETS.demoFirstRowMsAt4x, false) : '',
+    ]);
+  }
+  return rows;
+}
+
+// ---- c. flood ----------------------------------------------------------------------------------------------
+
+interface FloodResult {
+  cpuRate: number;
+  successes: number;
+  outcomes: string[];
+  shownLines: Spread;
+  shownLinesPerSecond: Spread;
+  longestFrameMs: Spread;
+  ratio: Spread;
+  heapEarlyMB: Spread;
+  heapEndMB: Spread;
+  nodesEarly: Spread;
+  nodesEnd: Spread;
+}
+
+async function flood(browser: Browser, url: string): Promise<FloodResult[]> {
+  const results: FloodResult[] = [];
+  for (const cpuRate of CPU_RATES) {
+    const runs: FloodRun[] = await timed(RUNS, () => measureFloodOnce(browser, url, cpuRate));
+    const of = (key: keyof FloodRun) => spread(runs.map((r) => Number(r[key])));
+    results.push({
+      cpuRate,
+      successes: runs.filter((r) => r.isSuccess).length,
+      outcomes: runs.map((r) => r.outcome),
+      shownLines: of('shownLines'),
+      shownLinesPerSecond: of('shownLinesPerSecond'),
+      longestFrameMs: of('longestFrameMs'),
+      ratio: of('ratio'),
+      heapEarlyMB: of('heapEarlyMB'),
+      heapEndMB: of('heapEndMB'),
+      nodesEarly: of('nodesEarly'),
+      nodesEnd: of('nodesEnd'),
+    });
+  }
+  return results;
+}
+
+function floodRows(results: readonly FloodResult[]): Row[] {
+  const rows: Row[] = [];
+  for (const r of results) {
+    const name = `c. flood at ${r.cpuRate}× CPU`;
+    const frameTarget = TARGETS.longestFrameMs[r.cpuRate as 1 | 4];
+    const heapGrowth = r.heapEndMB.median / r.heapEarlyMB.median;
+    const nodeGrowth = r.nodesEnd.median / r.nodesEarly.median;
+    rows.push([
+      `${name}: runs that succeed`,
+      `${r.successes} of ${r.outcomes.length}`,
+      'all',
+      r.successes === r.outcomes.length ? 'yes' : 'NO',
+    ]);
+    rows.push([
+      `${name}: flood lines shown before the reply`,
+      minMedian(r.shownLines, 0),
+      `${FLOOD.replyAfter}`,
+      verdict(r.shownLines.min, FLOOD.replyAfter, true),
+    ]);
+    rows.push([`${name}: lines shown per second`, minMedian(r.shownLinesPerSecond, 0), '', '']);
+    rows.push([
+      `${name}: longest frame ms (min / median; worst ${round(r.longestFrameMs.max)})`,
+      minMedian(r.longestFrameMs),
+      `<= ${frameTarget} in every run`,
+      verdict(r.longestFrameMs.max, frameTarget, false),
+    ]);
+    rows.push([
+      `${name}: last 1,000 lines / first 1,000`,
+      minMedian(r.ratio, 2),
+      `<= ${TARGETS.floodRatio}`,
+      verdict(r.ratio.median, TARGETS.floodRatio, false),
+    ]);
+    rows.push([
+      `${name}: heap MB at 5,000 lines → at the end`,
+      `${round(r.heapEarlyMB.median)} → ${round(r.heapEndMB.median)} (${round(heapGrowth, 2)}×)`,
+      `<= ${TARGETS.memoryGrowth}×`,
+      verdict(heapGrowth, TARGETS.memoryGrowth, false),
+    ]);
+    rows.push([
+      `${name}: DOM nodes at 5,000 lines → at the end`,
+      `${round(r.nodesEarly.median, 0)} → ${round(r.nodesEnd.median, 0)} (${round(nodeGrowth, 2)}×)`,
+      `<= ${TARGETS.memoryGrowth}×`,
+      verdict(nodeGrowth, TARGETS.memoryGrowth, false),
+    ]);
+  }
+  return rows;
+}
+
+// ---- d. tap to results -------------------------------------------------------------------------------------
+
+interface RunResult {
+  cpuRate: number;
+  runMs: Spread;
+  fixedWaitsMs: number;
+  ratio: number;
+}
+
+async function runTimes(browser: Browser, url: string): Promise<RunResult[]> {
+  const results: RunResult[] = [];
+  for (const cpuRate of CPU_RATES) {
+    const runMs = spread(await timed(RUNS, () => measureRunOnce(browser, url, cpuRate)));
+    results.push({ cpuRate, runMs, fixedWaitsMs: FIXED_WAITS_MS, ratio: runMs.median / FIXED_WAITS_MS });
+  }
+  return results;
+}
+
+function runRows(results: readonly RunResult[]): Row[] {
+  return results.map((r) => {
+    const target = TARGETS.runRatio[r.cpuRate as 1 | 4];
+    return [
+      `d. tap to results at ${r.cpuRate}× CPU / ${r.fixedWaitsMs} ms of fixed waits`,
+      `${round(r.ratio, 3)} (${minMedian(r.runMs, 0)} ms)`,
+      `<= ${target}`,
+      verdict(r.ratio, target, false),
+    ];
+  });
+}
+
+// ---- report ------------------------------------------------------------------------------------------------
+
+function printTable(rows: readonly Row[]): void {
+  const header: Row = ['figure', 'value', 'target', 'met?'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
+  const line = (cells: readonly string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  ');
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of rows) console.log(line(row));
+}
+
+/** BENCH_ONLY=a,c runs only those parts, for working on one of them. */
+function partsToRun(): Set<string> {
+  const only = process.env.BENCH_ONLY;
+  return new Set(only ? only.split(',').map((part) => part.trim()) : ['a', 'b', 'c', 'd']);
+}
+
+export async function main(root: string): Promise<number> {
+  const parts = partsToRun();
+  setFakesDir(join(root, 'tests-browser/fakes'));
+  const workDir = mkdtempSync(join(tmpdir(), 'vantola-bench-'));
+  const figures: {
+    linePath?: LinePathResult[];
+    firstScreen?: FirstScreenResult[];
+    flood?: FloodResult[];
+    run?: RunResult[];
+  } = {};
+  const failures: string[] = [];
+  const attempt = async <T>(name: string, fn: () => Promise<T>): Promise<T | undefined> => {
+    const started = performance.now();
+    try {
+      return await fn();
+    } catch (error) {
+      failures.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+      return undefined;
+    } finally {
+      console.error(`bench: ${name} took ${round((performance.now() - started) / 1000)} s`);
+    }
+  };
+  let browser: Browser | undefined;
+  let server: Awaited<ReturnType<typeof serve>> | undefined;
+  try {
+    const node = parts.has('a') ? await attempt('line path in Node', linePathInNode) : undefined;
+    const appDir = join(workDir, 'app');
+    await attempt('build', () =>
+      build({ root, logLevel: 'silent', build: { outDir: appDir, emptyOutDir: true } }),
+    );
+    browser = await launchChromium();
+    const page = parts.has('a')
+      ? await attempt('line path in Chromium', () => linePathInChromium(browser as Browser, root))
+      : undefined;
+    if (node || page) figures.linePath = [...(node ?? []), ...(page ?? [])];
+    server = await serve(root, appDir);
+    const url = server.url;
+    if (parts.has('b'))
+      figures.firstScreen = await attempt('first screen', () => firstScreen(browser as Browser, url));
+    if (parts.has('c')) figures.flood = await attempt('flood', () => flood(browser as Browser, url));
+    if (parts.has('d'))
+      figures.run = await attempt('tap to results', () => runTimes(browser as Browser, url));
+  } catch (error) {
+    failures.push(`bench: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+
+  printTable([
+    ...linePathRows(figures.linePath ?? []),
+    ...firstScreenRows(figures.firstScreen ?? []),
+    ...floodRows(figures.flood ?? []),
+    ...runRows(figures.run ?? []),
+  ]);
+  for (const failure of failures) console.log(`could not measure ${failure}`);
+  const json = JSON.stringify({ targets: TARGETS, floodDevice: FLOOD, ...figures, failures });
+  mkdirSync(join(root, 'bench-results'), { recursive: true });
+  writeFileSync(join(root, 'bench-results/latest.json'), `${json}\n`);
+  console.log(`BENCH ${json}`);
+  const isComplete =
+    (!parts.has('a') || figures.linePath?.length === 4) &&
+    (!parts.has('b') || figures.firstScreen) &&
+    (!parts.has('c') || figures.flood) &&
+    (!parts.has('d') || figures.run);
+  return failures.length > 0 || !isComplete ? 1 : 0;
+}

@@ -1,0 +1,49 @@
+/**
+ * Tap "Configure Device" → the results screen, against a device that boots and answers at once, over the
+ * waits every run sits through whatever the device does.
+ */
+import type { Browser } from 'playwright-core';
+import { BOOT_WAIT_MS, DTR_PULSE_MS, FINISH_DELAY_MS } from '../src/provisioning/timings';
+import { DEEP_QUERY_SOURCE, newPage, reachConfigureButton } from './browser';
+
+export const FIXED_WAITS_MS = DTR_PULSE_MS + BOOT_WAIT_MS + FINISH_DELAY_MS;
+
+// Runs in the page: both ends are taken there, the tap as its click is dispatched, the results screen as it is
+// inserted, so Playwright's own round trips are not counted.
+const RUN_WATCH = `(() => {
+  ${DEEP_QUERY_SOURCE}
+  const outlet = deepQuery('discovery-screen')?.parentNode;
+  if (!outlet) throw new Error('no screen outlet found');
+  const times = {};
+  window.__benchRun = times;
+  window.addEventListener('click', () => (times.clicked ??= performance.now()), { capture: true });
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node.localName === 'results-screen') times.results ??= performance.now();
+      }
+    }
+  }).observe(outlet, { childList: true });
+})();`;
+
+/** Milliseconds from the tap to the results screen. */
+export async function measureRunOnce(browser: Browser, url: string, cpuRate: number): Promise<number> {
+  const { context, page, errors } = await newPage(browser, cpuRate, {
+    devices: [{ kind: 'esp32c3', behaviour: 'instant' }],
+  });
+  try {
+    const configure = await reachConfigureButton(page, `${url}/?usb=webusb`);
+    await configure.waitFor();
+    await page.evaluate(RUN_WATCH);
+    await configure.click();
+    await page.getByRole('heading', { name: 'Configuration Successful' }).waitFor({ timeout: 20_000 });
+    const times = await page.evaluate(
+      () => (window as unknown as { __benchRun: { clicked?: number; results?: number } }).__benchRun,
+    );
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    if (times.clicked === undefined || times.results === undefined) throw new Error('run times not seen');
+    return times.results - times.clicked;
+  } finally {
+    await context.close();
+  }
+}
