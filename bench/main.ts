@@ -49,7 +49,7 @@ function verdict(value: number, target: number, isAtLeast: boolean): string {
   const isMet = isAtLeast ? value >= target : value <= target;
   if (isMet) return 'yes';
   const off = isAtLeast ? target / value : value / target;
-  return `NO (${round(off, 2)}× off)`;
+  return `NO (${round(off, off < 1.1 ? 3 : 2)}× off)`;
 }
 
 async function timed<T>(runs: number, once: () => Promise<T>): Promise<T[]> {
@@ -234,7 +234,13 @@ async function flood(browser: Browser, url: string): Promise<FloodResult[]> {
   const results: FloodResult[] = [];
   for (const cpuRate of CPU_RATES) {
     const runs: FloodRun[] = await timed(RUNS, () => measureFloodOnce(browser, url, cpuRate));
-    const of = (key: keyof FloodRun) => spread(runs.map((r) => Number(r[key])));
+    // A run that never showed 5,000 lines has no early memory figures; the others still count.
+    const of = (key: keyof FloodRun) => {
+      const values = runs.map((r) => Number(r[key])).filter(Number.isFinite);
+      return values.length > 0
+        ? spread(values)
+        : { min: Number.NaN, median: Number.NaN, max: Number.NaN, runs: 0 };
+    };
     results.push({
       cpuRate,
       successes: runs.filter((r) => r.isSuccess).length,
