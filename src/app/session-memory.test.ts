@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceInfo } from '../../test/fakes/fake-host';
+import type { ProvisioningOutcome } from '../provisioning/outcome';
 import {
   HIDDEN_FORGET_MS,
   IDLE_FORGET_MS,
@@ -18,8 +19,13 @@ class FakeVisibility extends EventTarget implements VisibilitySource {
 }
 
 const WARD = { ssid: 'Ward 3', password: 'correct horse' };
-const success = { isSuccess: true, errorMessage: '', ssid: 'Ward 3' };
-const failure = { isSuccess: false, errorMessage: 'Timed out waiting for confirmation', ssid: 'Ward 3' };
+const success: ProvisioningOutcome = { isSuccess: true, kind: 'success', errorMessage: '', ssid: 'Ward 3' };
+const failure: ProvisioningOutcome = {
+  isSuccess: false,
+  kind: 'timeout',
+  errorMessage: 'Timed out waiting for confirmation',
+  ssid: 'Ward 3',
+};
 const minutes = (n: number) => n * 60_000;
 
 function setUp() {

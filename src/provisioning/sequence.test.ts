@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_DEVICE, FakePort, type FakePortOptions } from '../../test/fakes/fake-port';
 import { USB_ERROR_MESSAGES, UsbError, usbError } from '../usb/errors';
 import { systemClock } from './clock';
+import { type FailureKind, failureText } from './failures';
 import type { ProvisioningOutcome } from './outcome';
 import { PORT_STOPPED_MESSAGE, ProvisioningSequence } from './sequence';
 import { PORT_CALL_TIMEOUT_MS } from './timings';
@@ -112,23 +113,40 @@ describe('ProvisioningSequence', () => {
       '<< WiFi credentials saved',
       'finished',
     ]);
-    expect(run.outcomes).toEqual([{ isSuccess: true, errorMessage: '', ssid: 'Ward 3' }]);
+    expect(run.outcomes).toEqual([{ isSuccess: true, kind: 'success', errorMessage: '', ssid: 'Ward 3' }]);
     expect(run.finishedAt).toEqual([4050]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
   const disconnected = (port: FakePort) => port.errorStream(usbError('disconnected'));
 
-  it.each<{ name: string; script: Script; isSuccess: boolean; error?: string; at: number; logs: string[] }>([
+  it.each<{
+    name: string;
+    script: Script;
+    isSuccess: boolean;
+    kind?: FailureKind;
+    error?: string;
+    at: number;
+    logs: string[];
+  }>([
     {
       name: 'the device reports an error',
       script: [[3050, (p) => p.push('ERROR: invalid command\r\n')]],
       isSuccess: false,
+      kind: 'device-error',
       error: 'Device reported an error: ERROR: invalid command',
       at: 4050,
       logs: ['<< ERROR: invalid command'],
     },
-    { name: 'the device stays silent', script: [], isSuccess: false, error: TIMEOUT, at: 13_600, logs: [] },
+    {
+      name: 'the device stays silent',
+      script: [],
+      isSuccess: false,
+      kind: 'timeout',
+      error: TIMEOUT,
+      at: 13_600,
+      logs: [],
+    },
     {
       name: 'a reply split across chunks',
       script: [
@@ -160,6 +178,7 @@ describe('ProvisioningSequence', () => {
       name: 'the reset message during boot',
       script: [[500, (p) => p.push('Saved PC:0x40380000\r\n')]],
       isSuccess: false,
+      kind: 'timeout',
       error: TIMEOUT,
       at: 13_600,
       logs: ['<< Saved PC:0x40380000'],
@@ -168,6 +187,7 @@ describe('ProvisioningSequence', () => {
       name: 'a failed join of the old network during boot',
       script: [[500, (p) => p.push('wifi: connect failed\r\n')]],
       isSuccess: false,
+      kind: 'timeout',
       error: TIMEOUT,
       at: 13_600,
       logs: ['<< wifi: connect failed'],
@@ -176,6 +196,7 @@ describe('ProvisioningSequence', () => {
       name: 'a line handled just before the write',
       script: [[WRITTEN_AT - 1, (p) => p.push('OK\n')]],
       isSuccess: false,
+      kind: 'timeout',
       error: TIMEOUT,
       at: 13_600,
       logs: ['<< OK'],
@@ -243,6 +264,7 @@ describe('ProvisioningSequence', () => {
       name: 'a success then an error in the same chunk',
       script: [[3050, (p) => p.push('saved\nERROR: x\n')]],
       isSuccess: false,
+      kind: 'device-error',
       error: 'Device reported an error: ERROR: x',
       at: 4050,
       logs: ['<< saved', '<< ERROR: x'],
@@ -280,6 +302,7 @@ describe('ProvisioningSequence', () => {
       name: 'an unplug during the boot wait',
       script: [[1000, disconnected]],
       isSuccess: false,
+      kind: 'disconnected',
       error: DISCONNECTED,
       at: 2000,
       logs: [`Error: ${DISCONNECTED}`],
@@ -288,6 +311,7 @@ describe('ProvisioningSequence', () => {
       name: 'an unplug during the response window',
       script: [[5000, disconnected]],
       isSuccess: false,
+      kind: 'disconnected',
       error: DISCONNECTED,
       at: 6000,
       logs: [`Error: ${DISCONNECTED}`],
@@ -302,11 +326,13 @@ describe('ProvisioningSequence', () => {
       at: 4050,
       logs: ['<< saved'],
     },
-  ])('decides once on $name', async ({ script, isSuccess, error, at, logs }) => {
+  ])('decides once on $name', async ({ script, isSuccess, kind, error, at, logs }) => {
     const run = startRun();
     await run.play(script);
 
-    expect(run.outcomes).toEqual([{ isSuccess, errorMessage: error ?? '', ssid: 'Ward 3' }]);
+    expect(run.outcomes).toEqual([
+      { isSuccess, kind: kind ?? 'success', errorMessage: error ?? '', ssid: 'Ward 3' },
+    ]);
     expect(run.finishedAt).toEqual([at]);
     expect(run.deviceLogs()).toEqual(logs);
     expect(run.count('closePort()')).toBe(1);
@@ -322,41 +348,63 @@ describe('ProvisioningSequence', () => {
   });
 
   const cleanupCalls = ['setDataTerminalReady(false)', 'closePort()'];
-  it.each<{ name: string; setup: (port: FakePort) => void; error: string }>([
+  it.each<{ name: string; setup: (port: FakePort) => void; kind: FailureKind; error: string }>([
     {
       name: 'createPort fails',
       setup: (p) => p.fail('createPort', new UsbError('unsupported', 'A')),
+      kind: 'unsupported-chip',
       error: 'A',
     },
     {
+      // Held by another app: the words for that come from the failure table, not the USB layer.
       name: 'openPort fails',
       setup: (p) => p.fail('openPort', new UsbError('claim-failed', 'B')),
-      error: 'B',
+      kind: 'busy',
+      error: failureText('busy', 'phone'),
     },
-    { name: 'DTR on fails', setup: (p) => p.fail('setDataTerminalReady', new Error('C')), error: 'C' },
-    { name: 'RTS on fails', setup: (p) => p.fail('setRequestToSend', new Error('D')), error: 'D' },
+    {
+      name: 'DTR on fails',
+      setup: (p) => p.fail('setDataTerminalReady', new Error('C')),
+      kind: 'disconnected',
+      error: 'C',
+    },
+    {
+      name: 'RTS on fails',
+      setup: (p) => p.fail('setRequestToSend', new Error('D')),
+      kind: 'disconnected',
+      error: 'D',
+    },
     {
       name: 'configureLine fails',
       setup: (p) => p.fail('configureLine', usbError('stalled')),
+      kind: 'stopped-responding',
       error: USB_ERROR_MESSAGES.stalled,
     },
     {
       name: 'the reset pulse fails',
       setup: (p) => p.fail('setDataTerminalReady', new Error('E'), 2),
+      kind: 'disconnected',
       error: 'E',
     },
     {
       name: 'DTR on after the pulse fails',
       setup: (p) => p.fail('setDataTerminalReady', new Error('F'), 3),
+      kind: 'disconnected',
       error: 'F',
     },
-    { name: 'receivedChunks throws', setup: (p) => p.fail('receivedChunks', new Error('G')), error: 'G' },
+    {
+      name: 'receivedChunks throws',
+      setup: (p) => p.fail('receivedChunks', new Error('G')),
+      kind: 'disconnected',
+      error: 'G',
+    },
     {
       name: 'writeBytes fails',
       setup: (p) => p.fail('writeBytes', usbError('disconnected')),
+      kind: 'disconnected',
       error: DISCONNECTED,
     },
-  ])('fails with the plug-in’s own description when $name', async ({ setup, error }) => {
+  ])('fails with the plug-in’s own description when $name', async ({ setup, kind, error }) => {
     const run = startRun({ setup });
     await run.play([]);
 
@@ -368,15 +416,23 @@ describe('ProvisioningSequence', () => {
       ...(wasListening ? ['cancel'] : []),
       ...(portWasCreated ? cleanupCalls : []),
     ]);
-    expect(run.outcomes).toEqual([{ isSuccess: false, errorMessage: error, ssid: 'Ward 3' }]);
+    expect(run.outcomes).toEqual([{ isSuccess: false, kind, errorMessage: error, ssid: 'Ward 3' }]);
     expect(run.finishedAt).toEqual([(run.port.calls[failing]?.at ?? Number.NaN) + 1000]);
     expect(run.deviceLogs()).toEqual([`Error: ${error}`]);
   });
 
-  it.each<{ name: string; options: RunOptions; error: string; after: string[]; at: number }>([
+  it.each<{
+    name: string;
+    options: RunOptions;
+    kind: FailureKind;
+    error: string;
+    after: string[];
+    at: number;
+  }>([
     {
       name: 'no port for the device',
       options: { port: { isMissing: true } },
+      kind: 'no-port',
       error: 'Exception: Failed to open port. Permission denied or device busy.',
       after: ['createPort(4)'],
       at: 1000,
@@ -384,6 +440,7 @@ describe('ProvisioningSequence', () => {
     {
       name: 'a port that does not open',
       options: { port: { opens: false } },
+      kind: 'not-opened',
       error: 'Exception: Failed to open port.',
       after: ['createPort(4)', 'openPort()', ...cleanupCalls],
       at: 1000,
@@ -391,6 +448,7 @@ describe('ProvisioningSequence', () => {
     {
       name: 'a control character in the SSID',
       options: { ssid: 'Ward\nSET_WIFI x y' },
+      kind: 'invalid-input',
       error: 'Wi-Fi name contains invalid characters',
       after: ['receivedChunks()', 'cancel', ...cleanupCalls],
       at: WRITTEN_AT + 1000,
@@ -398,11 +456,12 @@ describe('ProvisioningSequence', () => {
     {
       name: 'a control character in the password',
       options: { password: 'secret\r' },
+      kind: 'invalid-input',
       error: 'Password contains invalid characters',
       after: ['receivedChunks()', 'cancel', ...cleanupCalls],
       at: WRITTEN_AT + 1000,
     },
-  ])('fails on $name', async ({ options, error, after, at }) => {
+  ])('fails on $name', async ({ options, kind, error, after, at }) => {
     const run = startRun(options);
     await run.play([]);
 
@@ -410,7 +469,7 @@ describe('ProvisioningSequence', () => {
     expect(names.slice(names.indexOf(after[0] ?? '')), 'calls from the failing one on').toEqual(after);
     expect(run.port.written).toEqual([]);
     expect(run.outcomes).toEqual([
-      { isSuccess: false, errorMessage: error, ssid: options?.ssid ?? 'Ward 3' },
+      { isSuccess: false, kind, errorMessage: error, ssid: options?.ssid ?? 'Ward 3' },
     ]);
     expect(run.finishedAt).toEqual([at]);
     expect(run.deviceLogs()).toEqual([`Error: ${error}`]);
@@ -441,7 +500,7 @@ describe('ProvisioningSequence', () => {
     const run = startRun({ setup });
     await run.play([[3050, (port) => port.push('OK\n')]]);
     expect(run.port.callNames().slice(-2)).toEqual(cleanupCalls);
-    expect(run.outcomes).toEqual([{ isSuccess: true, errorMessage: '', ssid: 'Ward 3' }]);
+    expect(run.outcomes).toEqual([{ isSuccess: true, kind: 'success', errorMessage: '', ssid: 'Ward 3' }]);
     expect(run.finishedAt).toEqual([4050]);
   });
 
@@ -496,12 +555,25 @@ describe('ProvisioningSequence', () => {
     },
   );
 
-  it('keeps the password only until the request is built', async () => {
+  it('keeps the password only until the clean-up, and masks it in what the device echoes', async () => {
     const run = startRun();
-    await run.advanceTo(WRITTEN_AT - 1);
+    await run.play(
+      [[3050, (p) => p.push(`SET_WIFI Ward 3 ${PASSWORD}\r\nESP32 ${PASSWORD}ESP32 ok\r\n`)]],
+      4049,
+    );
     expect(Object.values(run.sequence)).toContain(PASSWORD);
-    await run.advanceTo(WRITTEN_AT);
+    await run.advanceTo(4050);
     expect(Object.values(run.sequence)).not.toContain(PASSWORD);
+    // Masked before the name cleaning, which would otherwise cut the password out of shape.
+    expect(run.deviceLogs()).toEqual(['<< SET_WIFI Ward 3 ••••••', '<< •••••• ok']);
+    expect(run.events.join('\n')).not.toContain(PASSWORD);
+  });
+
+  it('masks a password that holds a word the cleaning would remove', async () => {
+    const run = startRun({ password: 'myESP32key' });
+    await run.play([[3050, (p) => p.push('echo: SET_WIFI Ward 3 myESP32key\r\n')]]);
+    expect(run.deviceLogs()).toEqual(['<< echo: SET_WIFI Ward 3 ••••••']);
+    expect(run.events.join('\n')).not.toMatch(/my.*key/);
   });
 });
 
@@ -521,7 +593,7 @@ describe('a device that stops answering', () => {
       await run.play([], 40_000);
       const heldAt = callAt(run, call);
       expect(run.outcomes).toEqual([
-        { isSuccess: false, errorMessage: PORT_STOPPED_MESSAGE, ssid: 'Ward 3' },
+        { isSuccess: false, kind: 'stopped-responding', errorMessage: PORT_STOPPED_MESSAGE, ssid: 'Ward 3' },
       ]);
       expect(run.events).toContain(`Error: ${PORT_STOPPED_MESSAGE}`);
       expect(run.finishedAt).toEqual([heldAt + PORT_CALL_TIMEOUT_MS + 1000]);
@@ -534,7 +606,7 @@ describe('a device that stops answering', () => {
   it('a close left unanswered does not hold back the results', async () => {
     const run = startRun({ setup: (port) => void port.hold('closePort') });
     await run.play([[WRITTEN_AT + 50, (port) => port.push('WiFi credentials saved\r\n')]], 30_000);
-    expect(run.outcomes).toEqual([{ isSuccess: true, errorMessage: '', ssid: 'Ward 3' }]);
+    expect(run.outcomes).toEqual([{ isSuccess: true, kind: 'success', errorMessage: '', ssid: 'Ward 3' }]);
     expect(run.finishedAt).toEqual([WRITTEN_AT + 50 + 1000 + PORT_CALL_TIMEOUT_MS]);
   });
 });

@@ -1,6 +1,15 @@
 import { cleanDeviceLogLine } from '../device/labels';
+import type { Platform } from '../usb/platform';
 import type { SerialPortHandle, Subscription, UsbDeviceInfo, UsbHost } from '../usb/types';
 import type { Clock } from './clock';
+import {
+  classifyFailure,
+  type FailureKind,
+  failureText,
+  type OutcomeKind,
+  PORT_STOPPED_MESSAGE,
+  RunFailure,
+} from './failures';
 import { LineSplitter } from './line-splitter';
 import type { ProvisioningOutcome } from './outcome';
 import { classifyReply } from './reply-classifier';
@@ -30,31 +39,23 @@ export interface ProvisioningSequenceOptions {
   password: string;
   clock: Clock;
   sink: ProvisioningSink;
+  /** For the words of a failure that differ between a phone and a computer; a phone when absent. */
+  platform?: Platform;
 }
 
 /** The firmware's console runs at this rate; the USB-serial bridge ignores it, a UART adapter does not. */
 const BAUD_RATE = 115200;
 
-const NO_PORT_MESSAGE = 'Failed to open port. Permission denied or device busy.';
-const NOT_OPENED_MESSAGE = 'Failed to open port.';
-const TIMEOUT_MESSAGE = 'Timed out waiting for confirmation from device. Check device logs.';
-export const PORT_STOPPED_MESSAGE =
-  'The device stopped responding over USB. Unplug it, plug it back in and try again.';
+export { PORT_STOPPED_MESSAGE };
 
-/** The run's own failures, told apart from the plug-in's in their description. */
-class SequenceFailure extends Error {}
+/** What a device that echoes its input shows in place of the password. */
+export const PASSWORD_MASK = '••••••';
 
 /** A port call that outlived its bound. */
-class PortCallTimeout extends Error {}
+class PortCallTimeout extends RunFailure {}
 
 /** Unwinds the remaining steps once the outcome is decided or the screen is gone; never reaches the user. */
 const STOPPED = Symbol('stopped');
-
-function describeFailure(error: unknown): string {
-  if (error instanceof SequenceFailure) return `Exception: ${error.message}`;
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
-}
 
 /**
  * One provisioning run on one device: open, reset, wait for boot, send the SET_WIFI line, read replies until one
@@ -68,6 +69,7 @@ export class ProvisioningSequence {
   _isSuccess = false;
   _isComplete = false;
   _errorMessage = '';
+  _kind: OutcomeKind = 'success';
   _serialSubscription: Subscription | undefined;
 
   readonly ssid: string;
@@ -75,7 +77,7 @@ export class ProvisioningSequence {
   private readonly _device: UsbDeviceInfo;
   private readonly _clock: Clock;
   private readonly _sink: ProvisioningSink;
-  /** Dropped as soon as the request bytes are built, or when the screen goes away. */
+  /** Held until the clean-up, only to mask it in what a device echoes back; dropped then. */
   private _password: string | undefined;
   private _splitter: LineSplitter | undefined;
   private _isRequestWritten = false;
@@ -91,7 +93,9 @@ export class ProvisioningSequence {
     this._password = options.password;
     this._clock = options.clock;
     this._sink = options.sink;
+    this._platform = options.platform ?? 'phone';
   }
+  private readonly _platform: Platform;
 
   start(): void {
     void this._startProcess();
@@ -116,10 +120,9 @@ export class ProvisioningSequence {
       this._addLog('Opening connection to device...');
       const port = await this._host.createPort(this._device);
       if (this._isStopped) return;
-      if (!port) throw new SequenceFailure(NO_PORT_MESSAGE);
+      if (!port) throw new RunFailure('no-port');
       this._port = port;
-      if (!(await this._portCall(() => port.openPort(), false)))
-        throw new SequenceFailure(NOT_OPENED_MESSAGE);
+      if (!(await this._portCall(() => port.openPort(), false))) throw new RunFailure('not-opened');
       await this._portCall(() => port.setDataTerminalReady(true));
       await this._portCall(() => port.setRequestToSend(true));
       await this._portCall(() => port.configureLine(BAUD_RATE, 8, 1, 'none'));
@@ -143,7 +146,6 @@ export class ProvisioningSequence {
       const password = this._password;
       if (password === undefined) return;
       const request = buildSetWifiRequest(this.ssid, password);
-      this._password = undefined;
       await this._portCall(() => port.writeBytes(request));
       // The request is a line boundary: text the device began before it is boot output however it ends, so
       // it is logged as it stands, and only lines received whole from here on are replies.
@@ -159,10 +161,10 @@ export class ProvisioningSequence {
       if (this._isStopped) return;
       this._isComplete = true;
       this._isSuccess = false;
-      this._errorMessage = TIMEOUT_MESSAGE;
+      this._setFailure('timeout');
       this._startFinish();
     } catch (error) {
-      if (error !== STOPPED) this._fail(describeFailure(error));
+      if (error !== STOPPED) this._fail(error);
     }
   }
 
@@ -180,13 +182,20 @@ export class ProvisioningSequence {
       // reply); the results screen still shows it rather than leaving the progress screen up forever.
     }
     if (this._isDisposed) return;
-    this._sink.finished({ isSuccess: this._isSuccess, errorMessage: this._errorMessage, ssid: this.ssid });
+    this._sink.finished({
+      isSuccess: this._isSuccess,
+      kind: this._isSuccess ? 'success' : this._kind,
+      errorMessage: this._errorMessage,
+      ssid: this.ssid,
+    });
   }
 
   /** Stops listening and releases the port; tries the close even when DTR fails, then reports the first error. */
   async _cleanup(): Promise<void> {
     this._serialSubscription?.cancel();
     this._serialSubscription = undefined;
+    // Nothing more can be echoed once listening has stopped.
+    this._password = undefined;
     const port = this._port;
     if (!port) return;
     this._port = undefined;
@@ -235,7 +244,7 @@ export class ProvisioningSequence {
   private _bounded<T>(promise: Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const timer = this._clock.setTimer(PORT_CALL_TIMEOUT_MS, () =>
-        reject(new PortCallTimeout(PORT_STOPPED_MESSAGE)),
+        reject(new PortCallTimeout('stopped-responding')),
       );
       promise.then(
         (value) => {
@@ -275,7 +284,7 @@ export class ProvisioningSequence {
         if (isCancelled) return;
         splitter.dispose();
         // The device was unplugged or its reads failed: no reply can come, so the window is not waited out.
-        this._fail(describeFailure(error));
+        this._fail(error);
       }
     };
     void pump();
@@ -292,25 +301,34 @@ export class ProvisioningSequence {
   private _handleLine(piece: string): void {
     const trimmed = piece.trim();
     if (!trimmed) return;
-    const clean = cleanDeviceLogLine(trimmed);
+    // Masked before the cleaning, which could cut a password apart (one holding "ESP32", say).
+    const password = this._password;
+    const masked = password ? trimmed.replaceAll(password, PASSWORD_MASK) : trimmed;
+    const clean = cleanDeviceLogLine(masked);
     this._addLog(`<< ${clean}`);
     if (!this._isRequestWritten) return;
     const verdict = classifyReply(clean);
     if (verdict === undefined) return;
     this._isComplete = true;
     this._isSuccess = verdict === 'success';
-    if (verdict === 'error') this._errorMessage = `Device reported an error: ${clean}`;
+    if (verdict === 'error') this._setFailure('device-error', clean);
     this._startFinish();
   }
 
   /** Failures raised by the steps or the reads; a decided outcome stands. */
-  private _fail(description: string): void {
+  private _fail(error: unknown): void {
     if (this._isStopped) return;
     this._isComplete = true;
     this._isSuccess = false;
-    this._errorMessage = description;
-    this._addLog(`Error: ${description}`);
+    const { kind, detail } = classifyFailure(error);
+    this._setFailure(kind, detail);
+    this._addLog(`Error: ${this._errorMessage}`);
     this._startFinish();
+  }
+
+  private _setFailure(kind: FailureKind, detail?: string): void {
+    this._kind = kind;
+    this._errorMessage = failureText(kind, this._platform, detail);
   }
 
   private _startFinish(): void {

@@ -6,6 +6,7 @@ import { ProvisioningSequence } from '../provisioning/sequence';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
+import { platformOf } from '../usb/platform';
 import type { UsbDeviceInfo, UsbHost } from '../usb/types';
 
 export const PROVISIONING_STEPS: ReadonlyArray<{ title: string; detail: string }> = [
@@ -50,6 +51,7 @@ export class _ConfigurationScreenState implements ReactiveController {
       ssid,
       password,
       clock: systemClock,
+      platform: platformOf(navigator),
       sink: {
         step: (step) => {
           this._currentStep = step;

@@ -1,16 +1,11 @@
 import { css, html } from 'lit';
 import type { AppServices } from '../app/services';
+import { troubleshootingTips } from '../provisioning/failures';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
-
-export const TROUBLESHOOTING_TIPS = [
-  'Troubleshooting Tips:',
-  '1. Ensure the USB cable supports data transfer (not charging only).',
-  '2. Check if the device is powered on.',
-  '3. Tap Retry to try again.',
-].join('\n');
+import { platformOf } from '../usb/platform';
 
 export function successSentence(ssid: string): string {
   return `VANTOLA device has been successfully configured to connect to '${ssid}'. It is now rebooting and will connect to the network in a few moments.`;
@@ -109,7 +104,8 @@ export class ResultsScreen extends ScreenElement<AppServices> {
   ];
 
   override render() {
-    const { isSuccess, errorMessage, ssid } = this.outcome;
+    const { isSuccess, errorMessage, ssid, kind } = this.outcome;
+    const tips = kind === 'success' ? '' : troubleshootingTips(kind, platformOf(navigator));
     return html`
       <vt-top-bar heading="Configuration Result"></vt-top-bar>
       <main class="body">
@@ -122,7 +118,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
             isSuccess
               ? html`<p class="muted">${successSentence(ssid)}</p>`
               : html`<p class="error">${`Error Details: ${errorMessage}`}</p>
-                  <p class="tips muted">${TROUBLESHOOTING_TIPS}</p>`
+                  <p class="tips muted">${tips}</p>`
           }
           <div class="actions">
             ${

@@ -50,17 +50,26 @@ afterEach(() => vi.useRealTimers());
 
 describe('a whole run against the firmware model', () => {
   it.each([
-    ['the demo device', () => demoHost(), { isSuccess: true, errorMessage: '' }, '<< WiFi credentials saved'],
+    [
+      'the demo device',
+      () => demoHost(),
+      { isSuccess: true, kind: 'success', errorMessage: '' },
+      '<< WiFi credentials saved',
+    ],
     [
       'WebUSB, the real firmware',
       () => webUsbHost('vantola'),
-      { isSuccess: true, errorMessage: '' },
+      { isSuccess: true, kind: 'success', errorMessage: '' },
       '<< WiFi credentials saved',
     ],
     [
       'WebUSB, a firmware that refuses',
       () => webUsbHost('error'),
-      { isSuccess: false, errorMessage: 'Device reported an error: ERROR: invalid command' },
+      {
+        isSuccess: false,
+        kind: 'device-error',
+        errorMessage: 'Device reported an error: ERROR: invalid command',
+      },
       '<< ERROR: invalid command',
     ],
     [
@@ -68,6 +77,7 @@ describe('a whole run against the firmware model', () => {
       () => webUsbHost('silent'),
       {
         isSuccess: false,
+        kind: 'timeout',
         errorMessage: 'Timed out waiting for confirmation from device. Check device logs.',
       },
       '<< Waiting for SET_WIFI command...',
