@@ -115,6 +115,7 @@ describe('VantolaFirmware replies', () => {
     ['error', 'SET_WIFI Ward 3 secret\r\n', [INVALID_REPLY]],
     ['silent', 'SET_WIFI Ward 3 secret\r\n', []],
     ['instant', 'SET_WIFI Ward 3 secret\r\n', [SAVED_REPLY]],
+    ['echo', 'SET_WIFI Ward 3 secret\r\n', ['SET_WIFI Ward 3 secret']],
   ])('%s answers %j with %j', (behaviour, request, replies) => {
     const { model, lines, boot } = firmware({ behaviour });
     boot();

@@ -16,8 +16,11 @@ import type { Clock } from './webusb-port';
  * - `flood`: answers by logging as fast as the link carries, with the reply somewhere inside the flood.
  * - `late-boot-line`: a boot line straddles the request: its start goes out `lateBootLine.at` ms after boot,
  *   its end (if any) once a request line arrives, then "ERROR: invalid command" 300 ms later.
+ * - `echo`: prints each line back as it heard it (a console left with its echo on) and never answers, so the
+ *   request, password and all, comes back to the host.
  */
-export type FirmwareBehaviour = 'vantola' | 'error' | 'silent' | 'instant' | 'flood' | 'late-boot-line';
+export type FirmwareBehaviour =
+  'vantola' | 'error' | 'silent' | 'instant' | 'flood' | 'late-boot-line' | 'echo';
 
 export const FIRMWARE_BEHAVIOURS: readonly FirmwareBehaviour[] = [
   'vantola',
@@ -26,6 +29,7 @@ export const FIRMWARE_BEHAVIOURS: readonly FirmwareBehaviour[] = [
   'instant',
   'flood',
   'late-boot-line',
+  'echo',
 ];
 
 export interface LateBootLine {
@@ -192,6 +196,9 @@ export class VantolaFirmware {
   private _answer(line: string): void {
     switch (this.behaviour) {
       case 'silent':
+        break;
+      case 'echo':
+        this._later(0, () => this._print([line]));
         break;
       case 'error':
         this._later(REPLY_DELAY_MS, () => this._print([INVALID_REPLY]));

@@ -46,6 +46,13 @@ export interface FakeSerialConfig {
   flood?: FloodOptions;
 }
 
+/**
+ * - `held`: another app or the system's driver has the interface, so claiming it fails.
+ * - `vanished`: gone with no detach event yet.
+ * - `unresponsive`: OUT transfers are never answered.
+ */
+export type FakeUsbFault = 'held' | 'vanished' | 'unresponsive';
+
 /** What a test reads of the fakes through `window`. */
 export interface FakeUsbControl {
   requestOptions: unknown[];
@@ -53,6 +60,7 @@ export interface FakeUsbControl {
   readonly flood: FloodRecord | undefined;
   unplug(index: number): void;
   record(index: number): FakeUsbRecord;
+  fault(index: number, fault: FakeUsbFault): void;
   /** `productName` stands in for the model's USB product string. */
   plug(kind: FakeUsbKind, behaviour?: FirmwareBehaviour, productName?: string): void;
 }

@@ -2,7 +2,7 @@
 // The ESP32-C3 answers the CDC-ACM class requests on its communication interface and runs the VANTOLA firmware
 // model; the CP2102 and the gadget only need to be listed. Tests steer it through `window.__fakeUsb`.
 import { type FirmwareBehaviour, VantolaFirmware } from '../../src/usb/firmware-model';
-import type { FakeUsbConfig, FakeUsbKind, FakeUsbRecord } from './fake-config';
+import type { FakeUsbConfig, FakeUsbFault, FakeUsbKind, FakeUsbRecord } from './fake-config';
 
 const config: FakeUsbConfig = window.__fakeUsbConfig ?? { devices: ['esp32c3'] };
 
@@ -144,6 +144,7 @@ class FakeDevice {
   configuration: (typeof this.configurations)[number] | null = null;
   opened = false;
   attached = true;
+  fault: FakeUsbFault | undefined;
   readonly claimed = new Set<number>();
   readonly claims: number[] = [];
   unpluggedAt: number | undefined;
@@ -198,6 +199,8 @@ class FakeDevice {
   async claimInterface(n: number): Promise<void> {
     this._check();
     if (!this.configuration) throw new DOMException('No configuration selected.', 'InvalidStateError');
+    // What Chrome reports while another app or the system's driver has the interface.
+    if (this.fault === 'held') throw new DOMException('Unable to claim interface.', 'NetworkError');
     this.claimed.add(n);
     this.claims.push(n);
   }
@@ -246,6 +249,7 @@ class FakeDevice {
 
   async transferOut(_endpoint: number, data: BufferSource) {
     this._check();
+    if (this.fault === 'unresponsive') return new Promise<never>(() => {});
     const bytes = ArrayBuffer.isView(data)
       ? new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength))
       : new Uint8Array(data.slice(0));
@@ -383,6 +387,13 @@ window.__fakeUsb = {
       claims: [...device.claims],
       unpluggedAt: device.unpluggedAt,
     };
+  },
+  fault(index, fault) {
+    const device = granted[index];
+    if (!device) throw new Error(`no fake device ${index}`);
+    device.fault = fault;
+    // Gone without a word: the next look finds nothing, and no detach has been told yet.
+    if (fault === 'vanished') device.attached = false;
   },
   plug(kind, behaviour, productName) {
     const device = new FakeDevice(kind, behaviour, productName);
