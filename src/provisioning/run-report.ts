@@ -8,19 +8,28 @@ export interface ReportLogRow {
   text: string;
 }
 
-/** Everything one report holds. The password is not among it, and the log rows are already masked. */
-export interface RunReportInput {
-  appVersion: string;
-  /** When the report was made; written in the phone's own time zone, with its offset. */
-  createdAt: Date;
-  browser: { userAgent: string; platform?: string | undefined };
+/** The rows kept, oldest first; `omitted` rows between the first part and the last (at `omittedAfter`) were not. */
+export interface ReportLog {
+  rows: readonly ReportLogRow[];
+  omitted: number;
+  omittedAfter?: number | undefined;
+}
+
+/** What the run itself tells the report. The password is not among it, and the log rows are already masked. */
+export interface RunRecord {
   usbBackEnd: UsbHostKind;
   device: UsbDeviceInfo;
   lineSettings: string;
   steps: ReadonlyArray<{ step: number; title: string; atMs: number }>;
+  log: ReportLog;
+}
+
+export interface RunReportInput extends RunRecord {
+  appVersion: string;
+  /** When the report was made; written in the phone's own time zone, with its offset. */
+  createdAt: Date;
+  browser: { userAgent: string; platform?: string | undefined };
   outcome: ProvisioningOutcome;
-  /** The rows kept, oldest first; `omitted` rows between the first part and the last were not kept. */
-  log: { rows: readonly ReportLogRow[]; omittedAfter?: number | undefined; omitted: number };
 }
 
 const BACK_END_NAMES: Record<UsbHostKind, string> = {
@@ -81,10 +90,9 @@ export function formatRunReport(input: RunReportInput): string {
     '',
     'Log',
   ];
-  input.log.rows.forEach((row, index) => {
-    if (input.log.omitted > 0 && index === input.log.omittedAfter) {
-      lines.push(`            … ${input.log.omitted} lines not kept`);
-    }
+  const { rows, omitted, omittedAfter = 0 } = input.log;
+  rows.forEach((row, index) => {
+    if (omitted > 0 && index === omittedAfter) lines.push(`${''.padStart(10)}  … ${omitted} lines not kept`);
     lines.push(`${offsetMs(row.atMs)}  ${row.text}`);
   });
   return `${lines.join('\n')}\n`;
@@ -93,4 +101,11 @@ export function formatRunReport(input: RunReportInput): string {
 /** `vantola-report-2026-12-19T23-04-05.txt`: sorts by time and is a valid file name everywhere. */
 export function reportFileName(createdAt: Date): string {
   return `vantola-report-${isoWithOffset(createdAt).slice(0, 19).replaceAll(':', '-')}.txt`;
+}
+
+/** The log as the results screen shows it: the rows kept, with one row saying where some were not. */
+export function shownLogLines(log: ReportLog): string[] {
+  const lines = log.rows.map((row) => row.text);
+  if (log.omitted > 0) lines.splice(log.omittedAfter ?? 0, 0, `… ${log.omitted} lines not kept`);
+  return lines;
 }

@@ -2,6 +2,7 @@ import { css, html, nothing, type ReactiveController, type ReactiveControllerHos
 import type { AppServices } from '../app/services';
 import { systemClock } from '../provisioning/clock';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
+import type { RunRecord } from '../provisioning/run-report';
 import { ProvisioningSequence } from '../provisioning/sequence';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
@@ -16,6 +17,8 @@ export const PROVISIONING_STEPS: ReadonlyArray<{ title: string; detail: string }
   { title: 'Sending credentials...', detail: 'Transmitting SET_WIFI command' },
   { title: 'Reading response...', detail: 'Waiting for confirmation' },
 ];
+
+const LINE_SETTINGS = '115200 baud, 8 data bits, no parity, 1 stop bit';
 
 export interface ConfigurationInputs {
   usbHost: UsbHost;
@@ -33,18 +36,25 @@ export class _ConfigurationScreenState implements ReactiveController {
   readonly _logs: string[] = [];
   private _sequence: ProvisioningSequence | undefined;
   private _isDiscarded = false;
+  private _inputs: ConfigurationInputs | undefined;
+  private _startedAt = 0;
+  private readonly _rows: Array<{ atMs: number; text: string }> = [];
+  private readonly _stepTimes: Array<{ step: number; title: string; atMs: number }> = [];
 
   constructor(
     private readonly _host: ReactiveControllerHost,
     private readonly _takeInputs: () => ConfigurationInputs,
-    private readonly _onFinished: (outcome: ProvisioningOutcome) => void,
+    private readonly _onFinished: (outcome: ProvisioningOutcome, record: RunRecord) => void,
   ) {
     _host.addController(this);
   }
 
   hostConnected(): void {
     if (this._sequence || this._isDiscarded) return;
-    const { usbHost, device, ssid, password } = this._takeInputs();
+    const inputs = this._takeInputs();
+    const { usbHost, device, ssid, password } = inputs;
+    this._inputs = { ...inputs, password: '' };
+    this._startedAt = performance.now();
     this._sequence = new ProvisioningSequence({
       host: usbHost,
       device,
@@ -55,11 +65,16 @@ export class _ConfigurationScreenState implements ReactiveController {
       sink: {
         step: (step) => {
           this._currentStep = step;
+          this._stepTimes.push({
+            step,
+            title: PROVISIONING_STEPS[step - 1]?.title ?? '',
+            atMs: this._elapsed(),
+          });
           this._host.requestUpdate();
         },
         log: (text) => this._addLog(text),
         finished: (outcome) => {
-          if (!this._isDiscarded) this._onFinished(outcome);
+          if (!this._isDiscarded) this._onFinished(outcome, this._runRecord());
         },
       },
     });
@@ -74,7 +89,23 @@ export class _ConfigurationScreenState implements ReactiveController {
 
   _addLog(text: string): void {
     this._logs.push(text);
+    this._rows.push({ atMs: this._elapsed(), text });
     this._host.requestUpdate();
+  }
+
+  private _elapsed(): number {
+    return performance.now() - this._startedAt;
+  }
+
+  private _runRecord(): RunRecord {
+    const inputs = this._inputs;
+    return {
+      usbBackEnd: inputs?.usbHost.kind ?? 'none',
+      device: { ...(inputs?.device ?? { deviceName: '', deviceId: 0 }) },
+      lineSettings: LINE_SETTINGS,
+      steps: [...this._stepTimes],
+      log: { rows: [...this._rows], omitted: 0 },
+    };
   }
 
   render() {
@@ -152,7 +183,7 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
         this.password = '';
         return inputs;
       },
-      (outcome) => this._showResults(outcome),
+      (outcome, record) => this._showResults(outcome, record),
     );
     super.connectedCallback();
   }
@@ -265,12 +296,13 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
     this._recordOutcome = undefined;
   }
 
-  private _showResults(outcome: ProvisioningOutcome): void {
+  private _showResults(outcome: ProvisioningOutcome, record: RunRecord): void {
     this._recordOutcome?.(outcome);
     this._recordOutcome = undefined;
     const next = document.createElement('results-screen');
     next.services = this.services;
     next.outcome = { ...outcome };
+    next.record = record;
     // Only while this screen is still shown: a back action just before the finish has already revealed the
     // credentials, and they must not be replaced.
     this.services.navigation.replace(this, next);

@@ -2,10 +2,13 @@ import { css, html } from 'lit';
 import type { AppServices } from '../app/services';
 import { troubleshootingTips } from '../provisioning/failures';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
+import type { RunRecord } from '../provisioning/run-report';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import { platformOf } from '../usb/platform';
+import './run_details';
+import type { ReportEnvironment } from './run_details';
 
 export function successSentence(ssid: string): string {
   return `VANTOLA device has been successfully configured to connect to '${ssid}'. It is now rebooting and will connect to the network in a few moments.`;
@@ -16,9 +19,12 @@ export class ResultsScreen extends ScreenElement<AppServices> {
   static override properties = {
     ...ScreenElement.properties,
     outcome: { attribute: false },
+    record: { attribute: false },
   };
 
   declare outcome: ProvisioningOutcome;
+  /** The run's log and ids, for the log below the outcome and the report; absent when the run kept none. */
+  declare record: RunRecord | undefined;
 
   static override styles = [
     screenStyles,
@@ -120,6 +126,12 @@ export class ResultsScreen extends ScreenElement<AppServices> {
               : html`<p class="error">${`Error Details: ${errorMessage}`}</p>
                   <p class="tips muted">${tips}</p>`
           }
+          ${
+            this.record
+              ? html`<vt-run-details .record=${this.record} .outcome=${this.outcome}
+            .environment=${reportEnvironment()}></vt-run-details>`
+              : null
+          }
           <div class="actions">
             ${
               isSuccess
@@ -135,6 +147,12 @@ export class ResultsScreen extends ScreenElement<AppServices> {
       </main>
     `;
   }
+}
+
+const APP_VERSION = 'unknown';
+
+function reportEnvironment(): ReportEnvironment {
+  return { appVersion: APP_VERSION, now: () => new Date(), navigator, document };
 }
 
 customElements.define('results-screen', ResultsScreen);

@@ -1,0 +1,113 @@
+import { css, html, LitElement } from 'lit';
+import type { ProvisioningOutcome } from '../provisioning/outcome';
+import { formatRunReport, type RunRecord, reportFileName, shownLogLines } from '../provisioning/run-report';
+import { icons } from '../ui/icons';
+import { screenStyles } from '../ui/screen-styles';
+import { canShareFiles, shareOrDownload } from '../ui/share-file';
+
+/** Where the report's app version comes from; the build stamps it. */
+export interface ReportEnvironment {
+  appVersion: string;
+  now(): Date;
+  navigator: Navigator;
+  document: Document;
+}
+
+/**
+ * Under an outcome: the run's log, open after a failure and folded after a success, and the run report to send
+ * to IT ("Share report" where the browser can share files, else "Download report").
+ */
+export class RunDetails extends LitElement {
+  static override properties = {
+    record: { attribute: false },
+    outcome: { attribute: false },
+    environment: { attribute: false },
+  };
+
+  declare record: RunRecord;
+  declare outcome: ProvisioningOutcome;
+  declare environment: ReportEnvironment;
+
+  static override styles = [
+    screenStyles,
+    css`
+      :host {
+        position: static;
+        display: flex;
+        flex-direction: column;
+        gap: 12px;
+        align-self: stretch;
+        text-align: start;
+      }
+      details {
+        display: flex;
+        flex-direction: column;
+      }
+      summary {
+        min-height: 48px;
+        display: flex;
+        align-items: center;
+        gap: 8px;
+        font: var(--vt-title-medium);
+        font-weight: 700;
+        cursor: pointer;
+        list-style: none;
+      }
+      summary::-webkit-details-marker {
+        display: none;
+      }
+      summary md-icon {
+        transition: transform 150ms;
+      }
+      details[open] summary md-icon {
+        transform: rotate(90deg);
+      }
+      vt-log-console {
+        height: max(200px, 40vh);
+      }
+      md-outlined-button {
+        --md-outlined-button-container-height: 48px;
+        --md-outlined-button-container-shape: 12px;
+        align-self: center;
+      }
+    `,
+  ];
+
+  override render() {
+    const lines = shownLogLines(this.record.log);
+    const isSharing = canShareFiles(this.environment.navigator);
+    return html`
+      <details ?open=${!this.outcome.isSuccess}>
+        <summary><md-icon>${icons.chevronRight}</md-icon>Device Logs</summary>
+        <vt-log-console .lines=${lines} .lineCount=${lines.length}></vt-log-console>
+      </details>
+      <md-outlined-button @click=${() => this._sendReport()}>
+        <md-icon slot="icon">${isSharing ? icons.share : icons.download}</md-icon>
+        ${isSharing ? 'Share report' : 'Download report'}
+      </md-outlined-button>
+    `;
+  }
+
+  private async _sendReport(): Promise<void> {
+    const { appVersion, now, navigator: nav, document: doc } = this.environment;
+    const createdAt = now();
+    const uaData = (nav as Navigator & { userAgentData?: { platform?: string } }).userAgentData;
+    const text = formatRunReport({
+      ...this.record,
+      appVersion,
+      createdAt,
+      browser: { userAgent: nav.userAgent, platform: uaData?.platform ?? nav.platform },
+      outcome: this.outcome,
+    });
+    const file = new File([text], reportFileName(createdAt), { type: 'text/plain' });
+    await shareOrDownload(file, nav, doc);
+  }
+}
+
+customElements.define('vt-run-details', RunDetails);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vt-run-details': RunDetails;
+  }
+}
