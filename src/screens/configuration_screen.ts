@@ -2,7 +2,7 @@ import { css, html, nothing, type ReactiveController, type ReactiveControllerHos
 import type { AppServices } from '../app/services';
 import { systemClock } from '../provisioning/clock';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
-import type { RunRecord } from '../provisioning/run-report';
+import type { ReportLog, ReportLogRow, RunRecord } from '../provisioning/run-report';
 import { ProvisioningSequence } from '../provisioning/sequence';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
@@ -18,6 +18,8 @@ export const PROVISIONING_STEPS: ReadonlyArray<{ title: string; detail: string }
   { title: 'Reading response...', detail: 'Waiting for confirmation' },
 ];
 
+const KEPT_FIRST_ROWS = 200;
+const KEPT_LAST_ROWS = 2000;
 const LINE_SETTINGS = '115200 baud, 8 data bits, no parity, 1 stop bit';
 
 export interface ConfigurationInputs {
@@ -31,6 +33,31 @@ export interface ConfigurationInputs {
  * Binds the provisioning run to the screen: the run reports its step, its log lines and, once, its outcome;
  * this state keeps what the view shows and hands the outcome to the results screen.
  */
+/** The first rows and the latest ones of a run's log, for the results and the report; a flood drops the middle. */
+class KeptRows {
+  private readonly _head: ReportLogRow[] = [];
+  private readonly _tail: ReportLogRow[] = [];
+  private _next = 0;
+  private _omitted = 0;
+
+  add(row: ReportLogRow): void {
+    if (this._head.length < KEPT_FIRST_ROWS) {
+      this._head.push(row);
+    } else if (this._tail.length < KEPT_LAST_ROWS) {
+      this._tail.push(row);
+    } else {
+      this._tail[this._next] = row;
+      this._next = (this._next + 1) % KEPT_LAST_ROWS;
+      this._omitted++;
+    }
+  }
+
+  snapshot(): ReportLog {
+    const tail = [...this._tail.slice(this._next), ...this._tail.slice(0, this._next)];
+    return { rows: [...this._head, ...tail], omitted: this._omitted, omittedAfter: this._head.length };
+  }
+}
+
 export class _ConfigurationScreenState implements ReactiveController {
   _currentStep = 0;
   readonly _logs: string[] = [];
@@ -38,7 +65,7 @@ export class _ConfigurationScreenState implements ReactiveController {
   private _isDiscarded = false;
   private _inputs: ConfigurationInputs | undefined;
   private _startedAt = 0;
-  private readonly _rows: Array<{ atMs: number; text: string }> = [];
+  private readonly _rows = new KeptRows();
   private readonly _stepTimes: Array<{ step: number; title: string; atMs: number }> = [];
 
   constructor(
@@ -89,7 +116,7 @@ export class _ConfigurationScreenState implements ReactiveController {
 
   _addLog(text: string): void {
     this._logs.push(text);
-    this._rows.push({ atMs: this._elapsed(), text });
+    this._rows.add({ atMs: this._elapsed(), text });
     this._host.requestUpdate();
   }
 
@@ -104,7 +131,7 @@ export class _ConfigurationScreenState implements ReactiveController {
       device: { ...(inputs?.device ?? { deviceName: '', deviceId: 0 }) },
       lineSettings: LINE_SETTINGS,
       steps: [...this._stepTimes],
-      log: { rows: [...this._rows], omitted: 0 },
+      log: this._rows.snapshot(),
     };
   }
 
