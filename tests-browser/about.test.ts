@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { shot, watchPolicyViolations } from './support';
+import { seriousAxeFindings, shot, watchPolicyViolations } from './support';
 
 test('About, from the list top bar: this version, its build, and the licences of what ships', async ({
   page,
@@ -32,6 +32,7 @@ test('About, from the list top bar: this version, its build, and the licences of
   await inter.locator('summary').click();
   await expect(inter.locator('pre')).toContainText('SIL OPEN FONT LICENSE');
   await shot(page, 'about');
+  expect(await seriousAxeFindings(page, 'about-screen')).toEqual([]);
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeVisible();

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { expect, test } from './nginx';
-import { watchPolicyViolations } from './support';
+import { seriousAxeFindings, shot, watchPolicyViolations } from './support';
 
 const FIRST = '7.0.0-first';
 const SECOND = '7.0.1-second';
@@ -53,6 +53,8 @@ test.describe('a new version on the server', () => {
     nginx.serve(builds[SECOND] as string);
     await page.reload();
     await expect(notice).toBeVisible({ timeout: 20_000 });
+    await shot(page, 'update-ready');
+    expect(await seriousAxeFindings(page, 'discovery-screen')).toEqual([]);
     // Still the first version until the user says so.
     expect(await aboutVersion(page)).toBe(FIRST);
 
@@ -94,6 +96,7 @@ test('"Install app" appears when the browser offers installation, and opens its 
     await page.goto(`${nginx.origin}/?usb=demo`);
     const install = page.getByRole('button', { name: 'Install app' });
     await expect(install).toBeVisible({ timeout: 15_000 });
+    expect(await seriousAxeFindings(page, 'discovery-screen')).toEqual([]);
     await install.click();
     // Headless Chromium answers its own dialog at once with a dismissal.
     await expect

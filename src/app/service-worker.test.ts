@@ -96,6 +96,17 @@ describe('AppUpdates', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('only reloads when another window has already switched to the new version', async () => {
+    const next = new FakeWorker('installed');
+    const { reload, updates } = setUp({ waiting: next });
+    await updates.start(SERVICE_WORKER_URL);
+    next.become('activated');
+    expect(updates.isUpdateReady).toBe(true);
+    updates.restart();
+    expect(next.postMessage).not.toHaveBeenCalled();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   it('drops the notice when the waiting version is replaced or discarded, and never reloads unasked', async () => {
     const next = new FakeWorker('installed');
     const { container, reload, updates, changes } = setUp({ waiting: next });

@@ -70,6 +70,12 @@ export class AppUpdates extends EventTarget {
   restart(): void {
     const waiting = this._waiting;
     if (!waiting || !this._container) return;
+    // Another window of the app restarted first: the new version already runs the site, this page only
+    // has to load it.
+    if (waiting.state === 'activating' || waiting.state === 'activated') {
+      this._reload();
+      return;
+    }
     this._container.addEventListener('controllerchange', () => this._reload(), { once: true });
     waiting.postMessage({ type: 'SKIP_WAITING' });
   }
