@@ -1,11 +1,10 @@
 // Renders the app icon's SVG source to the PNG sizes the web app manifest lists, with the system Chromium.
 // Run after changing public/icon.svg: node scripts/make-icons.mjs
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { requireChromium } from './chromium.mjs';
 
-const executablePath =
-  process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+const executablePath = requireChromium();
 const svg = readFileSync('public/icon.svg', 'utf8');
 const browser = await chromium.launch({ executablePath });
 const page = await browser.newPage();

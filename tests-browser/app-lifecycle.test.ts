@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { requireChromium } from '../scripts/chromium.mjs';
 import { expect, test } from './nginx';
 import { seriousAxeFindings, shot, watchPolicyViolations } from './support';
 
@@ -79,7 +80,7 @@ test('"Install app" appears when the browser offers installation, and opens its 
   // Only a profile kept on disk is offered installation; Playwright's usual contexts are off the record.
   const profile = mkdtempSync(join(tmpdir(), 'vantola-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH,
+    executablePath: requireChromium(),
     args: ['--no-first-run', '--disable-sync'],
   });
   try {
