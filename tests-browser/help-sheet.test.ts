@@ -26,7 +26,8 @@ test.describe('"Why isn\'t my device listed?"', () => {
     await expect(sheet(page)).toBeVisible();
     await expect(sheet(page)).toContainText('This browser has no USB route (neither WebUSB nor Web Serial).');
     await expect(sheet(page)).toContainText('The page is secure (https)');
-    await expect(sheet(page).getByRole('button', { name: 'Add USB Device' })).toHaveCount(0);
+    // Nothing to choose from: no chooser button, and no step that sends the user to one.
+    await expect(sheet(page)).not.toContainText('Add USB Device');
     expect(await seriousAxeFindings(page, 'discovery-screen')).toEqual([]);
     await shot(page, 'help-no-usb');
     await page.keyboard.press('Escape');

@@ -42,6 +42,7 @@ test('after a time-out the log is on the results, and the downloaded report hold
   const report = await readFile(await download.path(), 'utf8');
   expect(report).not.toContain(PASSWORD);
   for (const expected of [
+    /^App version: \d+\.\d+\.\d+/m,
     /^Date: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/m,
     /^Browser: Mozilla\/5\.0 .*Android/m,
     /^USB back-end: WebUSB$/m,

@@ -176,7 +176,9 @@ export class HelpSheet extends LitElement {
       </ul>
       <h3>${facts.platform === 'phone' ? 'On this phone' : 'On this computer'}</h3>
       <ul aria-label="Things to check">
-        ${(facts.platform === 'phone' ? PHONE_CHECKS : COMPUTER_CHECKS).map((text) => item('check', text))}
+        ${(facts.platform === 'phone' ? PHONE_CHECKS : COMPUTER_CHECKS)
+          .filter((text) => facts.canRequestDevice || !text.includes(CHOOSER))
+          .map((text) => item('check', text))}
       </ul>
       <div class="actions">
         <md-text-button @click=${() => this.close()}>Close</md-text-button>
@@ -207,10 +209,12 @@ export class HelpSheet extends LitElement {
   };
 }
 
+const CHOOSER = '"Add USB Device"';
+
 const PHONE_CHECKS = [
   'The phone needs a USB OTG adapter (or a USB-C to USB-C cable) between it and the device.',
   'Use a data cable: many charging cables have no data wires.',
-  'Tap "Add USB Device" and pick the device in the list the browser shows.',
+  `Tap ${CHOOSER} and pick the device in the list the browser shows.`,
   'When Android asks whether to allow access to the device, tap OK.',
   'Another app that uses USB devices (a serial terminal, a flashing tool) may be holding it: close that app and plug the device in again.',
 ];
@@ -219,7 +223,7 @@ const COMPUTER_CHECKS = [
   'Use a data cable, not a charging-only one, and plug it straight into the computer rather than a hub.',
   'Windows: adapter chips such as the CP210x or CH340 need their maker’s driver before the device gets a COM port.',
   'Linux: your user must be in the dialout group (sudo usermod -aG dialout $USER, then log out and back in).',
-  'Click "Add USB Device" and pick the device in the list the browser shows.',
+  `Click ${CHOOSER} and pick the device in the list the browser shows.`,
 ];
 
 function item(mark: Mark, text: string | TemplateResult) {

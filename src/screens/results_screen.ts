@@ -1,3 +1,4 @@
+import { buildInfo } from 'virtual:build-info';
 import { css, html } from 'lit';
 import type { AppServices } from '../app/services';
 import { troubleshootingTips } from '../provisioning/failures';
@@ -149,10 +150,13 @@ export class ResultsScreen extends ScreenElement<AppServices> {
   }
 }
 
-const APP_VERSION = 'unknown';
-
 function reportEnvironment(): ReportEnvironment {
-  return { appVersion: APP_VERSION, now: () => new Date(), navigator, document };
+  return {
+    appVersion: buildInfo.commit ? `${buildInfo.version} (${buildInfo.commit})` : buildInfo.version,
+    now: () => new Date(),
+    navigator,
+    document,
+  };
 }
 
 customElements.define('results-screen', ResultsScreen);
