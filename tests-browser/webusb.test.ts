@@ -1,13 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import type { FakeSpec, FakeUsbKind } from './fakes/fake-config';
-import { installFakeUsb } from './fakes/install';
-import { shot } from './support';
-
-/** Installs the fake `navigator.usb` before the app loads and opens the app on the WebUSB backend. */
-async function openWithDevices(page: Page, devices: Array<FakeSpec<FakeUsbKind>>, chooser?: FakeUsbKind) {
-  await installFakeUsb(page, chooser ? { devices, chooser } : { devices });
-  await page.goto('/?usb=webusb');
-}
+import { openWithUsbDevices as openWithDevices, shot } from './support';
 
 async function runOnFirstDevice(page: Page, ssid = 'Ward 3', password = 'secret') {
   await page.getByRole('button', { name: /USB VANTOLA/ }).click();

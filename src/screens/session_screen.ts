@@ -5,6 +5,7 @@ import { formatLocalTime, tallyToCsv } from '../app/tally-csv';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
+import { canShareFiles, downloadFile, shareOrDownload } from '../ui/share-file';
 
 /** Excel reads a CSV file as UTF-8 only when it starts with a byte order mark. */
 const UTF8_BOM = '\uFEFF';
@@ -126,32 +127,16 @@ export class SessionScreen extends ScreenElement<AppServices> {
   }
 
   private _canShare(): boolean {
-    const probe = new File([''], 'probe.csv', { type: 'text/csv' });
-    return typeof navigator.share === 'function' && !!navigator.canShare?.({ files: [probe] });
+    return canShareFiles(navigator);
   }
 
   private async _share(): Promise<void> {
-    const file = csvFile(this.services.session.runs, new Date());
-    try {
-      await navigator.share({ files: [file], title: file.name });
-    } catch (error) {
-      // A cancelled share sheet is the user's choice; anything else still leaves the download.
-      if (!(error instanceof DOMException && error.name === 'AbortError')) this._download();
-    }
+    // A cancelled share sheet is the user's choice; anything else still leaves the download.
+    await shareOrDownload(csvFile(this.services.session.runs, new Date()), navigator, document);
   }
 
   private _download(): void {
-    const file = csvFile(this.services.session.runs, new Date());
-    const url = URL.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.hidden = true;
-    this.renderRoot.append(link);
-    link.click();
-    link.remove();
-    // The download has its own copy once it has started.
-    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    downloadFile(csvFile(this.services.session.runs, new Date()), document);
   }
 }
 

@@ -30,6 +30,12 @@ export async function shareOrDownload(
       if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
     }
   }
+  downloadFile(file, doc);
+  return 'saved';
+}
+
+/** Saves the file through the browser's downloads. */
+export function downloadFile(file: File, doc: Document): void {
   const url = URL.createObjectURL(file);
   const link = doc.createElement('a');
   link.href = url;
@@ -38,7 +44,6 @@ export async function shareOrDownload(
   doc.body.append(link);
   link.click();
   link.remove();
-  // The download has taken its copy once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-  return 'saved';
+  // The download has its own copy once it has started.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
