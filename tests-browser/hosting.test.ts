@@ -1,5 +1,8 @@
-import { readdirSync } from 'node:fs';
-import { expect, test } from './nginx';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { DEPLOY_CONF, expect, findNginx, test } from './nginx';
 import { runDemo, watchPolicyViolations } from './support';
 
 const NO_CACHE = 'no-cache';
@@ -121,4 +124,42 @@ test('Trusted Types: a string never becomes markup or a script address, and the 
   expect(new Set(await violations())).toEqual(new Set(['require-trusted-types-for trusted-types-sink']));
   // The refused assignments changed nothing: the list is still there and works.
   await runDemo(page);
+});
+
+test('deploy/nginx/site.conf is a valid nginx site once given a certificate and the snippet', () => {
+  const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
+  test.skip(!hasOpenssl, 'openssl makes the throwaway certificate');
+  const dir = mkdtempSync(join(tmpdir(), 'vantola-site-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=config.example.org'],
+        ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
+      ],
+      { stdio: 'ignore' },
+    );
+    // Only what a site fills in changes: its certificate, its folder, where the snippet was copied to.
+    const site = readFileSync('deploy/nginx/site.conf', 'utf8')
+      .replace(/ssl_certificate (\S+);/, `ssl_certificate ${join(dir, 'cert.pem')};`)
+      .replace(/ssl_certificate_key (\S+);/, `ssl_certificate_key ${join(dir, 'key.pem')};`)
+      .replace(/root \S+;/, `root ${resolve('dist')};`)
+      .replace('include snippets/vantola-config.conf;', `include ${DEPLOY_CONF};`);
+    writeFileSync(join(dir, 'site.conf'), site);
+    symlinkSync('/etc/nginx/mime.types', join(dir, 'mime.types'));
+    writeFileSync(
+      join(dir, 'nginx.conf'),
+      `pid ${dir}/nginx.pid;\nerror_log ${dir}/error.log;\nevents {}\nhttp {\n  access_log off;\n  include site.conf;\n}\n`,
+    );
+    const result = spawnSync(
+      findNginx(),
+      ['-t', '-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(result.stderr).toContain('test is successful');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -9,7 +9,7 @@ import { freePort } from './free-port';
 /** The app's part of the server configuration, exactly as a site uses it. */
 export const DEPLOY_CONF = resolve('deploy/nginx/vantola-config.conf');
 
-function findNginx(): string {
+export function findNginx(): string {
   if (process.env.NGINX_PATH) return process.env.NGINX_PATH;
   for (const candidate of ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/bin/nginx']) {
     if (existsSync(candidate)) return candidate;
