@@ -5,6 +5,7 @@ import type { RememberedNetwork, SessionMemory } from '../app/session-memory';
 import { _formatDeviceName } from '../device/labels';
 import { passwordHint, validatePassword, validateSsid } from '../provisioning/request';
 import { icons } from '../ui/icons';
+import { laterIcons } from '../ui/later-icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import type { PlainTextField } from '../ui/text-field';
@@ -155,7 +156,7 @@ export class _CredentialsScreenState implements ReactiveController {
           <p class="muted">Enter the credentials for the network you want VANTOLA to connect to.</p>
           ${this._buildOfferedLine()}
           <md-outlined-button class="scan" @click=${() => this._scanCode()}>
-            <md-icon slot="icon">${icons.qrCodeScanner}</md-icon>Scan Wi-Fi QR code
+            <md-icon slot="icon">${laterIcons.qrCodeScanner}</md-icon>Scan Wi-Fi QR code
           </md-outlined-button>
           <vt-text-field id="ssid" label="Wi-Fi Name (SSID)" enterkeyhint="next" autocomplete="off"
             .value=${this._ssidController} ?error=${!!this._ssidError}

@@ -5,14 +5,12 @@ import cancel from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
-import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import developerBoard from '@material-symbols/svg-400/outlined/developer_board.svg?raw';
 import download from '@material-symbols/svg-400/outlined/download.svg?raw';
 import error from '@material-symbols/svg-400/outlined/error.svg?raw';
 import help from '@material-symbols/svg-400/outlined/help.svg?raw';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
-import qrCodeScanner from '@material-symbols/svg-400/outlined/qr_code_scanner.svg?raw';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import replay from '@material-symbols/svg-400/outlined/replay.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
@@ -28,7 +26,7 @@ import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
  * The icon files ship with a fixed 48 px size and a black fill; drop the size so the surrounding `md-icon`
  * sizes them, and paint with the text colour. These are our own bundled files, never device text.
  */
-function prepare(raw: string) {
+export function prepare(raw: string) {
   return unsafeSVG(
     raw
       .replace(/\s(width|height)="\d+"/g, '')
@@ -44,14 +42,12 @@ export const icons = {
   check: prepare(check),
   checkCircle: prepare(checkCircle),
   chevronRight: prepare(chevronRight),
-  close: prepare(close),
   developerBoard: prepare(developerBoard),
   download: prepare(download),
   error: prepare(error),
   help: prepare(help),
   info: prepare(info),
   lock: prepare(lock),
-  qrCodeScanner: prepare(qrCodeScanner),
   refresh: prepare(refresh),
   replay: prepare(replay),
   share: prepare(share),

@@ -1,7 +1,7 @@
 import '@material/web/button/outlined-button.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { parseWifiCode, type WifiCode } from '../provisioning/wifi-code';
-import { icons } from './icons';
+import { laterIcons } from './later-icons';
 import type { QrDetector } from './qr-detector';
 
 export const SCAN_PROMPT = 'Point the camera at the Wi-Fi QR code.';
@@ -242,7 +242,7 @@ export class WifiScanner extends LitElement {
               : html`<p role="status">${this._message}</p>`
           }
           <md-outlined-button @click=${() => this._close()}>
-            <md-icon slot="icon">${icons.close}</md-icon>Cancel
+            <md-icon slot="icon">${laterIcons.close}</md-icon>Cancel
           </md-outlined-button>
         </footer>
       </div>
