@@ -64,6 +64,7 @@ test.describe('"Why isn\'t my device listed?"', () => {
   test("the sheet's chooser button grants a device and closes the sheet", async ({ page }) => {
     await openWithUsbDevices(page, [], 'esp32c3');
     await expect(page.getByRole('heading', { name: 'No Devices Found' })).toBeVisible();
+    expect(await seriousAxeFindings(page, 'discovery-screen')).toEqual([]);
     await helpButton(page).click();
     await sheet(page).getByRole('button', { name: 'Add USB Device' }).click();
     await expect(sheet(page)).toBeHidden();

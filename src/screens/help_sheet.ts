@@ -1,5 +1,6 @@
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { icons } from '../ui/icons';
+import { isKeyboardUser } from '../ui/input-modality';
 import { screenStyles } from '../ui/screen-styles';
 import type { Platform } from '../usb/platform';
 import type { UsbDeviceInfo, UsbHostKind } from '../usb/types';
@@ -81,6 +82,11 @@ export class HelpSheet extends LitElement {
         font: var(--vt-headline-small);
         outline: none;
       }
+      h2.keyboard:focus {
+        outline: 2px solid var(--md-sys-color-primary);
+        outline-offset: 4px;
+        border-radius: 4px;
+      }
       h3 {
         margin: 20px 0 8px;
         font: var(--vt-title-medium);
@@ -135,7 +141,9 @@ export class HelpSheet extends LitElement {
     this.updateComplete.then(() => {
       const dialog = this.renderRoot.querySelector('dialog');
       if (dialog && !dialog.open) dialog.showModal();
-      this.renderRoot.querySelector<HTMLElement>('h2')?.focus();
+      const title = this.renderRoot.querySelector<HTMLElement>('h2');
+      title?.classList.toggle('keyboard', isKeyboardUser());
+      title?.focus();
     });
   }
 
