@@ -2,15 +2,15 @@
  * The line path as a provisioning run drives it, beside the pattern a browser developer would reach for, on the
  * same chunks in the same process. Bundled for Node and for the page by the bench; it runs wherever it is loaded.
  *
- * - shipped: a stream read loop handing each chunk to the app's `LineSplitter` on the app's clock, and each line
- *   to the app's cleaning and reply classification, as the run does.
+ * - shipped: the app's own `readLines` (the module the run reads with) on the app's clock: its stream read loop,
+ *   line splitting, cleaning and reply classification, as the run does.
  * - usual: `TextDecoderStream` piped through a `TransformStream` that splits on "\n" and keeps the tail, the same
  *   cleaning and classification per line.
  */
 import { cleanDeviceLogLine } from '../src/device/labels';
-import { systemClock } from '../src/provisioning/clock';
-import { LineSplitter } from '../src/provisioning/line-splitter';
+import { readLines } from '../src/provisioning/line-reader';
 import { classifyReply, type ReplyVerdict } from '../src/provisioning/reply-classifier';
+import { systemClock } from '../src/usb/clock';
 
 import { packets } from './serial-text';
 
@@ -45,36 +45,31 @@ function chunkStream(chunks: readonly Uint8Array[]): ReadableStream<Uint8Array> 
 function sink(keepLines: boolean) {
   const output: LinePathOutput = { lines: 0, chars: 0, successes: 0, errors: 0 };
   if (keepLines) output.logged = [];
-  /** One received piece, as the run handles it: trimmed, skipped when empty, cleaned, logged, classified. */
-  const handle = (piece: string) => {
-    const trimmed = piece.trim();
-    if (!trimmed) return;
-    const clean = cleanDeviceLogLine(trimmed);
+  /** One line as the run logs it, with its verdict. */
+  const record = (clean: string, verdict: ReplyVerdict | undefined) => {
     const text = `<< ${clean}`;
-    const verdict: ReplyVerdict | undefined = classifyReply(clean);
     output.lines++;
     output.chars += text.length;
     if (verdict === 'success') output.successes++;
     else if (verdict === 'error') output.errors++;
     output.logged?.push(verdict ? `${text} [${verdict}]` : text);
   };
-  return { output, handle };
+  /** One received piece for the usual path: trimmed, skipped when empty, cleaned and classified. */
+  const handle = (piece: string) => {
+    const trimmed = piece.trim();
+    if (!trimmed) return;
+    const clean = cleanDeviceLogLine(trimmed);
+    record(clean, classifyReply(clean));
+  };
+  return { output, record, handle };
 }
 
 export async function shippedLinePath(
   chunks: readonly Uint8Array[],
   keepLines = false,
 ): Promise<LinePathOutput> {
-  const { output, handle } = sink(keepLines);
-  const splitter = new LineSplitter(handle, systemClock);
-  const reader = chunkStream(chunks).getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    splitter.push(value);
-  }
-  splitter.flush();
-  splitter.dispose();
+  const { output, record } = sink(keepLines);
+  await readLines(chunkStream(chunks), record, systemClock).done;
   return output;
 }
 

@@ -46,7 +46,7 @@ export function cleanManufacturerName(manufacturerName: string | undefined | nul
 
 // Every log rule's text holds one of these (the greetings hold "ESP32"), so a line without any of them, as
 // nearly every line of a device's log is, needs no rule at all.
-const LOG_RULE_HINT = /esp|bug unit/i;
+export const LOG_RULE_HINT = /esp|bug unit/i;
 
 /** For one received line, already trimmed and not empty. */
 export function cleanDeviceLogLine(line: string): string {

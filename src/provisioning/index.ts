@@ -1,4 +1,4 @@
-export { type Clock, systemClock, type TimerHandle } from './clock';
+export { type LineHandler, LineReader, pumpChunks, type Reading, readLines } from './line-reader';
 export { LineSplitter } from './line-splitter';
 export type { ProvisioningOutcome } from './outcome';
 export { classifyReply, type ReplyVerdict } from './reply-classifier';
@@ -10,5 +10,6 @@ export {
   validatePassword,
   validateSsid,
 } from './request';
+export type { RunLogCopy, RunLogRow, RunStepMark, RunTimeline } from './run-log';
 export { ProvisioningSequence, type ProvisioningSequenceOptions, type ProvisioningSink } from './sequence';
 export * from './timings';

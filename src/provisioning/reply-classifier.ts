@@ -7,7 +7,8 @@
 const SUCCESS_WORDS = /(?<![\p{L}\p{M}])(?:saved|success|ok(?![\p{L}\p{M}]))/u;
 const ERROR_WORDS = /(?<![\p{L}\p{M}])(?:error|fail)/u;
 
-const ANY_WORD = /saved|success|ok|error|fail/i;
+/** Every reply word, in any case and anywhere: a line without a match is no reply. */
+export const ANY_WORD = /saved|success|ok|error|fail/i;
 
 export type ReplyVerdict = 'success' | 'error';
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_DEVICE, FakePort, type FakePortOptions } from '../../test/fakes/fake-port';
+import { systemClock } from '../usb/clock';
 import { USB_ERROR_MESSAGES, UsbError, usbError } from '../usb/errors';
-import { systemClock } from './clock';
 import { type FailureKind, failureText } from './failures';
 import type { ProvisioningOutcome } from './outcome';
+import type { RunTimeline } from './run-log';
 import { PORT_STOPPED_MESSAGE, ProvisioningSequence } from './sequence';
 import { PORT_CALL_TIMEOUT_MS } from './timings';
 
@@ -36,6 +37,7 @@ function startRun(options: RunOptions = {}) {
   options.setup?.(port);
   const events: string[] = [];
   const outcomes: ProvisioningOutcome[] = [];
+  const records: RunTimeline[] = [];
   const finishedAt: number[] = [];
   const sequence = new ProvisioningSequence({
     host: port.host,
@@ -46,8 +48,9 @@ function startRun(options: RunOptions = {}) {
     sink: {
       step: (step) => events.push(`step ${step}`),
       log: (text) => events.push(text),
-      finished: (outcome) => {
+      finished: (outcome, record) => {
         outcomes.push(outcome);
+        records.push(record);
         finishedAt.push(port.elapsed());
         events.push('finished');
       },
@@ -66,7 +69,7 @@ function startRun(options: RunOptions = {}) {
   const deviceLogs = () =>
     events.filter((e) => !e.startsWith('step ') && e !== 'finished' && !STEP_LOGS.includes(e));
   const count = (call: string) => port.callNames().filter((c) => c === call).length;
-  return { port, sequence, events, outcomes, finishedAt, advanceTo, play, deviceLogs, count };
+  return { port, sequence, events, outcomes, records, finishedAt, advanceTo, play, deviceLogs, count };
 }
 
 beforeEach(() => {
@@ -116,6 +119,61 @@ describe('ProvisioningSequence', () => {
     expect(run.outcomes).toEqual([{ isSuccess: true, kind: 'success', errorMessage: '', ssid: 'Ward 3' }]);
     expect(run.finishedAt).toEqual([4050]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps when each step began, when it wrote and decided, and its log with times', async () => {
+    const run = startRun();
+    await run.play([
+      [1200, (port) => port.push('Hello from Seeed Studio XIAO ESP32-C3\r\n')],
+      [3050, (port) => port.push('WiFi credentials saved\r\n')],
+    ]);
+
+    expect(run.records).toEqual([
+      {
+        steps: [
+          { step: 1, at: 0 },
+          { step: 2, at: 0 },
+          { step: 3, at: 100 },
+          { step: 4, at: WRITTEN_AT },
+          { step: 5, at: WRITTEN_AT },
+        ],
+        requestWrittenAt: WRITTEN_AT,
+        decidedAt: 3050,
+        log: {
+          head: [
+            { at: 0, text: 'Opening connection to device...' },
+            { at: 0, text: 'Port opened at 115200 baud.' },
+            { at: 0, text: 'Resetting VANTOLA via DTR...' },
+            { at: 100, text: 'Waiting 2.5s for device to boot...' },
+            { at: 1200, text: '<< Hello from Vantola Hospital Device' },
+            { at: WRITTEN_AT, text: 'Sending Wi-Fi credentials...' },
+            { at: WRITTEN_AT, text: 'Waiting for response...' },
+            { at: 3050, text: '<< WiFi credentials saved' },
+          ],
+          droppedCount: 0,
+          tail: [],
+        },
+      },
+    ]);
+    expect(JSON.stringify(run.records)).not.toContain(PASSWORD);
+  });
+
+  it('keeps a bounded log of a flood: the first rows, the last, and a count of the rest', async () => {
+    const run = startRun();
+    await run.advanceTo(3000);
+    for (let n = 1; n <= 5000; n++) run.port.push(`frame ${n}\n`);
+    await run.advanceTo(3050);
+    run.port.push('OK\n');
+    await run.advanceTo(20_000);
+
+    const [record] = run.records;
+    expect(record?.log.head).toHaveLength(200);
+    expect(record?.log.tail).toHaveLength(2000);
+    // Six step texts, then the flood, then the reply: 5,007 rows in all.
+    expect(record?.log.droppedCount).toBe(5007 - 2200);
+    expect(record?.log.head[6]).toEqual({ at: 3000, text: '<< frame 1' });
+    expect(record?.log.tail.at(-1)).toEqual({ at: 3050, text: '<< OK' });
+    expect(record?.decidedAt).toBe(3050);
   });
 
   const disconnected = (port: FakePort) => port.errorStream(usbError('disconnected'));

@@ -1,7 +1,6 @@
-import { cleanDeviceLogLine } from '../device/labels';
+import { type Clock, delay } from '../usb/clock';
 import type { Platform } from '../usb/platform';
 import type { SerialPortHandle, Subscription, UsbDeviceInfo, UsbHost } from '../usb/types';
-import type { Clock } from './clock';
 import {
   classifyFailure,
   type FailureKind,
@@ -10,10 +9,11 @@ import {
   PORT_STOPPED_MESSAGE,
   RunFailure,
 } from './failures';
-import { LineSplitter } from './line-splitter';
+import { LineReader, pumpChunks } from './line-reader';
 import type { ProvisioningOutcome } from './outcome';
-import { classifyReply } from './reply-classifier';
+import type { ReplyVerdict } from './reply-classifier';
 import { buildSetWifiRequest } from './request';
+import { RunLog, type RunStepMark, type RunTimeline } from './run-log';
 import {
   BOOT_WAIT_MS,
   DTR_PULSE_MS,
@@ -23,12 +23,19 @@ import {
   RESPONSE_POLLS,
 } from './timings';
 
-/** Where the run reports to; the configuration screen's log and view refresh hang off it. */
+/**
+ * Where the run reports to; the configuration screen's log and view refresh hang off it. Lines reach `log` as
+ * they are received, and the run has already classified each one: whatever the view does with them later
+ * cannot hold up a decision.
+ */
 export interface ProvisioningSink {
   step(step: number): void;
   log(text: string): void;
-  /** Called exactly once, when the finish is done (after clean-up), with the outcome read at that moment. */
-  finished(outcome: ProvisioningOutcome): void;
+  /**
+   * Called exactly once, when the finish is done (after clean-up), with the outcome read at that moment and
+   * what the run kept of itself.
+   */
+  finished(outcome: ProvisioningOutcome, timeline: RunTimeline): void;
 }
 
 export interface ProvisioningSequenceOptions {
@@ -79,8 +86,13 @@ export class ProvisioningSequence {
   private readonly _sink: ProvisioningSink;
   /** Held until the clean-up, only to mask it in what a device echoes back; dropped then. */
   private _password: string | undefined;
-  private _splitter: LineSplitter | undefined;
+  private _lines: LineReader | undefined;
   private _isRequestWritten = false;
+  private readonly _startedAt: number;
+  private readonly _log = new RunLog();
+  private readonly _steps: RunStepMark[] = [];
+  private _requestWrittenAt: number | undefined;
+  private _decidedAt: number | undefined;
   private _isFinishing = false;
   private _isDisposed = false;
   /** The port call under way; the open is not bounded, since it may wait on the system's permission prompt. */
@@ -94,8 +106,19 @@ export class ProvisioningSequence {
     this._clock = options.clock;
     this._sink = options.sink;
     this._platform = options.platform ?? 'phone';
+    this._startedAt = this._clock.now();
   }
   private readonly _platform: Platform;
+
+  /** What the run has kept of itself so far: its steps, its bounded log and when it was decided. */
+  get timeline(): RunTimeline {
+    return {
+      steps: [...this._steps],
+      requestWrittenAt: this._requestWrittenAt,
+      decidedAt: this._decidedAt,
+      log: this._log.copy(),
+    };
+  }
 
   start(): void {
     void this._startProcess();
@@ -149,18 +172,18 @@ export class ProvisioningSequence {
       await this._portCall(() => port.writeBytes(request));
       // The request is a line boundary: text the device began before it is boot output however it ends, so
       // it is logged as it stands, and only lines received whole from here on are replies.
-      this._splitter?.flush();
+      this._lines?.breakLine();
       this._isRequestWritten = true;
+      this._requestWrittenAt = this._elapsed();
 
       this._setStep(5);
       this._addLog('Waiting for response...');
       // Only polls: a decision starts the finish by itself, without waiting for the next poll.
       for (let poll = 0; poll < RESPONSE_POLLS && !this._isStopped; poll++) {
-        await this._clock.delay(RESPONSE_POLL_MS);
+        await delay(this._clock, RESPONSE_POLL_MS);
       }
       if (this._isStopped) return;
-      this._isComplete = true;
-      this._isSuccess = false;
+      this._decide(false);
       this._setFailure('timeout');
       this._startFinish();
     } catch (error) {
@@ -170,11 +193,11 @@ export class ProvisioningSequence {
 
   _onSerialData(chunk: Uint8Array): void {
     if (this._isComplete && this._isSuccess) return;
-    this._splitter?.push(chunk);
+    this._lines?.push(chunk);
   }
 
   async _finishProcess(): Promise<void> {
-    await this._clock.delay(FINISH_DELAY_MS);
+    await delay(this._clock, FINISH_DELAY_MS);
     try {
       await this._cleanup();
     } catch {
@@ -182,12 +205,15 @@ export class ProvisioningSequence {
       // reply); the results screen still shows it rather than leaving the progress screen up forever.
     }
     if (this._isDisposed) return;
-    this._sink.finished({
-      isSuccess: this._isSuccess,
-      kind: this._isSuccess ? 'success' : this._kind,
-      errorMessage: this._errorMessage,
-      ssid: this.ssid,
-    });
+    this._sink.finished(
+      {
+        isSuccess: this._isSuccess,
+        kind: this._isSuccess ? 'success' : this._kind,
+        errorMessage: this._errorMessage,
+        ssid: this.ssid,
+      },
+      this.timeline,
+    );
   }
 
   /** Stops listening and releases the port; tries the close even when DTR fails, then reports the first error. */
@@ -216,12 +242,20 @@ export class ProvisioningSequence {
   }
 
   _addLog(text: string): void {
-    if (!this._isDisposed) this._sink.log(text);
+    if (this._isDisposed) return;
+    this._log.add(this._elapsed(), text);
+    this._sink.log(text);
   }
 
   private _setStep(step: number): void {
     this._currentStep = step;
-    if (!this._isDisposed) this._sink.step(step);
+    if (this._isDisposed) return;
+    this._steps.push({ step, at: this._elapsed() });
+    this._sink.step(step);
+  }
+
+  private _elapsed(): number {
+    return this._clock.now() - this._startedAt;
   }
 
   private async _portCall<T>(call: () => Promise<T>, isBounded = true): Promise<T> {
@@ -243,16 +277,17 @@ export class ProvisioningSequence {
   /** Settles as the call does, or fails once the bound has passed; the call itself is left to run on. */
   private _bounded<T>(promise: Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const timer = this._clock.setTimer(PORT_CALL_TIMEOUT_MS, () =>
-        reject(new PortCallTimeout('stopped-responding')),
+      const timer = this._clock.setTimeout(
+        () => reject(new PortCallTimeout('stopped-responding')),
+        PORT_CALL_TIMEOUT_MS,
       );
       promise.then(
         (value) => {
-          this._clock.clearTimer(timer);
+          this._clock.clearTimeout(timer);
           resolve(value);
         },
         (error: unknown) => {
-          this._clock.clearTimer(timer);
+          this._clock.clearTimeout(timer);
           reject(error);
         },
       );
@@ -260,70 +295,63 @@ export class ProvisioningSequence {
   }
 
   private async _wait(ms: number): Promise<void> {
-    await this._clock.delay(ms);
+    await delay(this._clock, ms);
     if (this._isStopped) throw STOPPED;
   }
 
   private _subscribe(stream: ReadableStream<Uint8Array>): Subscription {
-    const reader = stream.getReader();
-    const splitter = new LineSplitter((line) => this._handleLine(line), this._clock);
-    this._splitter = splitter;
-    let isCancelled = false;
-    const pump = async () => {
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (isCancelled) return;
-          if (done) {
-            splitter.flush();
-            return;
-          }
-          this._onSerialData(value);
-        }
-      } catch (error) {
-        if (isCancelled) return;
-        splitter.dispose();
-        // The device was unplugged or its reads failed: no reply can come, so the window is not waited out.
-        this._fail(error);
-      }
-    };
-    void pump();
+    const lines = new LineReader(
+      (text, verdict) => this._handleLine(text, verdict),
+      this._clock,
+      (line) => this._maskPassword(line),
+    );
+    this._lines = lines;
+    const reading = pumpChunks(
+      stream,
+      (chunk) => this._onSerialData(chunk),
+      () => lines.breakLine(),
+    );
+    reading.done.catch((error: unknown) => {
+      lines.dispose();
+      // The device was unplugged or its reads failed: no reply can come, so the window is not waited out.
+      this._fail(error);
+    });
     return {
       cancel: () => {
-        isCancelled = true;
-        splitter.dispose();
-        // Rejects when the stream has already failed; nothing waits on it.
-        reader.cancel().catch(() => {});
+        lines.dispose();
+        reading.cancel();
       },
     };
   }
 
-  private _handleLine(piece: string): void {
-    const trimmed = piece.trim();
-    if (!trimmed) return;
-    // Masked before the cleaning, which could cut a password apart (one holding "ESP32", say).
+  /** Applied before the cleaning, which could cut a password apart (one holding "ESP32", say). */
+  private _maskPassword(line: string): string {
     const password = this._password;
-    const masked = password ? trimmed.replaceAll(password, PASSWORD_MASK) : trimmed;
-    const clean = cleanDeviceLogLine(masked);
-    this._addLog(`<< ${clean}`);
-    if (!this._isRequestWritten) return;
-    const verdict = classifyReply(clean);
-    if (verdict === undefined) return;
-    this._isComplete = true;
-    this._isSuccess = verdict === 'success';
-    if (verdict === 'error') this._setFailure('device-error', clean);
+    return password ? line.replaceAll(password, PASSWORD_MASK) : line;
+  }
+
+  private _handleLine(text: string, verdict: ReplyVerdict | undefined): void {
+    this._addLog(`<< ${text}`);
+    if (!this._isRequestWritten || verdict === undefined) return;
+    this._decide(verdict === 'success');
+    if (verdict === 'error') this._setFailure('device-error', text);
     this._startFinish();
   }
 
   /** Failures raised by the steps or the reads; a decided outcome stands. */
   private _fail(error: unknown): void {
     if (this._isStopped) return;
-    this._isComplete = true;
-    this._isSuccess = false;
+    this._decide(false);
     const { kind, detail } = classifyFailure(error);
     this._setFailure(kind, detail);
     this._addLog(`Error: ${this._errorMessage}`);
     this._startFinish();
+  }
+
+  private _decide(isSuccess: boolean): void {
+    this._isComplete = true;
+    this._isSuccess = isSuccess;
+    this._decidedAt = this._elapsed();
   }
 
   private _setFailure(kind: FailureKind, detail?: string): void {

@@ -1,12 +1,13 @@
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import type { AppServices } from '../app/services';
-import { systemClock } from '../provisioning/clock';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
-import type { ReportLog, ReportLogRow, RunRecord } from '../provisioning/run-report';
+import type { RunTimeline } from '../provisioning/run-log';
+import type { ReportLog, RunRecord } from '../provisioning/run-report';
 import { ProvisioningSequence } from '../provisioning/sequence';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
+import { systemClock } from '../usb/clock';
 import { platformOf } from '../usb/platform';
 import type { UsbDeviceInfo, UsbHost } from '../usb/types';
 
@@ -18,8 +19,6 @@ export const PROVISIONING_STEPS: ReadonlyArray<{ title: string; detail: string }
   { title: 'Reading response...', detail: 'Waiting for confirmation' },
 ];
 
-const KEPT_FIRST_ROWS = 200;
-const KEPT_LAST_ROWS = 2000;
 const LINE_SETTINGS = '115200 baud, 8 data bits, no parity, 1 stop bit';
 
 export interface ConfigurationInputs {
@@ -33,40 +32,12 @@ export interface ConfigurationInputs {
  * Binds the provisioning run to the screen: the run reports its step, its log lines and, once, its outcome;
  * this state keeps what the view shows and hands the outcome to the results screen.
  */
-/** The first rows and the latest ones of a run's log, for the results and the report; a flood drops the middle. */
-class KeptRows {
-  private readonly _head: ReportLogRow[] = [];
-  private readonly _tail: ReportLogRow[] = [];
-  private _next = 0;
-  private _omitted = 0;
-
-  add(row: ReportLogRow): void {
-    if (this._head.length < KEPT_FIRST_ROWS) {
-      this._head.push(row);
-    } else if (this._tail.length < KEPT_LAST_ROWS) {
-      this._tail.push(row);
-    } else {
-      this._tail[this._next] = row;
-      this._next = (this._next + 1) % KEPT_LAST_ROWS;
-      this._omitted++;
-    }
-  }
-
-  snapshot(): ReportLog {
-    const tail = [...this._tail.slice(this._next), ...this._tail.slice(0, this._next)];
-    return { rows: [...this._head, ...tail], omitted: this._omitted, omittedAfter: this._head.length };
-  }
-}
-
 export class _ConfigurationScreenState implements ReactiveController {
   _currentStep = 0;
   readonly _logs: string[] = [];
   private _sequence: ProvisioningSequence | undefined;
   private _isDiscarded = false;
   private _inputs: ConfigurationInputs | undefined;
-  private _startedAt = 0;
-  private readonly _rows = new KeptRows();
-  private readonly _stepTimes: Array<{ step: number; title: string; atMs: number }> = [];
 
   constructor(
     private readonly _host: ReactiveControllerHost,
@@ -81,7 +52,6 @@ export class _ConfigurationScreenState implements ReactiveController {
     const inputs = this._takeInputs();
     const { usbHost, device, ssid, password } = inputs;
     this._inputs = { ...inputs, password: '' };
-    this._startedAt = performance.now();
     this._sequence = new ProvisioningSequence({
       host: usbHost,
       device,
@@ -92,16 +62,11 @@ export class _ConfigurationScreenState implements ReactiveController {
       sink: {
         step: (step) => {
           this._currentStep = step;
-          this._stepTimes.push({
-            step,
-            title: PROVISIONING_STEPS[step - 1]?.title ?? '',
-            atMs: this._elapsed(),
-          });
           this._host.requestUpdate();
         },
         log: (text) => this._addLog(text),
-        finished: (outcome) => {
-          if (!this._isDiscarded) this._onFinished(outcome, this._runRecord());
+        finished: (outcome, timeline) => {
+          if (!this._isDiscarded) this._onFinished(outcome, this._runRecord(timeline));
         },
       },
     });
@@ -116,22 +81,28 @@ export class _ConfigurationScreenState implements ReactiveController {
 
   _addLog(text: string): void {
     this._logs.push(text);
-    this._rows.add({ atMs: this._elapsed(), text });
     this._host.requestUpdate();
   }
 
-  private _elapsed(): number {
-    return performance.now() - this._startedAt;
-  }
-
-  private _runRecord(): RunRecord {
+  /** The report's view of the run: what the run kept of itself, with the device and the link it used. */
+  private _runRecord(timeline: RunTimeline): RunRecord {
     const inputs = this._inputs;
+    const { head, droppedCount, tail } = timeline.log;
+    const log: ReportLog = {
+      rows: [...head, ...tail].map((row) => ({ atMs: row.at, text: row.text })),
+      omitted: droppedCount,
+      omittedAfter: head.length,
+    };
     return {
       usbBackEnd: inputs?.usbHost.kind ?? 'none',
       device: { ...(inputs?.device ?? { deviceName: '', deviceId: 0 }) },
       lineSettings: LINE_SETTINGS,
-      steps: [...this._stepTimes],
-      log: this._rows.snapshot(),
+      steps: timeline.steps.map(({ step, at }) => ({
+        step,
+        title: PROVISIONING_STEPS[step - 1]?.title ?? '',
+        atMs: at,
+      })),
+      log,
     };
   }
 

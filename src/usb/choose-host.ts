@@ -1,9 +1,9 @@
 import { Broadcast } from './broadcast';
+import { type Clock, systemClock } from './clock';
 import { isAndroid } from './platform';
 import type { UsbHost, UsbHotplugEvent } from './types';
 import { type SerialApi, WebSerialHost } from './webserial-host';
 import { type UsbApi, WebUsbHost } from './webusb-host';
-import type { Clock } from './webusb-port';
 
 export const NO_USB_REASON = 'Open this page in Chrome or Edge on a computer, or in Chrome on Android.';
 
@@ -22,13 +22,6 @@ export interface ChooseUsbHostOptions {
   demo: () => UsbHost;
   clock?: Clock;
 }
-
-/** Timers and time of the page; the one place the USB layer reads them from the global scope. */
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
 
 /**
  * Chrome on Android reaches wired serial adapters only through WebUSB (its Web Serial serves Bluetooth), and no

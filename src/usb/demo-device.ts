@@ -1,6 +1,6 @@
+import type { Clock } from './clock';
 import { VantolaFirmware } from './firmware-model';
 import type { DataBits, Parity, SerialPortHandle, StopBits } from './types';
-import type { Clock } from './webusb-port';
 
 /**
  * A simulated VANTOLA device seen through its serial port, for trying the app without hardware: the firmware

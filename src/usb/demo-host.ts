@@ -1,7 +1,7 @@
 import { Broadcast } from './broadcast';
+import type { Clock } from './clock';
 import { DemoVantolaPort } from './demo-device';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from './types';
-import type { Clock } from './webusb-port';
 
 export const DEMO_DEVICE: Readonly<UsbDeviceInfo> = Object.freeze({
   deviceName: 'demo',

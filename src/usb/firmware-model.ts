@@ -5,7 +5,7 @@
  * full-speed USB delivers them.
  */
 
-import type { Clock } from './webusb-port';
+import { type Clock, systemClock } from './clock';
 
 /**
  * - `vantola`: the real firmware: boots, answers `SET_WIFI <ssid> <password>` with "WiFi credentials saved" and
@@ -96,14 +96,6 @@ export interface FloodRecord {
   ended: number | undefined;
 }
 
-// The flood's record is compared with the page's own performance.now(), so the default clock reads that.
-// The globals are looked up on every call, so fake timers installed later still apply.
-export const firmwareClock: Clock = {
-  now: () => performance.now(),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
-
 export interface FirmwareOptions {
   behaviour?: FirmwareBehaviour;
   clock?: Clock;
@@ -136,7 +128,8 @@ export class VantolaFirmware {
     options: FirmwareOptions = {},
   ) {
     this.behaviour = options.behaviour ?? 'vantola';
-    this._clock = options.clock ?? firmwareClock;
+    // The flood's record is compared with the page's own performance.now(), which the system clock reads.
+    this._clock = options.clock ?? systemClock;
     this._floodOptions = options.flood ?? DEFAULT_FLOOD;
     this._lateBootLine = options.lateBootLine ?? DEFAULT_LATE_BOOT_LINE;
   }

@@ -1,21 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeUsb } from '../../test/fakes/fake-usb';
 import { espRunningFirmware } from '../../test/fakes/firmware-device';
-import { systemClock as runClock } from '../provisioning/clock';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
 import { ProvisioningSequence } from '../provisioning/sequence';
+import { systemClock } from './clock';
 import { DemoUsbHost } from './demo-host';
 import type { FirmwareBehaviour } from './firmware-model';
 import type { UsbHost } from './types';
 import { WebUsbHost } from './webusb-host';
-import type { Clock } from './webusb-port';
 
-// Read at each call, so the fake timers below apply.
-const usbClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => setTimeout(fn, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+// The system clock reads the globals at each call, so the fake timers below apply.
+const usbClock = systemClock;
 
 function demoHost(): UsbHost {
   return new DemoUsbHost(usbClock);
@@ -37,7 +32,7 @@ async function run(host: UsbHost) {
     device,
     ssid: 'Ward 3',
     password: 'secret',
-    clock: runClock,
+    clock: systemClock,
     sink: { step: () => {}, log: (text) => logs.push(text), finished: (outcome) => outcomes.push(outcome) },
   });
   sequence.start();

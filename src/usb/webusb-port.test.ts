@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { espUsbJtagSerial, FakeUsb, type FakeUsbDevice } from '../../test/fakes/fake-usb';
+import type { Clock } from './clock';
 import { cdcAcmDriver } from './drivers/cdc-acm';
 import { UsbError } from './errors';
-import {
-  type Clock,
-  REENUMERATION_TRIGGER_MS,
-  REENUMERATION_WINDOW_MS,
-  WebUsbSerialPort,
-} from './webusb-port';
+import { REENUMERATION_TRIGGER_MS, REENUMERATION_WINDOW_MS, WebUsbSerialPort } from './webusb-port';
 
 // The ESP32 controller's data pipes: bulk 0x01 OUT and 0x81 IN, 64-byte packets.
 const IN = 1;

@@ -1,14 +1,8 @@
+import type { Clock } from './clock';
 import type { BulkEndpoints, ChipDriver, DriverEntry, LineCoding, ModemLines } from './drivers/chip-driver';
 import { errorName, UsbError, usbError } from './errors';
 import { PortLifecycle } from './port-lifecycle';
 import type { DataBits, Parity, SerialPortHandle, StopBits } from './types';
-
-/** Time as the port sees it; injected so the re-enumeration windows run under fake timers. */
-export interface Clock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 /** The part of `navigator.usb` a port listens to. */
 export interface UsbEventSource {

@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Clock, systemClock } from '../usb/clock';
+import { LineReader, readLines } from './line-reader';
+import type { ReplyVerdict } from './reply-classifier';
+import { LINE_IDLE_FLUSH_MS } from './timings';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The system clock under fake timers, counting the timers it is asked for. */
+function countingClock() {
+  const counts = { set: 0, cleared: 0 };
+  const clock: Clock = {
+    now: () => systemClock.now(),
+    setTimeout: (callback, ms) => {
+      counts.set++;
+      return systemClock.setTimeout(callback, ms);
+    },
+    clearTimeout: (handle) => {
+      counts.cleared++;
+      systemClock.clearTimeout(handle);
+    },
+  };
+  return { clock, counts };
+}
+
+const encode = (text: string) => new TextEncoder().encode(text);
+
+describe('the idle flush', () => {
+  it('serves a stream of chunks with one timer, not one per chunk', async () => {
+    const { clock, counts } = countingClock();
+    const lines: string[] = [];
+    const reader = new LineReader((text) => lines.push(text), clock);
+    // One second of a line that never ends, a byte every millisecond.
+    for (let i = 0; i < 1000; i++) {
+      if (i > 0) await vi.advanceTimersByTimeAsync(1);
+      reader.push(encode('x'));
+    }
+    expect(lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(LINE_IDLE_FLUSH_MS - 1);
+    expect(lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+
+    expect(lines).toEqual(['x'.repeat(1000)]);
+    // Armed once, then again each time it found the line still busy: about once per 100 ms of traffic.
+    expect(counts.set).toBeLessThanOrEqual(12);
+    expect(counts.cleared).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('arms no timer for chunks that end their lines', async () => {
+    const { clock, counts } = countingClock();
+    const lines: string[] = [];
+    const reader = new LineReader((text) => lines.push(text), clock);
+    for (let i = 0; i < 100; i++) reader.push(encode(`line ${i}\r\n`));
+    expect(lines).toHaveLength(100);
+    expect(counts.set).toBe(0);
+  });
+});
+
+describe('readLines', () => {
+  /** One chunk per read, in order; an error fails the read it is reached by. */
+  function streamOf(chunks: Array<string | Error>) {
+    const queue = [...chunks];
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const next = queue.shift();
+        if (next === undefined) controller.close();
+        else if (next instanceof Error) controller.error(next);
+        else controller.enqueue(encode(next));
+      },
+    });
+  }
+
+  it('hands over each line cleaned and classified, and what is held when the stream ends', async () => {
+    const seen: Array<[string, ReplyVerdict | undefined]> = [];
+    const reading = readLines(
+      streamOf([
+        'Hello from Seeed Studio XIAO ESP32-C3\r\nERR',
+        'OR: x\r\n\r\n  \r\n',
+        'WiFi credentials saved',
+      ]),
+      (text, verdict) => seen.push([text, verdict]),
+      systemClock,
+    );
+    await reading.done;
+    expect(seen).toEqual([
+      ['Hello from Vantola Hospital Device', undefined],
+      ['ERROR: x', 'error'],
+      ['WiFi credentials saved', 'success'],
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('rejects with the stream’s error and drops what is held', async () => {
+    const seen: string[] = [];
+    const failure = new Error('gone');
+    const reading = readLines(streamOf(['one\npart', failure]), (text) => seen.push(text), systemClock);
+    await expect(reading.done).rejects.toBe(failure);
+    await vi.advanceTimersByTimeAsync(LINE_IDLE_FLUSH_MS * 2);
+    expect(seen).toEqual(['one']);
+  });
+
+  it('once cancelled, hands over nothing more and cancels the stream', async () => {
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    let isCancelled = false;
+    const stream = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        controller = c;
+      },
+      cancel: () => {
+        isCancelled = true;
+      },
+    });
+    const seen: string[] = [];
+    const reading = readLines(stream, (text) => seen.push(text), systemClock);
+    controller.enqueue(encode('first\nheld'));
+    await vi.advanceTimersByTimeAsync(0);
+    reading.cancel();
+    await reading.done;
+    await vi.advanceTimersByTimeAsync(LINE_IDLE_FLUSH_MS * 2);
+    expect(seen).toEqual(['first']);
+    expect(isCancelled).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
