@@ -16,7 +16,13 @@ import { packets } from './serial-text';
 
 export { packets, serialText } from './serial-text';
 
-export type LinePathName = 'shipped' | 'usual';
+export type LinePathName = 'shipped' | 'usual' | 'readLoop';
+
+const LINE_PATHS: Record<LinePathName, (chunks: readonly Uint8Array[]) => Promise<LinePathOutput>> = {
+  shipped: (chunks) => shippedLinePath(chunks),
+  usual: (chunks) => usualLinePath(chunks),
+  readLoop: readLoopOnly,
+};
 
 /** What came out; `lines` is filled only when asked for, to check both paths against each other. */
 export interface LinePathOutput {
@@ -27,7 +33,10 @@ export interface LinePathOutput {
   logged?: string[];
 }
 
-/** A source that hands out one chunk per read, as a port's stream does. */
+/**
+ * A source that hands out one chunk per read, as a port's stream does. Pulled rather than queued up front:
+ * Node's stream queue takes time that grows with its length, which a port's short queue never sees.
+ */
 function chunkStream(chunks: readonly Uint8Array[]): ReadableStream<Uint8Array> {
   let next = 0;
   return new ReadableStream<Uint8Array>(
@@ -102,10 +111,17 @@ export async function usualLinePath(
   return output;
 }
 
-export const LINE_PATHS: Record<LinePathName, typeof shippedLinePath> = {
-  shipped: shippedLinePath,
-  usual: usualLinePath,
-};
+/** The read loop alone, handling nothing: the ceiling that one stream read per chunk puts on any line path. */
+export async function readLoopOnly(chunks: readonly Uint8Array[]): Promise<LinePathOutput> {
+  const output: LinePathOutput = { lines: 0, chars: 0, successes: 0, errors: 0 };
+  const reader = chunkStream(chunks).getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    output.chars += value.length;
+  }
+  return output;
+}
 
 /** The first line where the two outputs differ, or undefined when they are the same line for line. */
 export function firstDifference(a: readonly string[], b: readonly string[]): string | undefined {
@@ -123,6 +139,7 @@ export interface LinePathFigures {
   /** MB/s of each timed run, in the order run. */
   shipped: number[];
   usual: number[];
+  readLoop: number[];
 }
 
 /**
@@ -147,8 +164,9 @@ export async function measureLinePaths(
     const started = performance.now();
     const out = await LINE_PATHS[path](chunks);
     const seconds = (performance.now() - started) / 1000;
-    if (out.lines !== shippedOut.lines)
+    if (path !== 'readLoop' && out.lines !== shippedOut.lines) {
       throw new Error(`the ${path} path gave ${out.lines} lines, not ${shippedOut.lines}`);
+    }
     return megabytes / seconds;
   };
   for (let i = 0; i < warmups; i++) {
@@ -161,10 +179,12 @@ export async function measureLinePaths(
     lines: shippedOut.lines,
     shipped: [],
     usual: [],
+    readLoop: [],
   };
   for (let i = 0; i < runs; i++) {
     figures.shipped.push(await time('shipped'));
     figures.usual.push(await time('usual'));
+    figures.readLoop.push(await time('readLoop'));
   }
   return figures;
 }

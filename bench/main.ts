@@ -67,6 +67,7 @@ interface LinePathResult {
   lines: number;
   shipped: Spread;
   usual: Spread;
+  readLoop: Spread;
   overUsual: number;
 }
 
@@ -80,6 +81,7 @@ function summariseLinePath(where: LinePathResult['where'], figures: LinePathFigu
     lines: figures.lines,
     shipped,
     usual,
+    readLoop: spread(figures.readLoop),
     overUsual: shipped.median / usual.median,
   };
 }
@@ -134,6 +136,7 @@ function linePathRows(results: readonly LinePathResult[]): Row[] {
       target ? verdict(r.shipped.median, target, true) : '',
     ]);
     rows.push([`${name}: usual pattern MB/s`, minMedian(r.usual), '', '']);
+    rows.push([`${name}: the read loop alone MB/s (ceiling)`, minMedian(r.readLoop), '', '']);
     rows.push([
       `${name}: shipped / usual (medians)`,
       `${round(r.overUsual, 2)}×`,
