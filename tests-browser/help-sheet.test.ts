@@ -98,4 +98,24 @@ test.describe('on a computer', () => {
     }
     await expect(sheet(page)).not.toContainText('OTG');
   });
+
+  test('a port another program holds says to close that program', async ({ page }) => {
+    await installFakeSerial(page, { ports: ['esp32c3'] });
+    await page.goto('/');
+    await page.evaluate(() => {
+      const port = window.__fakeSerial?.ports[0];
+      if (port) port.isHeldElsewhere = true;
+    });
+    await page.getByRole('button', { name: /USB VANTOLA/ }).click();
+    await page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' }).fill('Ward 3');
+    await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret');
+    await page.getByRole('button', { name: 'Configure Device' }).click();
+    await expect(
+      page.getByText(
+        'Error Details: The serial port is in use by another program or browser tab. Close the other program that holds the port and try again.',
+      ),
+    ).toBeVisible({ timeout: 10_000 });
+    const tips = (await page.locator('results-screen .tips').innerText()).split('\n');
+    expect(tips[1]).toMatch(/^1\. Close the other program that holds the port/);
+  });
 });

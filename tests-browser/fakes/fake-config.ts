@@ -67,7 +67,7 @@ export interface FakeUsbControl {
 
 export interface FakeSerialControl {
   requestOptions: unknown[];
-  ports: Array<{ openOptions: unknown[]; signals: unknown[]; readable: unknown }>;
+  ports: Array<{ openOptions: unknown[]; signals: unknown[]; readable: unknown; isHeldElsewhere: boolean }>;
   readonly flood: FloodRecord | undefined;
   plug(kind: FakeSerialKind): void;
   unplug(index: number): void;

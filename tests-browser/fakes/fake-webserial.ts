@@ -14,6 +14,8 @@ const lost = () => new DOMException('The device has been lost.', 'NetworkError')
 
 class FakeSerialPort extends EventTarget {
   attached = true;
+  /** Another program has the port open, as a serial monitor would. */
+  isHeldElsewhere = false;
   readable: ReadableStream<Uint8Array> | null = null;
   writable: WritableStream<Uint8Array> | null = null;
   readonly openOptions: unknown[] = [];
@@ -40,6 +42,8 @@ class FakeSerialPort extends EventTarget {
 
   async open(options: unknown): Promise<void> {
     if (!this.attached) throw lost();
+    // What Chrome reports when the operating system will not open the port for it.
+    if (this.isHeldElsewhere) throw new DOMException('Failed to open serial port.', 'NetworkError');
     if (this.readable) throw new DOMException('The port is already open.', 'InvalidStateError');
     this.openOptions.push(options);
     this.readable = new ReadableStream<Uint8Array>({
