@@ -29,9 +29,14 @@ document.body.append(root);
 // Offline start after one visit. Registered from the app's own script: the content policy allows no inline one.
 if (serviceWorker) {
   const trustedTypes = (window as { trustedTypes?: ScriptUrlPolicyFactory }).trustedTypes;
-  root.updates.start(serviceWorkerScriptUrl(trustedTypes)).catch((error: unknown) => {
-    console.debug(`Service worker not registered: ${error instanceof Error ? error.message : String(error)}`);
-  });
+  // A refused policy throws, like a failed registration: either way the app runs on, only not offline.
+  Promise.resolve()
+    .then(() => root.updates.start(serviceWorkerScriptUrl(trustedTypes)))
+    .catch((error: unknown) => {
+      console.debug(
+        `Service worker not registered: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
   // A phone left on the list for days still hears of a new version when it is looked at again.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') root.updates.check().catch(() => {});
