@@ -55,6 +55,8 @@ test('after a time-out the log is on the results, and the downloaded report hold
     /^Network name \(SSID\): Ward 3$/m,
     /^ +\+\d+ ms {2}1\. Opening connection\.\.\.$/m,
     /^ +\+\d+ ms {2}5\. Reading response\.\.\.$/m,
+    /^ +\+\d+ ms {2}request written$/m,
+    /^ +\+\d+ ms {2}outcome decided$/m,
     /^Outcome: failed \(timeout\)$/m,
     /^Error: Timed out waiting for confirmation from device\. Check device logs\.$/m,
     /^ +\+\d+ ms {2}<< SET_WIFI Ward 3 ••••••$/m,

@@ -28,6 +28,8 @@ function input(overrides: Partial<RunReportInput> = {}): RunReportInput {
       { step: 1, title: 'Opening connection...', atMs: 0 },
       { step: 5, title: 'Reading response...', atMs: 2604.4 },
     ],
+    requestWrittenAtMs: 2603,
+    decidedAtMs: 12_604,
     outcome: { isSuccess: false, kind: 'timeout', errorMessage: 'Timed out.', ssid: 'Ward 3' },
     log: {
       rows: [
@@ -68,6 +70,8 @@ describe('run report', () => {
       'Line settings: 115200 baud, 8N1',
       'Network name (SSID): Ward 3',
       '+2604 ms  5. Reading response...',
+      '+2603 ms  request written',
+      '+12604 ms  outcome decided',
       'Outcome: failed (timeout)',
       'Error: Timed out.',
       '+2700 ms  << SET_WIFI Ward 3 ••••••',

@@ -21,6 +21,9 @@ export interface RunRecord {
   device: UsbDeviceInfo;
   lineSettings: string;
   steps: ReadonlyArray<{ step: number; title: string; atMs: number }>;
+  /** When the request had been written and the outcome decided; absent when that never happened. */
+  requestWrittenAtMs?: number | undefined;
+  decidedAtMs?: number | undefined;
   log: ReportLog;
 }
 
@@ -84,6 +87,10 @@ export function formatRunReport(input: RunReportInput): string {
     '',
     'Steps',
     ...input.steps.map((step) => `${offsetMs(step.atMs)}  ${step.step}. ${step.title}`),
+    ...(input.requestWrittenAtMs === undefined
+      ? []
+      : [`${offsetMs(input.requestWrittenAtMs)}  request written`]),
+    ...(input.decidedAtMs === undefined ? [] : [`${offsetMs(input.decidedAtMs)}  outcome decided`]),
     '',
     `Outcome: ${outcome.isSuccess ? 'success' : `failed (${outcome.kind})`}`,
     ...(outcome.isSuccess ? [] : [`Error: ${outcome.errorMessage}`]),

@@ -95,6 +95,8 @@ export class _ConfigurationScreenState implements ReactiveController {
     };
     return {
       usbBackEnd: inputs?.usbHost.kind ?? 'none',
+      requestWrittenAtMs: timeline.requestWrittenAt,
+      decidedAtMs: timeline.decidedAt,
       device: { ...(inputs?.device ?? { deviceName: '', deviceId: 0 }) },
       lineSettings: LINE_SETTINGS,
       steps: timeline.steps.map(({ step, at }) => ({
