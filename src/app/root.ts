@@ -1,7 +1,8 @@
 import { css, html, LitElement } from 'lit';
+import { systemClock } from '../usb/clock';
 import { NavigationStack } from './navigation';
 import type { AppServices } from './services';
-import { SessionMemory, systemSessionClock } from './session-memory';
+import { SessionMemory } from './session-memory';
 
 /**
  * The root: fixes the one dark theme and owns the navigation stack. It keeps no state of its own; the entry
@@ -35,7 +36,7 @@ export class VantolaWifiConfigApp extends LitElement {
     const outlet = this.renderRoot.querySelector<HTMLElement>('#screens');
     if (!outlet) return;
     const navigation = new NavigationStack(outlet);
-    const session = new SessionMemory(systemSessionClock, document);
+    const session = new SessionMemory(systemClock, document);
     const services: AppServices = {
       navigation,
       usbHost: this.usbHost,

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceInfo } from '../../test/fakes/fake-host';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
-import {
-  HIDDEN_FORGET_MS,
-  IDLE_FORGET_MS,
-  SessionMemory,
-  systemSessionClock,
-  type VisibilitySource,
-} from './session-memory';
+import { type Clock, systemClock } from '../usb/clock';
+import { HIDDEN_FORGET_MS, IDLE_FORGET_MS, SessionMemory, type VisibilitySource } from './session-memory';
 
 class FakeVisibility extends EventTarget implements VisibilitySource {
   visibilityState: DocumentVisibilityState = 'visible';
@@ -28,14 +23,35 @@ const failure: ProvisioningOutcome = {
 };
 const minutes = (n: number) => n * 60_000;
 
+/**
+ * The fake timers' monotonic clock, plus time that passes with no timer running, as on a frozen page; and a wall
+ * clock the phone can set back, which the rules must not follow.
+ */
+function fakeClocks() {
+  let frozenFor = 0;
+  let wallShift = 0;
+  const clock: Clock = { ...systemClock, now: () => systemClock.now() + frozenFor };
+  return {
+    clock,
+    wallTime: () => Date.now() + wallShift,
+    freeze: (ms: number) => {
+      frozenFor += ms;
+    },
+    setWallClockBy: (ms: number) => {
+      wallShift += ms;
+    },
+  };
+}
+
 function setUp() {
   const visibility = new FakeVisibility();
-  const memory = new SessionMemory(systemSessionClock, visibility);
+  const clocks = fakeClocks();
+  const memory = new SessionMemory(clocks.clock, visibility, clocks.wallTime);
   const changes = vi.fn();
   memory.onChange(changes);
   const runOnce = (outcome = success, network = WARD) =>
     memory.beginRun(deviceInfo(1, { productName: 'CP2102 USB to UART' }), network)(outcome);
-  return { visibility, memory, changes, runOnce };
+  return { visibility, memory, changes, runOnce, ...clocks };
 }
 
 beforeEach(() => {
@@ -87,9 +103,26 @@ describe('SessionMemory: the remembered network', () => {
   });
 
   it('expires when read after 10 minutes even if no timer ran (a frozen page)', () => {
-    const { memory, runOnce } = setUp();
+    const { memory, runOnce, freeze } = setUp();
     runOnce();
-    vi.setSystemTime(Date.now() + IDLE_FORGET_MS);
+    freeze(IDLE_FORGET_MS - 1);
+    expect(memory.rememberedNetwork).toEqual(WARD);
+    freeze(1);
+    expect(memory.rememberedNetwork).toBeUndefined();
+  });
+
+  it.each([
+    ['forward an hour', 60 * 60_000],
+    ['back an hour', -60 * 60_000],
+  ])('ignores the phone setting its clock %s', (_name, shift) => {
+    const { memory, visibility, runOnce, setWallClockBy } = setUp();
+    runOnce();
+    visibility.set('hidden');
+    setWallClockBy(shift);
+    vi.advanceTimersByTime(minutes(1));
+    visibility.set('visible');
+    expect(memory.rememberedNetwork).toEqual(WARD);
+    vi.advanceTimersByTime(IDLE_FORGET_MS - minutes(1));
     expect(memory.rememberedNetwork).toBeUndefined();
   });
 
@@ -97,12 +130,12 @@ describe('SessionMemory: the remembered network', () => {
     ['hidden for 5 minutes, timer ran', HIDDEN_FORGET_MS, true, false],
     ['hidden for 5 minutes, page frozen (no timer)', HIDDEN_FORGET_MS, false, false],
     ['hidden for just under 5 minutes', HIDDEN_FORGET_MS - 1, true, true],
-  ])('when %s: kept = %s', (_name, hiddenFor, timersRun, isKept) => {
-    const { memory, visibility, runOnce } = setUp();
+  ])('when %s (%i ms)', (_name, hiddenFor, timersRun, isKept) => {
+    const { memory, visibility, runOnce, freeze } = setUp();
     runOnce();
     visibility.set('hidden');
     if (timersRun) vi.advanceTimersByTime(hiddenFor);
-    else vi.setSystemTime(Date.now() + hiddenFor);
+    else freeze(hiddenFor);
     visibility.set('visible');
     expect(memory.rememberedNetwork !== undefined).toBe(isKept);
   });

@@ -1,5 +1,6 @@
 import { _formatDeviceName } from '../device/labels';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
+import { type Clock, systemClock } from '../usb/clock';
 import type { Subscription, UsbDeviceInfo } from '../usb/types';
 
 /** The network a technician is working through, offered again for the next device. */
@@ -23,13 +24,6 @@ export interface TallyEntry {
   readonly errorMessage: string;
 }
 
-/** Wall time and timers; injected so that the idle and hidden rules run under a fake clock. */
-export interface SessionClock {
-  now(): number;
-  setTimer(ms: number, fn: () => void): unknown;
-  clearTimer(handle: unknown): void;
-}
-
 /** The part of `document` the hidden rule reads. */
 export interface VisibilitySource {
   readonly visibilityState: DocumentVisibilityState;
@@ -41,12 +35,6 @@ export interface VisibilitySource {
 export const IDLE_FORGET_MS = 10 * 60_000;
 /** Hidden this long (another app, the screen off, a pocket) and the password goes too. */
 export const HIDDEN_FORGET_MS = 5 * 60_000;
-
-export const systemSessionClock: SessionClock = {
-  now: () => Date.now(),
-  setTimer: (ms, fn) => setTimeout(fn, ms),
-  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 function hex4(id: number): string {
   return id.toString(16).padStart(4, '0');
@@ -75,9 +63,14 @@ export class SessionMemory {
   private _idleTimer: unknown;
   private _hiddenTimer: unknown;
 
+  /**
+   * The idle and hidden rules measure on `_clock`, which is monotonic, so a phone setting its time cannot stretch
+   * or cut them; `_wallTime` only dates the tally's rows.
+   */
   constructor(
-    private readonly _clock: SessionClock = systemSessionClock,
+    private readonly _clock: Clock = systemClock,
     private readonly _visibility?: VisibilitySource,
+    private readonly _wallTime: () => number = () => Date.now(),
   ) {
     _visibility?.addEventListener('visibilitychange', this._onVisibilityChange);
   }
@@ -109,7 +102,7 @@ export class SessionMemory {
       const { ssid, password } = pending;
       pending = undefined;
       this._runs.push({
-        time: this._clock.now(),
+        time: this._wallTime(),
         deviceName: _formatDeviceName(device.productName, 'Unknown USB Device'),
         usbIds: formatUsbIdPair(device),
         serialNumber: device.serialNumber ?? '',
@@ -137,16 +130,16 @@ export class SessionMemory {
 
   dispose(): void {
     this._visibility?.removeEventListener('visibilitychange', this._onVisibilityChange);
-    this._clock.clearTimer(this._idleTimer);
-    this._clock.clearTimer(this._hiddenTimer);
+    this._clock.clearTimeout(this._idleTimer);
+    this._clock.clearTimeout(this._hiddenTimer);
     this._network = undefined;
     this._listeners.clear();
   }
 
   private _touch(): void {
     this._lastRunAt = this._clock.now();
-    this._clock.clearTimer(this._idleTimer);
-    this._idleTimer = this._clock.setTimer(IDLE_FORGET_MS, () => this._expireIfDue());
+    this._clock.clearTimeout(this._idleTimer);
+    this._idleTimer = this._clock.setTimeout(() => this._expireIfDue(), IDLE_FORGET_MS);
   }
 
   private _expireIfDue(): void {
@@ -160,14 +153,14 @@ export class SessionMemory {
   private readonly _onVisibilityChange = (): void => {
     if (this._visibility?.visibilityState === 'hidden') {
       this._hiddenSince ??= this._clock.now();
-      this._clock.clearTimer(this._hiddenTimer);
-      this._hiddenTimer = this._clock.setTimer(HIDDEN_FORGET_MS, () => this._expireIfDue());
+      this._clock.clearTimeout(this._hiddenTimer);
+      this._hiddenTimer = this._clock.setTimeout(() => this._expireIfDue(), HIDDEN_FORGET_MS);
       return;
     }
     // Back in view: a frozen page never ran its timer, so judge by the time it was away.
     this._expireIfDue();
     this._hiddenSince = undefined;
-    this._clock.clearTimer(this._hiddenTimer);
+    this._clock.clearTimeout(this._hiddenTimer);
   };
 
   private _notify(): void {
