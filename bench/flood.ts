@@ -10,6 +10,7 @@ import { DEEP_QUERY_SOURCE, newPage, reachConfigureButton } from './browser';
 // A hundred thousand lines take about 6.5 s at 1 MB/s, inside the 10 s window, and are what the log's bound is
 // judged on.
 export const FLOOD = { lines: 110_000, replyAfter: 100_000, bytesPerSecond: 1_000_000, reply: 'OK' };
+const SUCCESS_HEADING = 'Configuration Successful';
 /** Lines shown when the early heap and DOM figures are taken. */
 const EARLY_LINES = 5_000;
 
@@ -146,7 +147,10 @@ export async function measureFloodOnce(browser: Browser, url: string, cpuRate: n
       await page.waitForTimeout(100);
     }
     await results.waitFor({ timeout: 15_000 });
-    const outcome = (await results.textContent()) ?? '';
+    const heading = (await results.textContent()) ?? '';
+    const details = page.getByText(/^Error Details: /);
+    const outcome =
+      (await details.count()) > 0 ? `${heading}: ${await details.first().textContent()}` : heading;
     const watch = await page.evaluate(() => (window as unknown as { __benchWatch: Watch }).__benchWatch);
     const flood = await page.evaluate(() => window.__fakeUsb?.flood);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
@@ -183,7 +187,7 @@ function summarise(
     .filter(([start, duration]) => inFlood(start) && !isPaused(start, start + duration))
     .map(([, duration]) => duration);
   return {
-    isSuccess: outcome === 'Configuration Successful',
+    isSuccess: outcome === SUCCESS_HEADING,
     outcome,
     shownLines,
     shownLinesPerSecond: (shownLines / (lastShown - flood.started)) * 1000,

@@ -268,9 +268,10 @@ function floodRows(results: readonly FloodResult[]): Row[] {
     const frameTarget = TARGETS.longestFrameMs[r.cpuRate as 1 | 4];
     const heapGrowth = r.heapEndMB.median / r.heapEarlyMB.median;
     const nodeGrowth = r.nodesEnd.median / r.nodesEarly.median;
+    const failures = [...new Set(r.outcomes.filter((o) => !o.startsWith('Configuration Successful')))];
     rows.push([
       `${name}: runs that succeed`,
-      `${r.successes} of ${r.outcomes.length}`,
+      `${r.successes} of ${r.outcomes.length}${failures.length > 0 ? ` (${failures.join('; ')})` : ''}`,
       'all',
       r.successes === r.outcomes.length ? 'yes' : 'NO',
     ]);
