@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import type { FakeSpec, FakeUsbFault, FakeUsbKind } from './fakes/fake-config';
+import type { FakeDeviceSetup, FakeUsbFault, FakeUsbKind } from './fakes/fake-config';
 import { openWithUsbDevices } from './support';
 
 async function configure(page: Page, device: RegExp) {
@@ -21,7 +21,7 @@ const GENERAL_FIRST = '1. Ensure the USB cable supports data transfer (not charg
 test.describe('each failure says its cause and puts its own tip first', () => {
   const cases: Array<{
     name: string;
-    devices: Array<FakeSpec<FakeUsbKind>>;
+    devices: Array<FakeDeviceSetup<FakeUsbKind>>;
     card?: RegExp;
     before?: (page: Page) => Promise<unknown>;
     during?: (page: Page) => Promise<unknown>;

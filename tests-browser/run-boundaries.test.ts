@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { BOOT_WAIT_MS } from '../src/provisioning/timings';
-import type { FakeSpec, FakeUsbConfig, FakeUsbKind, FakeUsbRecord } from './fakes/fake-config';
+import type { FakeDeviceSetup, FakeUsbConfig, FakeUsbKind, FakeUsbRecord } from './fakes/fake-config';
 import { installFakeUsb } from './fakes/install';
 
 const ssidBox = (page: Page) => page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' });
@@ -9,7 +9,7 @@ const configureButton = (page: Page) => page.getByRole('button', { name: 'Config
 
 async function openWithDevices(
   page: Page,
-  devices: Array<FakeSpec<FakeUsbKind>>,
+  devices: Array<FakeDeviceSetup<FakeUsbKind>>,
   config: FakeUsbConfig = {},
 ) {
   await installFakeUsb(page, { ...config, devices });
@@ -23,7 +23,11 @@ async function fillCredentials(page: Page, ssid = 'Ward 3', password = 'secret p
   await passwordBox(page).fill(password);
 }
 
-async function openAndStart(page: Page, devices: Array<FakeSpec<FakeUsbKind>>, config?: FakeUsbConfig) {
+async function openAndStart(
+  page: Page,
+  devices: Array<FakeDeviceSetup<FakeUsbKind>>,
+  config?: FakeUsbConfig,
+) {
   await openWithDevices(page, devices, config);
   await fillCredentials(page);
   await configureButton(page).click();
@@ -160,7 +164,7 @@ test.describe('an unplug after the request is not waited for', () => {
     expect(shownAt - ((await deviceRecord(page)).unpluggedAt ?? Number.NaN)).toBeLessThan(1_500);
   });
 
-  for (const { name, device } of <Array<{ name: string; device: FakeSpec<FakeUsbKind> }>>[
+  for (const { name, device } of <Array<{ name: string; device: FakeDeviceSetup<FakeUsbKind> }>>[
     {
       name: 'an unplug in the second after the reply',
       device: { kind: 'esp32c3', behaviour: 'instant', unplugAfterRequestMs: 200 },

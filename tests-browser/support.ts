@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import type { FakeSpec, FakeUsbKind } from './fakes/fake-config';
+import type { FakeDeviceSetup, FakeUsbKind } from './fakes/fake-config';
 import { installFakeUsb } from './fakes/install';
 
 /** Screenshots land in a git-ignored folder, to be looked at by a person. */
@@ -57,7 +57,7 @@ export async function seriousAxeFindings(page: Page, screen: string): Promise<st
 /** Installs the fake `navigator.usb` before the app loads and opens the app on the WebUSB backend. */
 export async function openWithUsbDevices(
   page: Page,
-  devices: Array<FakeSpec<FakeUsbKind>>,
+  devices: Array<FakeDeviceSetup<FakeUsbKind>>,
   chooser?: FakeUsbKind,
 ) {
   await installFakeUsb(page, chooser ? { devices, chooser } : { devices });

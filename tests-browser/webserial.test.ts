@@ -1,9 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import type { FakeSerialKind, FakeSpec } from './fakes/fake-config';
+import type { FakeDeviceSetup, FakeSerialKind } from './fakes/fake-config';
 import { installFakeSerial } from './fakes/install';
 import { shot } from './support';
 
-async function openWithPorts(page: Page, ports: Array<FakeSpec<FakeSerialKind>>, chooser?: FakeSerialKind) {
+async function openWithPorts(
+  page: Page,
+  ports: Array<FakeDeviceSetup<FakeSerialKind>>,
+  chooser?: FakeSerialKind,
+) {
   await installFakeSerial(page, chooser ? { ports, chooser } : { ports });
   await page.goto('/?usb=webserial');
 }

@@ -6,7 +6,7 @@ import type {
 } from '../../src/usb/firmware-model';
 
 /** A fake device or port: its kind alone, or with the firmware behaviour it runs (the real firmware by default). */
-export type FakeSpec<Kind extends string> =
+export type FakeDeviceSetup<Kind extends string> =
   | Kind
   | {
       kind: Kind;
@@ -22,7 +22,7 @@ export type FakeSerialKind = 'esp32c3' | 'cp2102' | 'unknown';
 
 /** Set on `window.__fakeUsbConfig` before the fake loads. */
 export interface FakeUsbConfig {
-  devices?: Array<FakeSpec<FakeUsbKind>>;
+  devices?: Array<FakeDeviceSetup<FakeUsbKind>>;
   /** What the browser's chooser hands back; the user cancels it when absent. */
   chooser?: FakeUsbKind;
   flood?: FloodOptions;
@@ -41,7 +41,7 @@ export interface FakeUsbRecord {
 
 /** Set on `window.__fakeSerialConfig` before the fake loads. */
 export interface FakeSerialConfig {
-  ports?: Array<FakeSpec<FakeSerialKind>>;
+  ports?: Array<FakeDeviceSetup<FakeSerialKind>>;
   chooser?: FakeSerialKind;
   flood?: FloodOptions;
 }

@@ -325,8 +325,8 @@ class FakeDevice {
   }
 }
 
-const specs = config.devices ?? [];
-const granted = specs.map((d) => {
+const setups = config.devices ?? [];
+const granted = setups.map((d) => {
   if (typeof d === 'string') return new FakeDevice(d);
   const device = new FakeDevice(d.kind, d.behaviour);
   device.unplugAfterRequestMs = d.unplugAfterRequestMs;
