@@ -5,6 +5,8 @@ import type { RunTimeline } from '../provisioning/run-log';
 import type { ReportLog, RunRecord } from '../provisioning/run-report';
 import { ProvisioningSequence } from '../provisioning/sequence';
 import { icons } from '../ui/icons';
+import { LOG_CONSOLE_ROWS } from '../ui/log-console';
+import { LogTail } from '../ui/log-tail';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import { systemClock } from '../usb/clock';
@@ -34,7 +36,8 @@ export interface ConfigurationInputs {
  */
 export class _ConfigurationScreenState implements ReactiveController {
   _currentStep = 0;
-  readonly _logs: string[] = [];
+  /** The lines the console has yet to draw; it takes them once a frame, so a line costs no view refresh. */
+  readonly _logs = new LogTail(LOG_CONSOLE_ROWS);
   private _sequence: ProvisioningSequence | undefined;
   private _isDiscarded = false;
   private _inputs: ConfigurationInputs | undefined;
@@ -81,7 +84,6 @@ export class _ConfigurationScreenState implements ReactiveController {
 
   _addLog(text: string): void {
     this._logs.push(text);
-    this._host.requestUpdate();
   }
 
   /** The report's view of the run: what the run kept of itself, with the device and the link it used. */
@@ -121,7 +123,7 @@ export class _ConfigurationScreenState implements ReactiveController {
           ${active ? `Step ${current} of ${PROVISIONING_STEPS.length}: ${active.title}` : ''}
         </div>
         <h2>Device Logs</h2>
-        <vt-log-console .lines=${this._logs} .lineCount=${this._logs.length}></vt-log-console>
+        <vt-log-console .tail=${this._logs}></vt-log-console>
       </main>
     `;
   }

@@ -1,36 +1,50 @@
-import { css, LitElement } from 'lit';
+import { css, LitElement, type PropertyValues } from 'lit';
+import type { LogTail } from './log-tail';
 
+/** Rows kept on screen. Older ones give way to one row that counts them, so a flood costs bounded memory. */
+export const LOG_CONSOLE_ROWS = 2000;
 /** Rows per block. A block that is full never changes again, so the browser can lay it out once and skip it. */
-const ROWS_PER_BLOCK = 128;
+const ROWS_PER_BLOCK = 125;
 const SCROLL_MS = 300;
+/** While lines pour in, new rows go in at most this often: each batch costs a frame's layout and paint. */
+const TAKE_INTERVAL_MS = 100;
+/** Script time one batch of rows may take; on a slower phone a batch holds fewer rows. */
+const TAKE_BUDGET_MS = 3;
+const MIN_ROWS_PER_TAKE = 20;
+// 1 - (1 - t)³ sampled, for the compositor: fast at first, settling on the end.
+const EASE_OUT = `linear(${Array.from({ length: 11 }, (_, i) => (1 - (1 - i / 10) ** 3).toFixed(3)).join(', ')})`;
 
 /**
- * The device log console. A flooding device can send thousands of lines a second, so the console never
- * re-renders its list: once per frame it appends the lines that are new since the last frame, as text nodes,
- * into blocks of rows; full blocks are contained and skipped while out of view, so a frame's work does not
- * grow with the length of the log. The scroll to the end is one eased animation, retargeted as lines arrive.
+ * The device log console. A flooding device can send thousands of lines a second, and on a slow phone every
+ * frame the console asks for is time the line path does not get. So the console never re-renders a list and
+ * never animates on the main thread: it takes the lines that are new from its `tail` in batches, appends them
+ * as text into blocks of rows, and drops the oldest rows past `LOG_CONSOLE_ROWS`. Full blocks are contained
+ * and skipped while out of view, so a batch's work does not grow with the length of the log. The frame after
+ * a batch it jumps to the end and eases the content into place with a transform, which the compositor runs.
  */
 export class LogConsole extends LitElement {
   static override properties = {
-    lines: { attribute: false },
-    lineCount: { attribute: false },
+    tail: { attribute: false },
   };
 
-  /** The whole log, oldest first. The console only ever reads past what it has already shown. */
-  declare lines: readonly string[];
-  /** Bound beside `lines`, which grows in place: a new count is what tells the console to look. */
-  declare lineCount: number;
-  private _shownCount = 0;
+  /** Where the run leaves its lines; the console takes from it. */
+  declare tail: LogTail | undefined;
+  private _stopWatching: (() => void) | undefined;
   private _frame = 0;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
   private _scroller: HTMLElement | undefined;
-  private _block: HTMLElement | undefined;
-  private _scroll: { from: number; to: number; startedAt: number } | undefined;
-
-  constructor() {
-    super();
-    this.lines = [];
-    this.lineCount = 0;
-  }
+  private _content: HTMLElement | undefined;
+  private _hiddenRow: HTMLElement | undefined;
+  private readonly _blocks: HTMLElement[] = [];
+  private _rowCount = 0;
+  private _hiddenCount = 0;
+  /** Rows went in, so the end to scroll to has moved. */
+  private _isGrown = false;
+  private _lastTakeAt = Number.NEGATIVE_INFINITY;
+  /** What one row costs to append here, measured; it sizes the batches. */
+  private _msPerRow = 0.01;
+  /** The eased scroll under way: how far the content was shifted back, and when. */
+  private _ease: { offset: number; startedAt: number } | undefined;
 
   static override styles = css`
     :host {
@@ -44,9 +58,13 @@ export class LogConsole extends LitElement {
     .scroller {
       height: 100%;
       overflow-y: auto;
-      padding: 12px;
+      overflow-anchor: none;
       box-sizing: border-box;
       overscroll-behavior: contain;
+    }
+    .content {
+      padding: 12px;
+      will-change: transform;
     }
     .block {
       contain: layout style;
@@ -62,18 +80,30 @@ export class LogConsole extends LitElement {
       white-space: pre-wrap;
       overflow-wrap: anywhere;
     }
+    .row.hidden-lines {
+      color: var(--vt-color-grey);
+      font-style: italic;
+    }
   `;
 
   protected override createRenderRoot() {
     const root = super.createRenderRoot();
-    this._scroller = document.createElement('div');
-    this._scroller.className = 'scroller';
-    this._scroller.setAttribute('role', 'log');
-    this._scroller.setAttribute('aria-label', 'Device Logs');
+    const scroller = document.createElement('div');
+    scroller.className = 'scroller';
+    scroller.setAttribute('role', 'log');
+    scroller.setAttribute('aria-label', 'Device Logs');
     // A flooding device would drown the step announcements; the log stays readable on demand.
-    this._scroller.setAttribute('aria-live', 'off');
-    this._scroller.tabIndex = 0;
-    root.append(this._scroller);
+    scroller.setAttribute('aria-live', 'off');
+    scroller.tabIndex = 0;
+    this._content = document.createElement('div');
+    this._content.className = 'content';
+    this._hiddenRow = document.createElement('div');
+    this._hiddenRow.className = 'row hidden-lines';
+    this._hiddenRow.hidden = true;
+    this._content.append(this._hiddenRow);
+    scroller.append(this._content);
+    root.append(scroller);
+    this._scroller = scroller;
     return root;
   }
 
@@ -81,14 +111,40 @@ export class LogConsole extends LitElement {
     return undefined;
   }
 
-  protected override updated(): void {
-    if (this.lines.length > this._shownCount) this._requestFrame();
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this._watch();
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    if (changed.has('tail')) this._watch();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    this._stopWatching?.();
+    this._stopWatching = undefined;
     cancelAnimationFrame(this._frame);
     this._frame = 0;
+    clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+
+  private _watch(): void {
+    this._stopWatching?.();
+    this._stopWatching = this.isConnected ? this.tail?.watch(() => this._schedule()) : undefined;
+  }
+
+  /** The first frame at least the interval after the last batch. */
+  private _schedule(): void {
+    if (this._frame || this._timer !== undefined) return;
+    const wait = this._lastTakeAt + TAKE_INTERVAL_MS - performance.now();
+    if (wait <= 0) this._requestFrame();
+    else
+      this._timer = setTimeout(() => {
+        this._timer = undefined;
+        this._requestFrame();
+      }, wait);
   }
 
   private _requestFrame(): void {
@@ -97,38 +153,106 @@ export class LogConsole extends LitElement {
 
   private _onFrame(now: number): void {
     this._frame = 0;
-    const scroller = this._scroller;
-    if (!scroller) return;
-    if (this.lines.length > this._shownCount) {
-      this._appendNew(scroller);
-      const to = scroller.scrollHeight - scroller.clientHeight;
-      this._scroll = { from: scroller.scrollTop, to, startedAt: now };
+    if (this._isGrown) {
+      this._isGrown = false;
+      this._scrollToEnd(now);
     }
-    const scroll = this._scroll;
-    if (!scroll) return;
-    const progress = Math.min(1, (now - scroll.startedAt) / SCROLL_MS);
-    // Ease-out: fast at first, settling on the end.
-    const eased = 1 - (1 - progress) ** 3;
-    scroller.scrollTop = scroll.from + (scroll.to - scroll.from) * eased;
-    if (progress < 1) this._requestFrame();
-    else this._scroll = undefined;
+    const tail = this.tail;
+    if (tail && tail.waitingCount > 0 && now - this._lastTakeAt >= TAKE_INTERVAL_MS) {
+      this._lastTakeAt = now;
+      const limit = Math.max(MIN_ROWS_PER_TAKE, Math.floor(TAKE_BUDGET_MS / this._msPerRow));
+      const started = performance.now();
+      const { lines, dropped } = tail.take(limit);
+      this._show(lines, dropped);
+      // Layout and paint follow in the same frame and grow with the same rows.
+      if (lines.length >= MIN_ROWS_PER_TAKE)
+        this._msPerRow = (this._msPerRow + (performance.now() - started) / lines.length) / 2;
+      this._isGrown = true;
+    }
+    // The scroll to these rows rides with the next batch's frame, or has one of its own after the interval:
+    // one frame per batch while lines pour in.
+    if (this._isGrown || (tail && tail.waitingCount > 0)) this._schedule();
   }
 
-  private _appendNew(scroller: HTMLElement): void {
-    for (let i = this._shownCount; i < this.lines.length; i++) {
-      if (!this._block || this._block.childElementCount >= ROWS_PER_BLOCK) {
-        this._block?.classList.add('full');
-        this._block = document.createElement('div');
-        this._block.className = 'block';
-        scroller.append(this._block);
+  /**
+   * Runs before anything changes in the frame: the layout is still the one drawn last frame, so reading it
+   * costs nothing. Read right after rows go in, it would lay the list out in the middle of a frame, and the
+   * transfers that carry the device's reply would wait behind it.
+   */
+  private _scrollToEnd(now: number): void {
+    const scroller = this._scroller;
+    const content = this._content;
+    if (!scroller || !content) return;
+    const end = scroller.scrollHeight - scroller.clientHeight;
+    const jump = end - scroller.scrollTop;
+    if (jump <= 0) return;
+    // Where the eased scroll under way has the content now, so that a new one starts from there.
+    const ease = this._ease;
+    const progress = ease ? Math.min(1, (now - ease.startedAt) / SCROLL_MS) : 1;
+    const offset = jump + (ease ? ease.offset * (1 - progress) ** 3 : 0);
+    scroller.scrollTop = end;
+    this._ease = { offset, startedAt: now };
+    content.animate([{ transform: `translateY(${offset}px)` }, { transform: 'none' }], {
+      duration: SCROLL_MS,
+      easing: EASE_OUT,
+    });
+  }
+
+  /** `dropped` lines came after every row shown and before `lines`: the rows shown give way too. */
+  private _show(lines: readonly string[], dropped: number): void {
+    const content = this._content;
+    if (!content) return;
+    let hidden = dropped;
+    if (dropped > 0) hidden += this._dropOldest(this._rowCount);
+    hidden += this._dropOldest(this._rowCount + lines.length - LOG_CONSOLE_ROWS);
+    let block = this._blocks.at(-1);
+    for (const line of lines) {
+      if (!block || block.childElementCount >= ROWS_PER_BLOCK) {
+        block?.classList.add('full');
+        block = document.createElement('div');
+        block.className = 'block';
+        content.append(block);
+        this._blocks.push(block);
       }
       const row = document.createElement('div');
       row.className = 'row';
       // Device text is shown as text, never parsed as markup.
-      row.textContent = this.lines[i] ?? '';
-      this._block.append(row);
+      row.textContent = line;
+      block.append(row);
     }
-    this._shownCount = this.lines.length;
+    this._rowCount += lines.length;
+    if (hidden > 0) this._countHidden(hidden);
+  }
+
+  /** Removes up to `count` of the oldest rows; gives how many went. */
+  private _dropOldest(count: number): number {
+    let left = Math.max(0, Math.min(count, this._rowCount));
+    const removed = left;
+    while (left > 0) {
+      const oldest = this._blocks[0];
+      if (!oldest) break;
+      const size = oldest.childElementCount;
+      if (size <= left) {
+        oldest.remove();
+        this._blocks.shift();
+        left -= size;
+      } else {
+        // A block that shrinks is laid out again for real: its remembered size would no longer fit.
+        oldest.classList.remove('full');
+        for (; left > 0; left--) oldest.firstElementChild?.remove();
+      }
+    }
+    this._rowCount -= removed;
+    return removed;
+  }
+
+  private _countHidden(more: number): void {
+    this._hiddenCount += more;
+    const row = this._hiddenRow;
+    if (!row) return;
+    const count = this._hiddenCount;
+    row.textContent = `… ${count.toLocaleString('en-US')} earlier ${count === 1 ? 'line' : 'lines'} not shown`;
+    row.hidden = false;
   }
 }
 

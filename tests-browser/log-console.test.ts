@@ -1,0 +1,121 @@
+import { type CDPSession, expect, type Page, test } from '@playwright/test';
+import type { FloodOptions } from '../src/usb/firmware-model';
+import { installFakeUsb } from './fakes/install';
+
+/** A fake ESP32-C3 whose firmware floods its log after the request, on the WebUSB backend. */
+async function openFlooding(page: Page, flood: FloodOptions) {
+  await installFakeUsb(page, { devices: [{ kind: 'esp32c3', behaviour: 'flood' }], flood });
+  await page.goto('/?usb=webusb');
+}
+
+async function configure(page: Page) {
+  await page.getByRole('button', { name: /USB VANTOLA/ }).click();
+  await page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' }).fill('Ward 3');
+  await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret');
+  await page.getByRole('button', { name: 'Configure Device' }).click();
+}
+
+/** What the console holds: its rows, the numbers of the oldest and newest flood lines among them, and the count row. */
+function consoleState(page: Page) {
+  return page.locator('vt-log-console').evaluate((el) => {
+    const root = el.shadowRoot as ShadowRoot;
+    const rows = root.querySelectorAll('.block > .row');
+    const frameOf = (row: Element | undefined) =>
+      Number(/frame (\d+) of/.exec(row?.textContent ?? '')?.[1] ?? 0);
+    const scroller = root.querySelector('[role="log"]') as HTMLElement;
+    const hiddenText = root.querySelector('.hidden-lines:not([hidden])')?.textContent ?? '';
+    const hidden = /^… ([\d,]+) earlier lines not shown$/.exec(hiddenText)?.[1]?.replaceAll(',', '');
+    return {
+      rows: rows.length,
+      oldestFrame: frameOf(rows[0]),
+      // The reply may follow the last flood line.
+      newestFrame: frameOf(rows[rows.length - 1]) || frameOf(rows[rows.length - 2]),
+      hidden: hidden === undefined ? Number.NaN : Number(hidden),
+      distanceFromEnd: scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop,
+    };
+  });
+}
+
+async function heapAndNodes(cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+  return { heap: metric('JSHeapUsedSize'), nodes: metric('Nodes') };
+}
+
+// The throttled runs share the machine with the rest of the suite: one at a time gives the numbers meaning.
+test.describe.configure({ mode: 'serial' });
+
+test.describe('log console under a flooding device', () => {
+  for (const rate of [1, 4]) {
+    test(`a reply in the middle of a 1 MB/s flood through the response window decides the run at ${rate}x CPU`, async ({
+      page,
+    }) => {
+      // At 4x the line path itself does not keep up yet: with the console drawing nothing it handles about
+      // 8,000 lines a second here, so the reply at line 80,000 lands at the very end of the window.
+      test.fixme(rate === 4, 'the line path handles about half of a 1 MB/s flood at 4x CPU');
+      test.setTimeout(90_000);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      // About 5 s of lines, then the reply, then as many again: longer than the 10 s response window.
+      await openFlooding(page, { lines: 160_000, replyAfter: 80_000, bytesPerSecond: 1_000_000 });
+      await configure(page);
+
+      await expect(page.getByRole('heading', { name: 'Configuration Successful' })).toBeVisible({
+        timeout: 30_000,
+      });
+    });
+  }
+
+  test('keeps the last 2,000 rows, says how many earlier lines it dropped, and ends scrolled to the end', async ({
+    page,
+  }) => {
+    // Slow enough for the console to show every line; the last line decides nothing, so the run waits out its
+    // window and the console stays.
+    await openFlooding(page, { lines: 4_000, bytesPerSecond: 50_000, reply: 'flood over' });
+    await configure(page);
+
+    await expect.poll(async () => (await consoleState(page)).newestFrame, { timeout: 30_000 }).toBe(4_000);
+    // The last rows went in; the eased scroll settles on the end within its 300 ms.
+    await expect
+      .poll(async () => (await consoleState(page)).distanceFromEnd, { timeout: 1_000 })
+      .toBeLessThan(1);
+    const state = await consoleState(page);
+    // Flood lines 2,002 to 4,000 and the last line.
+    expect(state.rows).toBe(2_000);
+    expect(state.oldestFrame).toBe(2_002);
+    // Hidden: flood lines 1 to 2,001 and the few lines logged before the flood.
+    expect(state.hidden).toBeGreaterThan(2_001);
+    expect(state.hidden).toBeLessThan(2_030);
+  });
+
+  test('over 100,000 flood lines, heap and DOM stay within twice what they were after 5,000', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    // The reply comes 10,000 lines after the last sample, so the console is still on screen for it.
+    await openFlooding(page, { lines: 130_000, replyAfter: 110_000, bytesPerSecond: 1_000_000 });
+    await configure(page);
+
+    await expect
+      .poll(async () => (await consoleState(page)).newestFrame, { timeout: 30_000 })
+      .toBeGreaterThan(5_000);
+    const early = await heapAndNodes(cdp);
+    await expect
+      .poll(async () => (await consoleState(page)).newestFrame, { timeout: 60_000, intervals: [50] })
+      .toBeGreaterThan(100_000);
+    const late = await heapAndNodes(cdp);
+    const state = await consoleState(page);
+    await expect(page.locator('configuration-screen')).toHaveCount(1);
+
+    expect(late.nodes).toBeLessThan(early.nodes * 2);
+    expect(late.heap).toBeLessThan(early.heap * 2);
+    // What is shown is one unbroken run of the newest lines, with every earlier one counted.
+    expect(state.rows).toBeLessThanOrEqual(2_000);
+    expect(state.oldestFrame).toBe(state.newestFrame - state.rows + 1);
+    expect(state.hidden).toBeGreaterThan(state.oldestFrame - 1);
+    expect(state.hidden).toBeLessThan(state.oldestFrame - 1 + 30);
+  });
+});
