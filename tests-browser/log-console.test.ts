@@ -27,6 +27,7 @@ function consoleState(page: Page) {
     const hidden = /^… ([\d,]+) earlier lines not shown$/.exec(hiddenText)?.[1]?.replaceAll(',', '');
     return {
       rows: rows.length,
+      lastText: rows[rows.length - 1]?.textContent ?? '',
       oldestFrame: frameOf(rows[0]),
       // The reply may follow the last flood line.
       newestFrame: frameOf(rows[rows.length - 1]) || frameOf(rows[rows.length - 2]),
@@ -75,7 +76,9 @@ test.describe('log console under a flooding device', () => {
     await openFlooding(page, { lines: 4_000, bytesPerSecond: 50_000, reply: 'flood over' });
     await configure(page);
 
-    await expect.poll(async () => (await consoleState(page)).newestFrame, { timeout: 30_000 }).toBe(4_000);
+    await expect
+      .poll(async () => (await consoleState(page)).lastText, { timeout: 30_000 })
+      .toBe('<< flood over');
     // The last rows went in; the eased scroll settles on the end within its 300 ms.
     await expect
       .poll(async () => (await consoleState(page)).distanceFromEnd, { timeout: 1_000 })
@@ -89,32 +92,41 @@ test.describe('log console under a flooding device', () => {
     expect(state.hidden).toBeLessThan(2_030);
   });
 
-  test('over 100,000 flood lines, heap and DOM stay within twice what they were after 5,000', async ({
-    page,
+  test('after 100,000 flood lines, heap and DOM are within twice what they are after 5,000', async ({
+    browser,
   }) => {
     test.setTimeout(90_000);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    // The reply comes 10,000 lines after the last sample, so the console is still on screen for it.
-    await openFlooding(page, { lines: 130_000, replyAfter: 110_000, bytesPerSecond: 1_000_000 });
-    await configure(page);
-
-    await expect
-      .poll(async () => (await consoleState(page)).newestFrame, { timeout: 30_000 })
-      .toBeGreaterThan(5_000);
-    const early = await heapAndNodes(cdp);
-    await expect
-      .poll(async () => (await consoleState(page)).newestFrame, { timeout: 60_000, intervals: [50] })
-      .toBeGreaterThan(100_000);
-    const late = await heapAndNodes(cdp);
-    const state = await consoleState(page);
-    await expect(page.locator('configuration-screen')).toHaveCount(1);
+    // Each count is taken once the app has caught up with the whole flood, nothing left queued in the fake
+    // device; the last line decides nothing, so the run waits out its window and the console stays.
+    const afterFlood = async (lines: number) => {
+      const page = await browser.newPage();
+      try {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Performance.enable');
+        await openFlooding(page, { lines, bytesPerSecond: 1_000_000, reply: 'flood over' });
+        await configure(page);
+        await expect
+          .poll(async () => (await consoleState(page)).lastText, { timeout: 20_000, intervals: [50] })
+          .toBe('<< flood over');
+        const counts = await heapAndNodes(cdp);
+        const state = await consoleState(page);
+        await expect(page.locator('configuration-screen')).toHaveCount(1);
+        return { ...counts, state };
+      } finally {
+        await page.close();
+      }
+    };
+    const early = await afterFlood(5_000);
+    const late = await afterFlood(100_000);
 
     expect(late.nodes).toBeLessThan(early.nodes * 2);
     expect(late.heap).toBeLessThan(early.heap * 2);
-    // What is shown is one unbroken run of the newest lines, with every earlier one counted.
+    // What is shown is one unbroken run of the newest lines, the last one after the flood, with every earlier
+    // one counted.
+    const { state } = late;
     expect(state.rows).toBeLessThanOrEqual(2_000);
-    expect(state.oldestFrame).toBe(state.newestFrame - state.rows + 1);
+    expect(state.newestFrame).toBe(100_000);
+    expect(state.oldestFrame).toBe(100_000 - (state.rows - 1) + 1);
     expect(state.hidden).toBeGreaterThan(state.oldestFrame - 1);
     expect(state.hidden).toBeLessThan(state.oldestFrame - 1 + 30);
   });

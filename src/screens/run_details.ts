@@ -2,6 +2,7 @@ import { css, html, LitElement } from 'lit';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
 import { formatRunReport, type RunRecord, reportFileName, shownLogLines } from '../provisioning/run-report';
 import { icons } from '../ui/icons';
+import { LogTail } from '../ui/log-tail';
 import { screenStyles } from '../ui/screen-styles';
 import { canShareFiles, shareOrDownload } from '../ui/share-file';
 
@@ -25,6 +26,7 @@ export class RunDetails extends LitElement {
   };
 
   declare record: RunRecord;
+  private _shownLog: { log: RunRecord['log']; tail: LogTail } | undefined;
   declare outcome: ProvisioningOutcome;
   declare environment: ReportEnvironment;
 
@@ -74,18 +76,24 @@ export class RunDetails extends LitElement {
   ];
 
   override render() {
-    const lines = shownLogLines(this.record.log);
     const isSharing = canShareFiles(this.environment.navigator);
     return html`
       <details ?open=${!this.outcome.isSuccess}>
         <summary><md-icon>${icons.chevronRight}</md-icon>Device Logs</summary>
-        <vt-log-console .lines=${lines} .lineCount=${lines.length}></vt-log-console>
+        <vt-log-console .tail=${this._logTail()}></vt-log-console>
       </details>
       <md-outlined-button @click=${() => this._sendReport()}>
         <md-icon slot="icon">${isSharing ? icons.share : icons.download}</md-icon>
         ${isSharing ? 'Share report' : 'Download report'}
       </md-outlined-button>
     `;
+  }
+
+  /** One tail per record: the console shows what it takes from it once. */
+  private _logTail(): LogTail {
+    if (this._shownLog?.log !== this.record.log)
+      this._shownLog = { log: this.record.log, tail: LogTail.of(shownLogLines(this.record.log)) };
+    return this._shownLog.tail;
   }
 
   private async _sendReport(): Promise<void> {

@@ -14,6 +14,13 @@ export class LogTail {
 
   constructor(readonly capacity: number) {}
 
+  /** A finished log, all of it waiting to be shown. */
+  static of(lines: readonly string[]): LogTail {
+    const tail = new LogTail(Math.max(1, lines.length));
+    for (const line of lines) tail.push(line);
+    return tail;
+  }
+
   get waitingCount(): number {
     return this._waiting.length - this._oldest;
   }
