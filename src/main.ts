@@ -1,3 +1,5 @@
+// First: the USB back-end starts loading before everything below is evaluated.
+import { pageUsbHost } from './usb/page-host';
 import '@fontsource-variable/inter/wght.css';
 import './ui/theme.css';
 import './ui/components';
@@ -5,13 +7,11 @@ import './screens/discovery_screen';
 import { InstallOffer } from './app/install-offer';
 import { VantolaWifiConfigApp } from './app/root';
 import { AppUpdates, type ScriptUrlPolicyFactory, serviceWorkerScriptUrl } from './app/service-worker';
-import { chooseUsbHost } from './usb/choose-host';
-import { DemoUsbHost } from './usb/demo-host';
 
 document.title = 'VANTOLA Config';
 
 const root = new VantolaWifiConfigApp();
-root.usbHost = chooseUsbHost({ search: location.search, navigator, demo: () => new DemoUsbHost() });
+root.usbHost = pageUsbHost;
 // Listening from the start: the browser may offer installation before the first screen is drawn.
 root.installOffer = new InstallOffer(window);
 const serviceWorker =

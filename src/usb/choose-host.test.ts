@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeSerial } from '../../test/fakes/fake-serial';
 import { FakeUsb } from '../../test/fakes/fake-usb';
 import { type BrowserNavigator, chooseUsbHost, NO_USB_REASON } from './choose-host';
+import type { LazyUsbHost } from './lazy-host';
 import type { UsbHost } from './types';
 
 const ANDROID_CHROME =
@@ -74,6 +75,28 @@ describe('chooseUsbHost', () => {
   ])('follows $search', ({ search, ua, kind }) => {
     expect(choose(search, ua, { usb: true, serial: true }).kind).toBe(kind);
   });
+
+  it.each([
+    { search: '?usb=demo', kind: 'demo', devices: 1 },
+    { search: '?usb=webusb', kind: 'webusb', devices: 0 },
+    { search: '?usb=webserial', kind: 'webserial', devices: 0 },
+  ])(
+    'loads the $kind host on demand, and says beforehand what it will say',
+    async ({ search, kind, devices }) => {
+      const navigator: BrowserNavigator = {
+        userAgent: WINDOWS_CHROME,
+        usb: new FakeUsb(),
+        serial: new FakeSerial(),
+      };
+      const host = chooseUsbHost({ search, navigator });
+      const loaded = await (host as LazyUsbHost).load();
+
+      expect(loaded.kind).toBe(kind);
+      expect(host.kind).toBe(loaded.kind);
+      expect(host.canRequestDevice).toBe(loaded.canRequestDevice);
+      await expect(host.enumerateDevices()).resolves.toHaveLength(devices);
+    },
+  );
 
   it('gives a host that lists nothing and says which browsers can reach USB devices', async () => {
     const host = choose('?usb=webserial', FIREFOX, { usb: true, serial: false });

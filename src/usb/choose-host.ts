@@ -1,9 +1,10 @@
 import { Broadcast } from './broadcast';
 import { type Clock, systemClock } from './clock';
+import { LazyUsbHost } from './lazy-host';
 import { isAndroid } from './platform';
 import type { UsbHost, UsbHotplugEvent } from './types';
-import { type SerialApi, WebSerialHost } from './webserial-host';
-import { type UsbApi, WebUsbHost } from './webusb-host';
+import type { SerialApi } from './webserial-host';
+import type { UsbApi } from './webusb-host';
 
 export const NO_USB_REASON = 'Open this page in Chrome or Edge on a computer, or in Chrome on Android.';
 
@@ -19,31 +20,68 @@ export interface ChooseUsbHostOptions {
   /** `location.search`: `?usb=webusb`, `?usb=webserial` or `?usb=demo` forces a backend. */
   search: string;
   navigator: BrowserNavigator | Navigator;
-  demo: () => UsbHost;
+  /** The demo host; loaded on demand when absent. */
+  demo?: () => UsbHost;
   clock?: Clock;
 }
+
+export type UsbBackend = 'webusb' | 'webserial' | 'demo' | 'none';
 
 /**
  * Chrome on Android reaches wired serial adapters only through WebUSB (its Web Serial serves Bluetooth), and no
  * OS driver holds the chip there. On a computer the OS driver owns the chip, so Web Serial is the way in.
  */
+export function chooseUsbBackend(search: string, nav: BrowserNavigator): UsbBackend {
+  const webUsb = nav.usb ? 'webusb' : 'none';
+  const webSerial = nav.serial ? 'webserial' : 'none';
+  switch (new URLSearchParams(search).get('usb')) {
+    case 'demo':
+      return 'demo';
+    case 'webusb':
+      return webUsb;
+    case 'webserial':
+      return webSerial;
+  }
+  if (isAndroid(nav)) return webUsb;
+  if (nav.serial) return webSerial;
+  return webUsb;
+}
+
+/**
+ * The host for the chosen backend. Its code (the WebUSB host with the chip drivers, the Web Serial host, the
+ * demo device) is fetched only now, and starts loading at once: the first screen lists devices first thing.
+ */
 export function chooseUsbHost(options: ChooseUsbHostOptions): UsbHost {
   const nav = options.navigator as BrowserNavigator;
   const clock = options.clock ?? systemClock;
-  const webUsb = () => (nav.usb ? new WebUsbHost({ usb: nav.usb, clock }) : new UnavailableUsbHost());
-  const webSerial = () => (nav.serial ? new WebSerialHost(nav.serial) : new UnavailableUsbHost());
-
-  switch (new URLSearchParams(options.search).get('usb')) {
-    case 'demo':
-      return options.demo();
+  const { usb, serial } = nav;
+  let host: LazyUsbHost;
+  switch (chooseUsbBackend(options.search, nav)) {
+    case 'none':
+      return new UnavailableUsbHost();
+    case 'demo': {
+      const demo = options.demo;
+      host = new LazyUsbHost('demo', false, async () =>
+        demo ? demo() : new (await import('./demo-host')).DemoUsbHost(),
+      );
+      break;
+    }
     case 'webusb':
-      return webUsb();
+      host = new LazyUsbHost('webusb', true, async () => {
+        const { WebUsbHost } = await import('./webusb-host');
+        return new WebUsbHost({ usb: usb as UsbApi, clock });
+      });
+      break;
     case 'webserial':
-      return webSerial();
+      host = new LazyUsbHost('webserial', true, async () => {
+        const { WebSerialHost } = await import('./webserial-host');
+        return new WebSerialHost(serial as SerialApi);
+      });
+      break;
   }
-  if (isAndroid(nav)) return webUsb();
-  if (nav.serial) return webSerial();
-  return webUsb();
+  // A failure shows when the list asks; the list asks again.
+  host.load().catch(() => {});
+  return host;
 }
 
 /** What a browser without WebUSB or Web Serial gets: an empty list that says why. */
