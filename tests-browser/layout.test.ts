@@ -108,3 +108,27 @@ test('in landscape the progress screen scrolls and its log keeps a usable height
   await expect(progress.getByText('<< Hello from Vantola Hospital Device')).toBeInViewport();
   await shot(page, 'progress-landscape');
 });
+
+test('on a laptop the device cards and the tally keep the centred column of the other screens', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto('/?usb=demo');
+  const card = page.getByRole('button', { name: /USB VANTOLA \(demo\)/ });
+  await card.click();
+  await ssidBox(page).fill('Ward 3');
+  await passwordBox(page).fill('correct-horse-9');
+  await page.getByRole('button', { name: 'Configure Device' }).click();
+  await page.getByRole('button', { name: 'Configure Another Device' }).click({ timeout: 10_000 });
+  await settle(page);
+  const cardBox = await card.boundingBox();
+  const tallyText = await page
+    .getByRole('button', { name: /^This session:/ })
+    .locator('span')
+    .first()
+    .boundingBox();
+  if (!cardBox || !tallyText) throw new Error('no card or tally');
+  expect(cardBox.width).toBeLessThanOrEqual(560);
+  expect(Math.abs(cardBox.x + cardBox.width / 2 - 640)).toBeLessThanOrEqual(1);
+  expect(Math.abs(tallyText.x - cardBox.x)).toBeLessThanOrEqual(1);
+});

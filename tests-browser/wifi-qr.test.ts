@@ -116,4 +116,28 @@ test.describe('Wi-Fi QR codes through the camera', () => {
     await expect(ssidBox(page)).toHaveValue('Typed ward');
     await expect(passwordBox(page)).toHaveValue('typed secret');
   });
+
+  for (const viewport of [
+    { width: 360, height: 780 },
+    { width: 780, height: 360 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${viewport.width}×${viewport.height} the aiming square stays whole inside the picture and Cancel keeps the column`, async ({
+      qrCamera,
+    }) => {
+      const page = await qrCamera('https://example.org/');
+      await page.setViewportSize(viewport);
+      await openScanner(page);
+      const frame = await page.locator('vt-wifi-scanner .frame').boundingBox();
+      const picture = await page.locator('vt-wifi-scanner .view').boundingBox();
+      if (!frame || !picture) throw new Error('no picture or frame');
+      expect(frame.width).toBeGreaterThanOrEqual(80);
+      expect(frame.y).toBeGreaterThanOrEqual(picture.y);
+      expect(frame.y + frame.height).toBeLessThanOrEqual(picture.y + picture.height);
+      expect(frame.x).toBeGreaterThanOrEqual(picture.x);
+      expect(frame.x + frame.width).toBeLessThanOrEqual(picture.x + picture.width);
+      const cancel = await page.getByRole('button', { name: 'Cancel' }).boundingBox();
+      expect(cancel?.width ?? Infinity).toBeLessThanOrEqual(560);
+    });
+  }
 });

@@ -303,9 +303,11 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         --md-icon-size: 64px;
         color: color-mix(in srgb, var(--md-sys-color-secondary) 50%, transparent);
       }
+      /* On a laptop the cards keep the width of the other screens' column instead of spanning the window. */
       .list {
         list-style: none;
-        margin: 0;
+        max-width: 560px;
+        margin: 0 auto;
         padding: 8px 16px 24px;
         display: flex;
         flex-direction: column;
@@ -397,6 +399,8 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         gap: 8px;
         min-height: 56px;
         padding: 8px 16px calc(8px + env(safe-area-inset-bottom));
+        /* The bar spans the window; its text lines up with the cards above it. */
+        padding-inline: max(16px, calc((100% - 560px) / 2));
         border: none;
         background: var(--md-sys-color-surface);
         color: var(--md-sys-color-on-surface);

@@ -185,6 +185,8 @@ export class WifiScanner extends LitElement {
       place-items: center;
       /* The frame's shade around the aiming square stays inside the picture. */
       overflow: hidden;
+      /* The aiming square is sized by the picture's own box, which a phone held sideways makes short. */
+      container-type: size;
     }
     video {
       position: absolute;
@@ -195,7 +197,7 @@ export class WifiScanner extends LitElement {
     }
     .frame {
       position: relative;
-      width: min(70vw, 70vh, 320px);
+      width: min(70cqw, 70cqh, 320px);
       aspect-ratio: 1;
       border: 3px solid var(--md-sys-color-primary);
       border-radius: 16px;
@@ -205,6 +207,11 @@ export class WifiScanner extends LitElement {
       display: flex;
       flex-direction: column;
       gap: 16px;
+      /* On a laptop Cancel keeps the other screens' column instead of spanning the window. */
+      width: 100%;
+      max-width: 608px;
+      margin: 0 auto;
+      box-sizing: border-box;
       padding: 24px;
       padding-bottom: calc(24px + env(safe-area-inset-bottom));
     }
