@@ -48,20 +48,23 @@ async function heapAndNodes(cdp: CDPSession) {
 test.describe.configure({ mode: 'serial' });
 
 test.describe('log console under a flooding device', () => {
-  // At 4x CPU this run times out today: the line path and the fake device fill the main thread there even
-  // with the console drawing nothing, so the 4x case waits on the line path.
-  test('a reply in the middle of a 1 MB/s flood through the response window decides the run', async ({
-    page,
-  }) => {
-    test.setTimeout(90_000);
-    // About 5 s of lines, then the reply, then as many again: longer than the 10 s response window.
-    await openFlooding(page, { lines: 160_000, replyAfter: 80_000, bytesPerSecond: 1_000_000 });
-    await configure(page);
+  // A budget phone is about four times slower than this machine: the reply must still decide in time there.
+  for (const rate of [1, 4]) {
+    test(`a reply in the middle of a 1 MB/s flood through the response window decides the run at ${rate}x CPU`, async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      // About 5 s of lines, then the reply, then as many again: longer than the 10 s response window.
+      await openFlooding(page, { lines: 160_000, replyAfter: 80_000, bytesPerSecond: 1_000_000 });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      await configure(page);
 
-    await expect(page.getByRole('heading', { name: 'Configuration Successful' })).toBeVisible({
-      timeout: 30_000,
+      await expect(page.getByRole('heading', { name: 'Configuration Successful' })).toBeVisible({
+        timeout: 30_000,
+      });
     });
-  });
+  }
 
   test('keeps the last 2,000 rows, says how many earlier lines it dropped, and ends scrolled to the end', async ({
     page,

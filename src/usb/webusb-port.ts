@@ -18,9 +18,12 @@ export const REENUMERATION_TRIGGER_MS = 3000;
 // The chip's ROM brings the controller back within about a second; beyond this the device is really gone.
 export const REENUMERATION_WINDOW_MS = 5000;
 
-// 8 packets per read: one full-speed transfer holds 512 bytes (about 45 ms at 115200 baud), so bursts arrive in
-// few transfers, and a whole number of packets means the device can never send more than was asked (babble).
-const READ_PACKETS_PER_TRANSFER = 8;
+// 64 packets per read (4 KiB at full speed). A bulk IN transfer ends at the first short packet, so a quiet
+// device's few bytes still arrive at once; a flooding one fills the buffer, and each read then carries eight
+// times what a 512-byte read did: the per-transfer cost (a task, a promise chain, a stream chunk) is what a slow
+// phone could not keep up with at 1 MB/s. A whole number of packets means the device can never send more than
+// was asked (babble).
+const READ_PACKETS_PER_TRANSFER = 64;
 // Android's USB stack has long capped one bulk transfer at 16 KiB; larger writes go out in pieces of this size.
 const MAX_WRITE_TRANSFER = 16384;
 // A halted bulk endpoint is cleared and the transfer retried (as Linux cdc-acm does on EPIPE); a device that
