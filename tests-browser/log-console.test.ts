@@ -82,9 +82,11 @@ test.describe('log console under a flooding device', () => {
       .poll(async () => (await consoleState(page)).distanceFromEnd, { timeout: 1_000 })
       .toBeLessThan(1);
     const state = await consoleState(page);
-    // Flood lines 2,002 to 4,000 and the last line.
+    // Flood lines 2,002 to 4,000 and the last line. On a loaded machine a line can stall past the 100 ms idle
+    // flush and be logged as two rows, which moves the window by one.
     expect(state.rows).toBe(2_000);
-    expect(state.oldestFrame).toBe(2_002);
+    expect(state.oldestFrame).toBeGreaterThanOrEqual(2_002);
+    expect(state.oldestFrame).toBeLessThanOrEqual(2_003);
     // Hidden: flood lines 1 to 2,001 and the few lines logged before the flood.
     expect(state.hidden).toBeGreaterThan(2_001);
     expect(state.hidden).toBeLessThan(2_030);
