@@ -22,6 +22,9 @@ const EASE_OUT = `linear(${Array.from({ length: 11 }, (_, i) => (1 - (1 - i / 10
  * and skipped while out of view, so a batch's work does not grow with the length of the log. The frame after
  * a batch it jumps to the end and eases the content into place with a transform, which the compositor runs.
  */
+// Made once: toLocaleString builds a formatter on every call, which a slow phone feels ten times a second.
+const COUNT_FORMAT = new Intl.NumberFormat('en-US');
+
 export class LogConsole extends LitElement {
   static override properties = {
     tail: { attribute: false },
@@ -251,7 +254,7 @@ export class LogConsole extends LitElement {
     const row = this._hiddenRow;
     if (!row) return;
     const count = this._hiddenCount;
-    row.textContent = `… ${count.toLocaleString('en-US')} earlier ${count === 1 ? 'line' : 'lines'} not shown`;
+    row.textContent = `… ${COUNT_FORMAT.format(count)} earlier ${count === 1 ? 'line' : 'lines'} not shown`;
     row.hidden = false;
   }
 }
