@@ -128,14 +128,19 @@ test.describe('Wi-Fi QR codes through the camera', () => {
       const page = await qrCamera('https://example.org/');
       await page.setViewportSize(viewport);
       await openScanner(page);
-      const frame = await page.locator('vt-wifi-scanner .frame').boundingBox();
-      const picture = await page.locator('vt-wifi-scanner .view').boundingBox();
-      if (!frame || !picture) throw new Error('no picture or frame');
-      expect(frame.width).toBeGreaterThanOrEqual(80);
-      expect(frame.y).toBeGreaterThanOrEqual(picture.y);
-      expect(frame.y + frame.height).toBeLessThanOrEqual(picture.y + picture.height);
-      expect(frame.x).toBeGreaterThanOrEqual(picture.x);
-      expect(frame.x + frame.width).toBeLessThanOrEqual(picture.x + picture.width);
+      // Measured once the view has slid in and the picture has its size: boxes read mid-transition are neither.
+      const boxes = async () => {
+        const frame = await page.locator('vt-wifi-scanner .frame').boundingBox();
+        const picture = await page.locator('vt-wifi-scanner .view').boundingBox();
+        if (!frame || !picture) return 'no picture or frame';
+        const isInside =
+          frame.y >= picture.y &&
+          frame.y + frame.height <= picture.y + picture.height &&
+          frame.x >= picture.x &&
+          frame.x + frame.width <= picture.x + picture.width;
+        return { isWide: frame.width >= 80, isInside };
+      };
+      await expect.poll(boxes, { timeout: 5_000 }).toEqual({ isWide: true, isInside: true });
       const cancel = await page.getByRole('button', { name: 'Cancel' }).boundingBox();
       expect(cancel?.width ?? Infinity).toBeLessThanOrEqual(560);
     });
