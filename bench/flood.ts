@@ -66,7 +66,8 @@ function watchConsole({ deepQuerySource, reply }: { deepQuerySource: string; rep
       for (let i = added.length - 1; i >= 0; i--) {
         const text = added[i]?.textContent ?? '';
         if (watch.replyShownAt === undefined && text.includes(replyText)) watch.replyShownAt = now;
-        const frame = / frame (\d+) of /.exec(text);
+        // A node added whole may hold many rows; the newest line is its last.
+        const frame = / frame (\d+) of /.exec(text.slice(text.lastIndexOf(' frame ')));
         if (frame) {
           const line = Number(frame[1]);
           if (line > watch.shown) {
