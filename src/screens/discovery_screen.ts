@@ -39,9 +39,13 @@ export interface DiscoveryAppActions {
   readonly notices: unknown;
 }
 
+/** Fired once, when the first listing has ended (with devices, none, or an error): the entry waits on it. */
+export const FIRST_LIST_EVENT = 'first-list';
+
 export class _DiscoveryScreenState implements ReactiveController {
   _devices: UsbDeviceInfo[] = [];
   _isScanning = false;
+  private _hasAnnouncedList = false;
   _hotplugSubscription: Subscription | undefined;
   /** Devices that appeared after the first listing, until they are opened: the one just plugged in. */
   readonly _newDeviceIds = new Set<number>();
@@ -92,6 +96,11 @@ export class _DiscoveryScreenState implements ReactiveController {
     this._set(() => {
       this._isScanning = false;
     });
+    if (!this._hasAnnouncedList) {
+      this._hasAnnouncedList = true;
+      // The screen element is an event target; a bare controller host in the unit tests is not.
+      (this._host as Partial<EventTarget>).dispatchEvent?.(new Event(FIRST_LIST_EVENT));
+    }
   }
 
   private _markNewDevices(devices: readonly UsbDeviceInfo[]): void {
