@@ -4,20 +4,10 @@
  * ends throughout. Generated from a fixed seed, so every run measures the same bytes.
  */
 
-const BOOT_LINES = [
-  'ESP-ROM:esp32c3-api1-20210207',
-  'Build:Feb  7 2021',
-  'rst:0x15 (USB_UART_CHIP_RESET),boot:0xd (SPI_FAST_FLASH_BOOT)',
-  'Saved PC:0x40380c9e',
-  'SPIWP:0xee',
-  'mode:DIO, clock div:1',
-  'load:0x3fcd5820,len:0x458',
-  'load:0x403cc710,len:0x814',
-  'load:0x403ce710,len:0x2880',
-  'entry 0x403c98b8',
-  'Hello from Seeed Studio XIAO ESP32-C3',
-  'Waiting for SET_WIFI command...',
-];
+import { BOOT_APP_LINES, BOOT_ROM_LINES } from '../src/usb/firmware-model';
+
+// The firmware's own boot output, as the demo device and the fakes print it.
+const BOOT_LINES = [...BOOT_ROM_LINES, ...BOOT_APP_LINES];
 
 const NETWORKS = ['Ward 3', 'Café Größe', 'Station 7 – Nord', '東棟ゲスト', 'Radiología', 'ICU-East'];
 
