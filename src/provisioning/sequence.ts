@@ -87,6 +87,8 @@ export class ProvisioningSequence {
   /** Held until the clean-up, only to mask it in what a device echoes back; dropped then. */
   private _password: string | undefined;
   private _lines: LineReader | undefined;
+  /** When the chunk being handled arrived, on the run's time line; absent between chunks. */
+  private _chunkAt: number | undefined;
   private _isRequestWritten = false;
   private readonly _startedAt: number;
   private readonly _log = new RunLog();
@@ -193,7 +195,10 @@ export class ProvisioningSequence {
 
   _onSerialData(chunk: Uint8Array): void {
     if (this._isComplete && this._isSuccess) return;
+    // The lines of one chunk arrived together: one reading of the clock dates them all, not one per line.
+    this._chunkAt = this._elapsed();
     this._lines?.push(chunk);
+    this._chunkAt = undefined;
   }
 
   async _finishProcess(): Promise<void> {
@@ -241,9 +246,9 @@ export class ProvisioningSequence {
     if (errors.length > 0) throw errors[0];
   }
 
-  _addLog(text: string): void {
+  _addLog(text: string, at = this._elapsed()): void {
     if (this._isDisposed) return;
-    this._log.add(this._elapsed(), text);
+    this._log.add(at, text);
     this._sink.log(text);
   }
 
@@ -331,7 +336,8 @@ export class ProvisioningSequence {
   }
 
   private _handleLine(text: string, verdict: ReplyVerdict | undefined): void {
-    this._addLog(`<< ${text}`);
+    // Outside a chunk (the idle flush, the stream's end) the line is dated now.
+    this._addLog(`<< ${text}`, this._chunkAt ?? this._elapsed());
     if (!this._isRequestWritten || verdict === undefined) return;
     this._decide(verdict === 'success');
     if (verdict === 'error') this._setFailure('device-error', text);
