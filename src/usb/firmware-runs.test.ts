@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ESP32C3_SERIAL_INFO, FakeSerial, FakeSerialPort } from '../../test/fakes/fake-serial';
 import { FakeUsb } from '../../test/fakes/fake-usb';
 import { espRunningFirmware } from '../../test/fakes/firmware-device';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
@@ -7,6 +8,7 @@ import { systemClock } from './clock';
 import { DemoUsbHost } from './demo-host';
 import type { FirmwareBehaviour } from './firmware-model';
 import type { UsbHost } from './types';
+import { WebSerialHost } from './webserial-host';
 import { WebUsbHost } from './webusb-host';
 
 // The system clock reads the globals at each call, so the fake timers below apply.
@@ -21,6 +23,49 @@ function webUsbHost(behaviour: FirmwareBehaviour): UsbHost {
   usb.granted.push(espRunningFirmware({ behaviour, clock: usbClock }).device);
   return new WebUsbHost({ usb, clock: usbClock });
 }
+
+function webSerialHost(behaviour: FirmwareBehaviour): UsbHost {
+  const serial = new FakeSerial();
+  serial.ports.push(new FakeSerialPort(ESP32C3_SERIAL_INFO, { behaviour, clock: usbClock }));
+  return new WebSerialHost(serial);
+}
+
+type Outcome = Omit<ProvisioningOutcome, 'ssid'>;
+type RunCase = [name: string, makeHost: () => UsbHost, Outcome, lastLog: string];
+
+/** Each firmware behaviour a run tells apart, over each back-end that reaches a real device. */
+const BEHAVIOURS: Array<[name: string, FirmwareBehaviour, Outcome, lastLog: string]> = [
+  [
+    'the real firmware',
+    'vantola',
+    { isSuccess: true, kind: 'success', errorMessage: '' },
+    '<< WiFi credentials saved',
+  ],
+  [
+    'a firmware that refuses',
+    'error',
+    {
+      isSuccess: false,
+      kind: 'device-error',
+      errorMessage: 'Device reported an error: ERROR: invalid command',
+    },
+    '<< ERROR: invalid command',
+  ],
+  [
+    'a silent firmware',
+    'silent',
+    {
+      isSuccess: false,
+      kind: 'timeout',
+      errorMessage: 'Timed out waiting for confirmation from device. Check device logs.',
+    },
+    '<< Waiting for SET_WIFI command...',
+  ],
+];
+const BACKENDS: Array<[name: string, (behaviour: FirmwareBehaviour) => UsbHost]> = [
+  ['WebUSB', webUsbHost],
+  ['Web Serial', webSerialHost],
+];
 
 async function run(host: UsbHost) {
   const [device] = await host.enumerateDevices();
@@ -44,39 +89,23 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('a whole run against the firmware model', () => {
-  it.each([
+  it.each<RunCase>([
     [
       'the demo device',
       () => demoHost(),
       { isSuccess: true, kind: 'success', errorMessage: '' },
       '<< WiFi credentials saved',
     ],
-    [
-      'WebUSB, the real firmware',
-      () => webUsbHost('vantola'),
-      { isSuccess: true, kind: 'success', errorMessage: '' },
-      '<< WiFi credentials saved',
-    ],
-    [
-      'WebUSB, a firmware that refuses',
-      () => webUsbHost('error'),
-      {
-        isSuccess: false,
-        kind: 'device-error',
-        errorMessage: 'Device reported an error: ERROR: invalid command',
-      },
-      '<< ERROR: invalid command',
-    ],
-    [
-      'WebUSB, a silent firmware',
-      () => webUsbHost('silent'),
-      {
-        isSuccess: false,
-        kind: 'timeout',
-        errorMessage: 'Timed out waiting for confirmation from device. Check device logs.',
-      },
-      '<< Waiting for SET_WIFI command...',
-    ],
+    ...BACKENDS.flatMap(([backend, host]) =>
+      BEHAVIOURS.map(
+        ([name, behaviour, outcome, lastLog]): RunCase => [
+          `${backend}, ${name}`,
+          () => host(behaviour),
+          outcome,
+          lastLog,
+        ],
+      ),
+    ),
   ])('%s', async (_name, makeHost, outcome, lastLog) => {
     const { outcomes, deviceLogs } = await run(makeHost());
     expect(outcomes).toEqual([{ ...outcome, ssid: 'Ward 3' }]);

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSerial, FakeSerialPort } from '../../test/fakes/fake-serial';
+import { ESP32C3_SERIAL_INFO, FakeSerial, FakeSerialPort } from '../../test/fakes/fake-serial';
 import { USB_ERROR_MESSAGES, UsbError } from './errors';
 import { USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED, type UsbHotplugEvent } from './types';
 import { WebSerialHost, WebSerialPortHandle } from './webserial-host';
 
-const espPort = () => new FakeSerialPort({ usbVendorId: 0x303a, usbProductId: 0x1001 });
+const espPort = () => new FakeSerialPort(ESP32C3_SERIAL_INFO);
 const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
 
 function hostWith(...ports: FakeSerialPort[]) {

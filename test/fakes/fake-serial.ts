@@ -1,3 +1,8 @@
+import { type FirmwareOptions, VantolaFirmware } from '../../src/usb/firmware-model';
+
+/** How Chrome describes the port of an ESP32-C3's built-in USB serial controller. */
+export const ESP32C3_SERIAL_INFO: Readonly<SerialPortInfo> = { usbVendorId: 0x303a, usbProductId: 0x1001 };
+
 /**
  * A fake Web Serial port and `navigator.serial` for unit tests, following Chrome where the app depends on it:
  * `readable` is replaced after a cancel or a non-fatal line error and becomes null once the device is lost,
@@ -19,9 +24,22 @@ export class FakeSerialPort extends EventTarget {
   private _readable: ReadableStream<Uint8Array> | null = null;
   private _readController: ReadableStreamDefaultController<Uint8Array> | undefined;
   private _writable: WritableStream<Uint8Array> | null = null;
+  /** The modem lines as set so far: Web Serial changes only the signals a call names. */
+  private _dtr = false;
+  private _rts = false;
+  /**
+   * The VANTOLA firmware model behind the port, when asked for: it hears the writes and the DTR/RTS reset
+   * wiring and prints into `readable`. Without it the port is a bare wire and tests push bytes with `receive`,
+   * which they can still do beside the model.
+   */
+  readonly firmware: VantolaFirmware | undefined;
 
-  constructor(private readonly _info: SerialPortInfo = {}) {
+  constructor(
+    private readonly _info: SerialPortInfo = {},
+    firmware?: FirmwareOptions,
+  ) {
     super();
+    this.firmware = firmware && new VantolaFirmware((packet) => this.receive(packet), firmware);
   }
 
   getInfo(): SerialPortInfo {
@@ -47,7 +65,10 @@ export class FakeSerialPort extends EventTarget {
     if (!this.isOpen) return null;
     if (!this._writable) {
       this._writable = new WritableStream<Uint8Array>({
-        write: (chunk) => void this.written.push(chunk.slice()),
+        write: (chunk) => {
+          this.written.push(chunk.slice());
+          this.firmware?.receive(chunk);
+        },
       });
     }
     return this._writable;
@@ -72,21 +93,26 @@ export class FakeSerialPort extends EventTarget {
     }
     this.isOpen = false;
     this._readable = null;
+    this._readController = undefined;
     this._writable = null;
     this.closeCount++;
+    this.firmware?.stop();
   }
 
   async setSignals(signals: SerialOutputSignals): Promise<void> {
     if (!this.isOpen) throw new DOMException('The port is closed.', 'InvalidStateError');
     this.signals.push({ ...signals });
+    this._dtr = signals.dataTerminalReady ?? this._dtr;
+    this._rts = signals.requestToSend ?? this._rts;
+    this.firmware?.setLines(this._dtr, this._rts);
   }
 
   async forget(): Promise<void> {}
 
-  /** The device sends bytes; they wait in `readable` until read. */
+  /** The device sends bytes; they wait in `readable` until read, and are lost while the port is closed. */
   receive(bytes: Uint8Array | number[] | string): void {
     const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : Uint8Array.from(bytes);
-    void this.readable;
+    if (!this.readable) return;
     this._readController?.enqueue(data);
   }
 
@@ -101,8 +127,10 @@ export class FakeSerialPort extends EventTarget {
     this.isLost = true;
     this._readController?.error(new DOMException('The device has been lost.', 'NetworkError'));
     this._readable = null;
+    this._readController = undefined;
     this._writable = null;
     this.isOpen = false;
+    this.firmware?.stop();
     this.dispatchEvent(new Event('disconnect'));
   }
 }
