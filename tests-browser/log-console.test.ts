@@ -1,19 +1,5 @@
 import { type CDPSession, expect, type Page, test } from '@playwright/test';
-import type { FloodOptions } from '../src/usb/firmware-model';
-import { installFakeUsb } from './fakes/install';
-
-/** A fake ESP32-C3 whose firmware floods its log after the request, on the WebUSB backend. */
-async function openFlooding(page: Page, flood: FloodOptions) {
-  await installFakeUsb(page, { devices: [{ kind: 'esp32c3', behaviour: 'flood' }], flood });
-  await page.goto('/?usb=webusb');
-}
-
-async function configure(page: Page) {
-  await page.getByRole('button', { name: /USB VANTOLA/ }).click();
-  await page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' }).fill('Ward 3');
-  await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret');
-  await page.getByRole('button', { name: 'Configure Device' }).click();
-}
+import { configure, openFlooding } from './flooding';
 
 /** What the console holds: its rows, the numbers of the oldest and newest flood lines among them, and the count row. */
 function consoleState(page: Page) {
