@@ -48,6 +48,10 @@ describe('cleanDeviceLogLine', () => {
     ['ESP32-C3 WiFi credentials saved', '-C3 WiFi credentials saved'],
     ['ESP32', ''],
     ['ESP32 BOOT ok', 'Vantola ok'],
+    ['I (5133) espressif_http: GET /status 200', 'I (5133) Vantola_http: GET /status 200'],
+    ['x DEGBUG UNIT', 'x'],
+    // Near the maker names, but none of them.
+    ['I (5133) esp_netif_handlers: sta ip: 10.20.3.41', 'I (5133) esp_netif_handlers: sta ip: 10.20.3.41'],
     // Name-only rules do not touch log lines.
     ['USB JTAG/serial debug unit', 'USB JTAG/serial'],
     [

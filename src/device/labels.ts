@@ -3,10 +3,21 @@
  * VANTOLA device. Every rule replaces all non-overlapping occurrences, scanning from the left, of plain text.
  */
 
-type Rule = { match: string; by: string; anyCase: boolean };
+/** `find` says whether the rule applies, `all` replaces every occurrence; `by` is taken literally. */
+type Rule = { find: RegExp; all: RegExp; by: string };
 
-const exact = (match: string, by: string): Rule => ({ match, by, anyCase: false });
-const anyCase = (match: string, by: string): Rule => ({ match: match.toLowerCase(), by, anyCase: true });
+// Searched by regular expressions rather than by `indexOf` on a lower-cased copy: lower-casing a line costs more
+// than the search, and for these texts (no "k", whose Kelvin sign lower-cases to it) both match the same.
+const rule = (match: string, by: string, flags: string): Rule => {
+  const source = escapeRegExp(match);
+  return {
+    find: new RegExp(source, flags),
+    all: new RegExp(source, `${flags}g`),
+    by: by.replaceAll('$', '$$$$'),
+  };
+};
+const exact = (match: string, by: string): Rule => rule(match, by, '');
+const anyCase = (match: string, by: string): Rule => rule(match, by, 'i');
 
 /** Shared by device names and log lines; order matters ("ESP32 BOOT" before "ESP32"). */
 const MAKER_RULES: readonly Rule[] = [
@@ -44,9 +55,11 @@ export function cleanManufacturerName(manufacturerName: string | undefined | nul
   return applyRules(manufacturerName ?? UNKNOWN_MANUFACTURER, MANUFACTURER_RULES).trim();
 }
 
-// Every log rule's text holds one of these (the greetings hold "ESP32"), so a line without any of them, as
-// nearly every line of a device's log is, needs no rule at all.
-export const LOG_RULE_HINT = /esp|bug unit/i;
+/**
+ * Found in every line that a log rule would change, in any case: the rules' texts, less those holding another
+ * (the greetings hold "ESP32"). Nearly every line of a device's log holds none of them and needs no rule at all.
+ */
+export const LOG_RULE_HINT = hintFor(LOG_RULES);
 
 /** For one received line, already trimmed and not empty. */
 export function cleanDeviceLogLine(line: string): string {
@@ -55,41 +68,14 @@ export function cleanDeviceLogLine(line: string): string {
 }
 
 function applyRules(text: string, rules: readonly Rule[]): string {
-  // Lower-cased once and only recomputed after a rule changed the text: most lines match no rule at all.
-  let lower: string | undefined;
-  for (const rule of rules) {
-    if (rule.anyCase) {
-      lower ??= text.toLowerCase();
-      const replaced = replaceAll(text, lower, rule.match, rule.by);
-      if (replaced !== text) {
-        text = replaced;
-        lower = undefined;
-      }
-    } else if (text.includes(rule.match)) {
-      text = replaceAll(text, text, rule.match, rule.by);
-      lower = undefined;
-    }
-  }
+  for (const { find, all, by } of rules) if (find.test(text)) text = text.replace(all, by);
   return text;
 }
 
-/** Replaces each occurrence of `pattern` found in `haystack`, which is `text` itself or its lower-cased twin. */
-function replaceAll(text: string, haystack: string, pattern: string, by: string): string {
-  // Lower-casing can change the length of a few non-ASCII letters; then positions in the twin are not
-  // positions in the text, and an escaped case-insensitive expression does the work instead.
-  if (haystack.length !== text.length) {
-    return text.replace(new RegExp(escapeRegExp(pattern), 'gi'), () => by);
-  }
-  let at = haystack.indexOf(pattern);
-  if (at < 0) return text;
-  let out = '';
-  let from = 0;
-  while (at >= 0) {
-    out += text.slice(from, at) + by;
-    from = at + pattern.length;
-    at = haystack.indexOf(pattern, from);
-  }
-  return out + text.slice(from);
+function hintFor(rules: readonly Rule[]): RegExp {
+  const texts = rules.map((r) => r.find.source.toLowerCase());
+  const needed = texts.filter((text) => !texts.some((other) => other !== text && text.includes(other)));
+  return new RegExp([...new Set(needed)].join('|'), 'i');
 }
 
 function escapeRegExp(text: string): string {

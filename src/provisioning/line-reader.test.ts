@@ -62,6 +62,30 @@ describe('the idle flush', () => {
   });
 });
 
+describe('the rewrite before the line is read', () => {
+  it.each<[string, string, [string, string], string, ReplyVerdict | undefined]>([
+    ['a reply word it takes out no longer counts', 'code ok1', ['ok1', '***'], 'code ***', undefined],
+    ['a reply word it brings in counts', 'code ***', ['***', 'ok1'], 'code ok1', 'success'],
+    ['a maker name it brings in is cleaned', 'board ***', ['***', 'ESP32'], 'board', undefined],
+    [
+      'a line it leaves alone is read as received',
+      'credentials saved',
+      ['***', '-'],
+      'credentials saved',
+      'success',
+    ],
+  ])('%s', (_name, received, [from, to], text, verdict) => {
+    const seen: Array<[string, ReplyVerdict | undefined]> = [];
+    const reader = new LineReader(
+      (t, v) => seen.push([t, v]),
+      systemClock,
+      (line) => line.replace(from, to),
+    );
+    reader.push(encode(`${received}\r\n`));
+    expect(seen).toEqual([[text, verdict]]);
+  });
+});
+
 describe('readLines', () => {
   /** One chunk per read, in order; an error fails the read it is reached by. */
   function streamOf(chunks: Array<string | Error>) {

@@ -20,6 +20,7 @@ export type LineHandler = (text: string, verdict: ReplyVerdict | undefined) => v
 
 // Nearly every line of a device's log needs neither cleaning nor classifying; one search says so. A line it
 // passes is its own cleaned text (no cleaning rule applies), so holding no reply word there means holding none.
+// Its words are letters and spaces, as the splitter's search over whole chunks needs.
 const NEEDS_A_LOOK = new RegExp(`${LOG_RULE_HINT.source}|${ANY_WORD.source}`, 'i');
 
 /** Chunks in, handled lines out; the unit behind `readLines` for a caller that runs its own read loop. */
@@ -28,21 +29,28 @@ export class LineReader {
 
   /** `prepare`, when given, rewrites each trimmed line before anything else reads it (the run masks with it). */
   constructor(onLine: LineHandler, clock: Clock, prepare?: (line: string) => string) {
-    this._splitter = new LineSplitter((piece) => {
-      const trimmed = hasSpaceAtAnEnd(piece) ? piece.trim() : piece;
-      if (!trimmed) return;
-      const line = prepare ? prepare(trimmed) : trimmed;
-      if (!NEEDS_A_LOOK.test(line)) {
-        onLine(line, undefined);
-        return;
-      }
-      const text = cleanDeviceLogLine(line);
-      onLine(text, classifyReply(text));
-    }, clock);
+    this._splitter = new LineSplitter(
+      (received, needsALook) => {
+        let line = received;
+        if (prepare) {
+          line = prepare(received);
+          if (line !== received) needsALook = NEEDS_A_LOOK.test(line);
+        }
+        if (!needsALook) {
+          onLine(line, undefined);
+          return;
+        }
+        const text = cleanDeviceLogLine(line);
+        onLine(text, classifyReply(text));
+      },
+      clock,
+      NEEDS_A_LOOK,
+    );
   }
 
-  push(chunk: Uint8Array): void {
-    this._splitter.push(chunk);
+  /** `receivedAt`, when the caller has read the clock for the chunk anyway, spares the splitter reading it. */
+  push(chunk: Uint8Array, receivedAt?: number): void {
+    this._splitter.push(chunk, receivedAt);
   }
 
   /** Hands over the held partial line as it stands; the next byte starts a new line. */
@@ -54,13 +62,6 @@ export class LineReader {
   dispose(): void {
     this._splitter.dispose();
   }
-}
-
-/** Printable ASCII at both ends needs no trim; anything else is left to `trim()`, which knows all spaces. */
-function hasSpaceAtAnEnd(piece: string): boolean {
-  const first = piece.charCodeAt(0);
-  const last = piece.charCodeAt(piece.length - 1);
-  return !(first > 0x20 && first < 0x7f && last > 0x20 && last < 0x7f);
 }
 
 export interface Reading {

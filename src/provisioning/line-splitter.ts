@@ -2,15 +2,24 @@ import type { Clock } from '../usb/clock';
 import { LINE_IDLE_FLUSH_MS, LINE_MAX_CHARS } from './timings';
 
 const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
 /** One object for every decode call: a chunk can be 64 bytes, so the call's own costs count. */
 const STREAMING = { stream: true };
-const CARRIAGE_RETURN = 0x0d;
+
+/** Called with each line, trimmed and not empty, and whether it holds a match of the splitter's `mark`. */
+export type SplitLineHandler = (line: string, hasMark: boolean) => void;
 
 /**
  * Turns received byte chunks into lines. USB delivers bytes in packets of its own size (64 bytes at full speed),
  * so a line, and even one UTF-8 character, can arrive in pieces; the decoder and the unterminated tail carry
- * them over to the next chunk. Lines are given as received, except that a carriage return just before the line
- * feed may be left out; other white space is the caller's to trim.
+ * them over to the next chunk. Each line is handed over trimmed of white space at both ends (a CRLF's carriage
+ * return with it); a line left empty is skipped.
+ *
+ * With each line comes whether it holds a match of `mark`, so that the caller can pass over the many lines that
+ * hold none. Within a chunk one search finds both the line feeds and the matches, over the chunk's text as a
+ * whole: a flood's lines then cost one search call each, with no copy and no per-line scan. A match must hold
+ * no line feed, never be empty, and neither begin nor end in white space, as words do; only then does the
+ * search over the chunk agree with one over the trimmed line.
  *
  * A tail the device leaves unfinished is handed over once no byte has come for `LINE_IDLE_FLUSH_MS`. One timer
  * serves that: each chunk only notes the time, and the timer, when it fires, looks at how long the line has
@@ -18,6 +27,10 @@ const CARRIAGE_RETURN = 0x0d;
  */
 export class LineSplitter {
   private readonly _decoder = new TextDecoder('utf-8', { fatal: false });
+  /** For a line that arrived in pieces, which no search over one chunk saw whole. */
+  private readonly _mark: RegExp;
+  /** `mark`, searched from a position on (hence global). */
+  private readonly _marks: RegExp;
   private _tail = '';
   private _lastByteAt = 0;
   /** Text in the tail, or the first bytes of a character in the decoder. */
@@ -27,42 +40,47 @@ export class LineSplitter {
   private _isDisposed = false;
 
   constructor(
-    private readonly _onLine: (line: string) => void,
+    private readonly _onLine: SplitLineHandler,
     private readonly _clock: Clock,
-  ) {}
+    mark: RegExp,
+  ) {
+    const flags = mark.flags.replace(/[gy]/g, '');
+    this._mark = new RegExp(mark.source, flags);
+    this._marks = new RegExp(mark.source, `${flags}g`);
+  }
 
-  push(chunk: Uint8Array): void {
+  /** `receivedAt` is the clock's reading when the chunk came, for a caller that has read the clock anyway. */
+  push(chunk: Uint8Array, receivedAt?: number): void {
     if (this._isDisposed || chunk.length === 0) return;
     const text = this._decoder.decode(chunk, STREAMING);
-    let end = text.indexOf('\n');
-    if (end < 0) {
-      this._tail += text;
-    } else {
-      const first = this._tail + text.slice(0, end);
-      this._tail = '';
-      this._onLine(first);
-      if (this._isDisposed) return;
-      let start = end + 1;
-      end = text.indexOf('\n', start);
-      while (end >= 0) {
-        // Most devices end lines with CR LF; leaving the CR out here saves the trim a copy of every line.
-        this._onLine(text.slice(start, text.charCodeAt(end - 1) === CARRIAGE_RETURN ? end - 1 : end));
+    let start = 0;
+    if (this._tail) {
+      const end = text.indexOf('\n');
+      if (end < 0) {
+        this._tail += text;
+        start = -1;
+      } else {
+        const line = this._tail + text.slice(0, end);
+        this._tail = '';
+        this._handOverWhole(line);
         if (this._isDisposed) return;
         start = end + 1;
-        end = text.indexOf('\n', start);
       }
-      this._tail = text.slice(start);
+    }
+    if (start >= 0) {
+      this._splitFrom(text, start);
+      if (this._isDisposed) return;
     }
     if (this._tail.length > LINE_MAX_CHARS) {
       const line = this._tail;
       this._tail = '';
-      this._onLine(line);
+      this._handOverWhole(line);
       if (this._isDisposed) return;
     }
     // A chunk ending in a line feed leaves nothing behind, not even half a character in the decoder.
     this._isHolding = chunk[chunk.length - 1] !== LINE_FEED;
     if (!this._isHolding) return;
-    this._lastByteAt = this._clock.now();
+    this._lastByteAt = receivedAt ?? this._clock.now();
     if (!this._isTimerArmed) this._armIdleTimer(LINE_IDLE_FLUSH_MS);
   }
 
@@ -73,7 +91,7 @@ export class LineSplitter {
     this._isHolding = false;
     const line = this._tail + this._decoder.decode();
     this._tail = '';
-    if (line) this._onLine(line);
+    if (line) this._handOverWhole(line);
   }
 
   /** Drops the tail and the timer; later chunks are ignored. */
@@ -81,6 +99,48 @@ export class LineSplitter {
     this._isDisposed = true;
     this._stopIdleTimer();
     this._tail = '';
+  }
+
+  /** The lines of `text` from `start` on; what follows the last line feed becomes the tail. */
+  private _splitFrom(text: string, start: number): void {
+    let end = text.indexOf('\n', start);
+    if (end < 0) {
+      this._tail = text.slice(start);
+      return;
+    }
+    const marks = this._marks;
+    marks.lastIndex = start;
+    // Where the next match ends, past the text when there is none: it lies in the first line ending after it.
+    let markEnd = marks.test(text) ? marks.lastIndex : text.length + 1;
+    while (end >= 0) {
+      const hasMark = markEnd <= end;
+      if (hasMark) {
+        marks.lastIndex = end + 1;
+        markEnd = marks.test(text) ? marks.lastIndex : text.length + 1;
+      }
+      this._handOverPart(text, start, end, hasMark);
+      if (this._isDisposed) return;
+      start = end + 1;
+      end = text.indexOf('\n', start);
+    }
+    this._tail = text.slice(start);
+  }
+
+  /** The line `text[start, end)`, copied only once trimmed: most lines need no trimming beyond their CR. */
+  private _handOverPart(text: string, start: number, end: number, hasMark: boolean): void {
+    if (end > start && text.charCodeAt(end - 1) === CARRIAGE_RETURN) end--;
+    if (end === start) return;
+    if (isPrintableAscii(text.charCodeAt(start)) && isPrintableAscii(text.charCodeAt(end - 1))) {
+      this._onLine(text.slice(start, end), hasMark);
+      return;
+    }
+    const line = text.slice(start, end).trim();
+    if (line) this._onLine(line, hasMark);
+  }
+
+  private _handOverWhole(piece: string): void {
+    const line = piece.trim();
+    if (line) this._onLine(line, this._mark.test(line));
   }
 
   private _armIdleTimer(ms: number): void {
@@ -101,4 +161,9 @@ export class LineSplitter {
     this._clock.clearTimeout(this._idleTimer);
     this._isTimerArmed = false;
   }
+}
+
+/** Printable ASCII at both ends needs no trim; anything else is left to `trim()`, which knows all spaces. */
+function isPrintableAscii(code: number): boolean {
+  return code > 0x20 && code < 0x7f;
 }

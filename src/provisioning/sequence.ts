@@ -195,9 +195,11 @@ export class ProvisioningSequence {
 
   _onSerialData(chunk: Uint8Array): void {
     if (this._isComplete && this._isSuccess) return;
-    // The lines of one chunk arrived together: one reading of the clock dates them all, not one per line.
-    this._chunkAt = this._elapsed();
-    this._lines?.push(chunk);
+    // The lines of one chunk arrived together: one reading of the clock dates them all, not one per line, and
+    // tells the idle flush when the last byte came.
+    const receivedAt = this._clock.now();
+    this._chunkAt = receivedAt - this._startedAt;
+    this._lines?.push(chunk, receivedAt);
     this._chunkAt = undefined;
   }
 
