@@ -60,7 +60,7 @@ export class LineSplitter {
         this._tail += text;
         start = -1;
       } else {
-        const line = this._tail + text.slice(0, end);
+        const line = this._tail + text.slice(0, withoutCarriageReturn(text, end));
         this._tail = '';
         this._handOverWhole(line);
         if (this._isDisposed) return;
@@ -128,7 +128,7 @@ export class LineSplitter {
 
   /** The line `text[start, end)`, copied only once trimmed: most lines need no trimming beyond their CR. */
   private _handOverPart(text: string, start: number, end: number, hasMark: boolean): void {
-    if (end > start && text.charCodeAt(end - 1) === CARRIAGE_RETURN) end--;
+    end = withoutCarriageReturn(text, end, start);
     if (end === start) return;
     if (isPrintableAscii(text.charCodeAt(start)) && isPrintableAscii(text.charCodeAt(end - 1))) {
       this._onLine(text.slice(start, end), hasMark);
@@ -138,8 +138,9 @@ export class LineSplitter {
     if (line) this._onLine(line, hasMark);
   }
 
+  /** A line put together from pieces, or the tail given up on; searched on its own. */
   private _handOverWhole(piece: string): void {
-    const line = piece.trim();
+    const line = hasPrintableEnds(piece) ? piece : piece.trim();
     if (line) this._onLine(line, this._mark.test(line));
   }
 
@@ -166,4 +167,13 @@ export class LineSplitter {
 /** Printable ASCII at both ends needs no trim; anything else is left to `trim()`, which knows all spaces. */
 function isPrintableAscii(code: number): boolean {
   return code > 0x20 && code < 0x7f;
+}
+
+function hasPrintableEnds(text: string): boolean {
+  return isPrintableAscii(text.charCodeAt(0)) && isPrintableAscii(text.charCodeAt(text.length - 1));
+}
+
+/** Where the line ending at `end` stops once a CRLF's carriage return is left out: trimming it costs a copy. */
+function withoutCarriageReturn(text: string, end: number, start = 0): number {
+  return end > start && text.charCodeAt(end - 1) === CARRIAGE_RETURN ? end - 1 : end;
 }
