@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { aboutThisBuild } from './build-plugins/about.ts';
+import { runEarly } from './build-plugins/early-script.ts';
 
 /**
  * Only the app's own origin may supply scripts, fonts, images and connections; nothing inline, nothing
@@ -52,6 +53,8 @@ export default defineConfig({
   plugins: [
     contentSecurityPolicy(),
     aboutThisBuild(),
+    // The USB back-end's code starts loading before the app's main script has even arrived.
+    runEarly(import.meta.dirname, 'src/usb/page-host.ts'),
     VitePWA({
       // The app registers the worker itself (an external script), and never forces an update: a new version
       // waits until every window of the app is closed and takes over on the next start.

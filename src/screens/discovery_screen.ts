@@ -3,6 +3,7 @@ import type { AppServices } from '../app/services';
 import type { RememberedNetwork, SessionMemory } from '../app/session-memory';
 import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
 import '../ui/app-notices';
+import { FirstDrawHold } from '../ui/first-draw-hold';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
@@ -41,6 +42,9 @@ export interface DiscoveryAppActions {
 
 /** Fired once, when the first listing has ended (with devices, none, or an error): the entry waits on it. */
 export const FIRST_LIST_EVENT = 'first-list';
+
+/** How long the screen waits for its first listing before it shows that it is scanning. */
+export const FIRST_LIST_GRACE_MS = 250;
 
 export class _DiscoveryScreenState implements ReactiveController {
   _devices: UsbDeviceInfo[] = [];
@@ -254,6 +258,17 @@ function describe(error: unknown): string {
 export class DiscoveryScreen extends ScreenElement<AppServices> {
   private _state: _DiscoveryScreenState | undefined;
   private _isOpening = false;
+  private readonly _firstDraw = new FirstDrawHold(this, FIRST_LIST_GRACE_MS);
+
+  constructor() {
+    super();
+    this.addEventListener(FIRST_LIST_EVENT, () => this._firstDraw.release(), { once: true });
+  }
+
+  /** The list that comes at once is the first thing drawn, not a scanning view replaced a frame later. */
+  protected override shouldUpdate(): boolean {
+    return !this._firstDraw.isHeld;
+  }
 
   override connectedCallback(): void {
     const { usbHost, session, installOffer, updates } = this.services;
