@@ -289,6 +289,15 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
     `,
   ];
 
+  /**
+   * Drawn when a frame starts rather than straight after each change: the run's port calls and its decision
+   * never wait behind a drawing of the steps, and the changes of one frame are drawn once.
+   */
+  protected override async scheduleUpdate(): Promise<void> {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    super.scheduleUpdate();
+  }
+
   override render() {
     return this._state?.render();
   }
@@ -299,7 +308,7 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
   }
 
   private _showResults(outcome: ProvisioningOutcome, record: RunRecord): void {
-    this._recordOutcome?.(outcome);
+    const recordOutcome = this._recordOutcome;
     this._recordOutcome = undefined;
     const next = document.createElement('results-screen');
     next.services = this.services;
@@ -308,6 +317,9 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
     // Only while this screen is still shown: a back action just before the finish has already revealed the
     // credentials, and they must not be replaced.
     this.services.navigation.replace(this, next);
+    // After the results are on their way: the tally this updates belongs to the list hidden underneath, whose
+    // redrawing need not come first.
+    recordOutcome?.(outcome);
   }
 }
 
