@@ -7,6 +7,7 @@ import { FirstDrawHold } from '../ui/first-draw-hold';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
+import { systemClock } from '../usb/clock';
 import { platformOf } from '../usb/platform';
 import {
   type Subscription,
@@ -45,6 +46,8 @@ export const FIRST_LIST_EVENT = 'first-list';
 
 /** How long the screen waits for its first listing before it shows that it is scanning. */
 export const FIRST_LIST_GRACE_MS = 250;
+
+const loadStatusComponents = () => import('../ui/status-components');
 
 export class _DiscoveryScreenState implements ReactiveController {
   _devices: UsbDeviceInfo[] = [];
@@ -258,11 +261,21 @@ function describe(error: unknown): string {
 export class DiscoveryScreen extends ScreenElement<AppServices> {
   private _state: _DiscoveryScreenState | undefined;
   private _isOpening = false;
-  private readonly _firstDraw = new FirstDrawHold(this, FIRST_LIST_GRACE_MS);
+  private readonly _firstDraw = new FirstDrawHold(
+    this,
+    FIRST_LIST_GRACE_MS,
+    systemClock,
+    loadStatusComponents,
+  );
 
   constructor() {
     super();
-    this.addEventListener(FIRST_LIST_EVENT, () => this._firstDraw.release(), { once: true });
+    // Devices are drawn at once; the empty view waits for its button's code.
+    this.addEventListener(
+      FIRST_LIST_EVENT,
+      () => this._firstDraw.release(this._state?._devices.length ? undefined : loadStatusComponents()),
+      { once: true },
+    );
   }
 
   /** The list that comes at once is the first thing drawn, not a scanning view replaced a frame later. */

@@ -15,6 +15,8 @@ export class FirstDrawHold implements ReactiveController {
     private readonly _host: ReactiveControllerHost,
     private readonly _graceMs: number,
     private readonly _clock: Clock = systemClock,
+    /** What the view drawn when the grace runs out needs first (code still loading, say). */
+    private readonly _beforeGraceDraw?: () => PromiseLike<unknown>,
   ) {
     _host.addController(this);
   }
@@ -25,7 +27,7 @@ export class FirstDrawHold implements ReactiveController {
 
   hostConnected(): void {
     if (this._isHeld && this._timer === undefined) {
-      this._timer = this._clock.setTimeout(() => this.release(), this._graceMs);
+      this._timer = this._clock.setTimeout(() => this.release(this._beforeGraceDraw?.()), this._graceMs);
     }
   }
 
@@ -33,13 +35,22 @@ export class FirstDrawHold implements ReactiveController {
     this._clearTimer();
   }
 
-  /** Draws from now on; the first call asks for the drawing held so far. */
-  release(): void {
+  /**
+   * Draws from now on, or once `after` has settled (whether or not it worked: the view is drawn either way);
+   * whichever release comes first asks for the drawing held so far.
+   */
+  release(after?: PromiseLike<unknown>): void {
     this._clearTimer();
+    if (!this._isHeld) return;
+    if (after) Promise.resolve(after).then(this._draw, this._draw);
+    else this._draw();
+  }
+
+  private readonly _draw = (): void => {
     if (!this._isHeld) return;
     this._isHeld = false;
     this._host.requestUpdate();
-  }
+  };
 
   private _clearTimer(): void {
     if (this._timer === undefined) return;

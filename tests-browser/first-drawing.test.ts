@@ -1,0 +1,48 @@
+import { expect, type Page, test } from '@playwright/test';
+import { installFakeUsb } from './fakes/install';
+
+/**
+ * From the page's first script on, what each drawn frame of the device list shows: its scanning view, its empty
+ * view (and whether that view's button is a defined component yet), or device rows.
+ */
+async function watchFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const frames: string[] = [];
+    (window as { __listFrames?: string[] }).__listFrames = frames;
+    const look = () => {
+      const root = document.querySelector('vantola-wifi-config-app')?.shadowRoot;
+      const list = root?.querySelector('discovery-screen')?.shadowRoot;
+      const body = list?.querySelector('main');
+      if (body?.querySelector('button.card')) frames.push('rows');
+      else if (body?.querySelector('[role="status"]')) frames.push('scanning');
+      else if (body?.querySelector('.empty'))
+        frames.push(customElements.get('md-filled-button') ? 'empty' : 'empty, button not defined');
+      if (frames.length < 3) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+const framesSeen = (page: Page) =>
+  page.evaluate(() => (window as { __listFrames?: string[] }).__listFrames ?? []);
+
+test.describe('the device list is first drawn with what it found', () => {
+  test('devices found at once: the first frame drawn has the rows, with no scanning view before them', async ({
+    page,
+  }) => {
+    await watchFrames(page);
+    await page.goto('/?usb=demo');
+    await expect(page.getByRole('button', { name: /USB VANTOLA \(demo\)/ })).toBeVisible();
+    await expect.poll(() => framesSeen(page).then((f) => f.length)).toBe(3);
+    expect(await framesSeen(page)).toEqual(['rows', 'rows', 'rows']);
+  });
+
+  test('nothing found: the empty view comes with its Add USB Device button ready', async ({ page }) => {
+    await installFakeUsb(page, { devices: [] });
+    await watchFrames(page);
+    await page.goto('/?usb=webusb');
+    await expect(page.getByRole('button', { name: 'Add USB Device' }).last()).toBeVisible();
+    await expect.poll(() => framesSeen(page).then((f) => f.length)).toBe(3);
+    expect(await framesSeen(page)).toEqual(['empty', 'empty', 'empty']);
+  });
+});
