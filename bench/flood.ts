@@ -138,10 +138,11 @@ export async function measureFloodOnce(browser: Browser, url: string, cpuRate: n
     while (Date.now() < deadline) {
       const state = await watchState(page);
       if (!early && state.shown >= EARLY_LINES) early = await memory(page, cdp);
-      // At the reply, or just before the window closes on a page that has not shown it by then.
+      // Once the console has shown the line the reply follows (a console that shows the newest lines of a flood
+      // may skip the reply itself), or just before the window closes on a page that has not shown it by then.
       const isWindowClosing =
         state.floodStarted !== undefined && state.now > state.floodStarted + WINDOW_MS - 500;
-      if (state.replyShownAt !== undefined || isWindowClosing) {
+      if (state.shown >= FLOOD.replyAfter || state.replyShownAt !== undefined || isWindowClosing) {
         end = await memory(page, cdp);
         break;
       }
@@ -172,7 +173,12 @@ function summarise(
   end: { heapMB: number; nodes: number },
 ): FloodRun {
   const shownLines = Math.min(watch.shown, FLOOD.replyAfter);
-  const lastShown = watch.replyShownAt ?? watch.batches.at(-1)?.[0] ?? flood.started;
+  // When the reply, or the line it follows, was on screen: the flood the run had to read through ends there.
+  const lastShown =
+    watch.replyShownAt ??
+    watch.batches.find(([, line]) => line >= FLOOD.replyAfter)?.[0] ??
+    watch.batches.at(-1)?.[0] ??
+    flood.started;
   const lastBlock = Math.floor(shownLines / 1000) * 1000;
   const first1000Ms = shownAt(watch.batches, 1000) - (flood.sentAt[1] ?? Number.NaN);
   const last1000Ms = shownAt(watch.batches, lastBlock) - (flood.sentAt[lastBlock - 999] ?? Number.NaN);

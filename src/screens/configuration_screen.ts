@@ -9,6 +9,7 @@ import { LOG_CONSOLE_ROWS } from '../ui/log-console';
 import { LogTail } from '../ui/log-tail';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
+import { spinner, spinnerStyles } from '../ui/spinner';
 import { systemClock } from '../usb/clock';
 import { platformOf } from '../usb/platform';
 import type { UsbDeviceInfo, UsbHost } from '../usb/types';
@@ -135,7 +136,7 @@ export class _ConfigurationScreenState implements ReactiveController {
       phase === 'done'
         ? html`<md-icon class="check">${icons.check}</md-icon>`
         : phase === 'active'
-          ? html`<md-circular-progress indeterminate class="spinner" aria-hidden="true"></md-circular-progress>`
+          ? html`<div class="spinner">${spinner()}</div>`
           : nothing;
     return html`
       <div class="step ${phase}" data-step=${step} aria-current=${phase === 'active' ? 'step' : nothing}>
@@ -192,6 +193,7 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
 
   static override styles = [
     screenStyles,
+    spinnerStyles,
     css`
       .column {
         display: flex;
@@ -237,10 +239,10 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
         color: var(--vt-color-white);
       }
       .spinner {
-        /* The component insets its ring by 4 px: 22 px gives a 14 px spinner, and 14.3 % of 14 px a 2 px stroke. */
-        --md-circular-progress-size: 22px;
-        --md-circular-progress-active-indicator-width: 14.3;
-        --md-circular-progress-active-indicator-color: var(--vt-color-white);
+        /* The ring fills 40 of the spinner's 48 units: a 14 px ring with a 2 px stroke. */
+        --vt-spinner-size: 16.8px;
+        --vt-spinner-stroke: 5.7px;
+        --vt-spinner-color: var(--vt-color-white);
       }
       .connector {
         width: 2px;

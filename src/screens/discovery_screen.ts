@@ -7,6 +7,7 @@ import { FirstDrawHold } from '../ui/first-draw-hold';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
+import { spinner, spinnerStyles } from '../ui/spinner';
 import { systemClock } from '../usb/clock';
 import { platformOf } from '../usb/platform';
 import {
@@ -164,7 +165,7 @@ export class _DiscoveryScreenState implements ReactiveController {
   private _buildBody() {
     if (this._isScanning && this._devices.length === 0) {
       return html`<div class="centred" role="status">
-        <md-circular-progress indeterminate aria-label="Scanning"></md-circular-progress>
+        <div role="progressbar" aria-label="Scanning">${spinner()}</div>
         <p>Scanning for USB devices...</p>
       </div>`;
     }
@@ -304,6 +305,7 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
 
   static override styles = [
     screenStyles,
+    spinnerStyles,
     css`
       .centred {
         display: flex;

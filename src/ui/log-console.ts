@@ -8,9 +8,14 @@ const ROWS_PER_BLOCK = 125;
 const SCROLL_MS = 300;
 /** While lines pour in, new rows go in at most this often: each batch costs a frame's layout and paint. */
 const TAKE_INTERVAL_MS = 100;
-/** Script time one batch of rows may take; on a slower phone a batch holds fewer rows. */
-const TAKE_BUDGET_MS = 3;
+/**
+ * Main-thread time one batch's frame may take, drawing included; on a slower phone a batch holds fewer rows.
+ * Laying out and painting a row costs several times what appending it does, so the frame is what is measured.
+ */
+const FRAME_BUDGET_MS = 16;
 const MIN_ROWS_PER_TAKE = 20;
+/** What a row is taken to cost before the first batch is measured: a slow phone's, so the first frame is short. */
+const FIRST_MS_PER_ROW = 0.2;
 // 1 - (1 - t)³ sampled, for the compositor: fast at first, settling on the end.
 const EASE_OUT = `linear(${Array.from({ length: 11 }, (_, i) => (1 - (1 - i / 10) ** 3).toFixed(3)).join(', ')})`;
 
@@ -44,10 +49,11 @@ export class LogConsole extends LitElement {
   /** Rows went in, so the end to scroll to has moved. */
   private _isGrown = false;
   private _lastTakeAt = Number.NEGATIVE_INFINITY;
-  /** What one row costs to append here, measured; it sizes the batches. */
-  private _msPerRow = 0.01;
+  /** What one row's frame costs here, measured; it sizes the batches. */
+  private _msPerRow = FIRST_MS_PER_ROW;
   /** The eased scroll under way: how far the content was shifted back, and when. */
   private _ease: { offset: number; startedAt: number } | undefined;
+  private _easeAnimation: Animation | undefined;
 
   static override styles = css`
     :host {
@@ -156,6 +162,8 @@ export class LogConsole extends LitElement {
 
   private _onFrame(now: number): void {
     this._frame = 0;
+    // The frame's time stamp is when it was due, which a busy page may be well past.
+    const startedAt = performance.now();
     if (this._isGrown) {
       this._isGrown = false;
       this._scrollToEnd(now);
@@ -163,18 +171,31 @@ export class LogConsole extends LitElement {
     const tail = this.tail;
     if (tail && tail.waitingCount > 0 && now - this._lastTakeAt >= TAKE_INTERVAL_MS) {
       this._lastTakeAt = now;
-      const limit = Math.max(MIN_ROWS_PER_TAKE, Math.floor(TAKE_BUDGET_MS / this._msPerRow));
-      const started = performance.now();
-      const { lines, dropped } = tail.take(limit);
+      const limit = Math.max(MIN_ROWS_PER_TAKE, Math.floor(FRAME_BUDGET_MS / this._msPerRow));
+      // A live log that outruns the drawing shows its newest lines: a flood is read by its end, and the rows
+      // it skipped are counted. A finished log is shown whole, a batch at a time.
+      const { lines, dropped } = tail.isLive ? tail.takeNewest(limit) : tail.take(limit);
       this._show(lines, dropped);
-      // Layout and paint follow in the same frame and grow with the same rows.
-      if (lines.length >= MIN_ROWS_PER_TAKE)
-        this._msPerRow = (this._msPerRow + (performance.now() - started) / lines.length) / 2;
+      if (lines.length >= MIN_ROWS_PER_TAKE) this._measureFrame(startedAt, lines.length);
       this._isGrown = true;
     }
     // The scroll to these rows rides with the next batch's frame, or has one of its own after the interval:
     // one frame per batch while lines pour in.
     if (this._isGrown || (tail && tail.waitingCount > 0)) this._schedule();
+  }
+
+  /**
+   * A task posted from the frame's callback runs once the frame's style, layout and paint are done: the time
+   * until then is what the rows cost, script and drawing both.
+   */
+  private _measureFrame(frameStart: number, rows: number): void {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      const cost = performance.now() - frameStart;
+      this._msPerRow = (this._msPerRow + cost / rows) / 2;
+    };
+    channel.port2.postMessage(undefined);
   }
 
   /**
@@ -195,7 +216,10 @@ export class LogConsole extends LitElement {
     const offset = jump + (ease ? ease.offset * (1 - progress) ** 3 : 0);
     scroller.scrollTop = end;
     this._ease = { offset, startedAt: now };
-    content.animate([{ transform: `translateY(${offset}px)` }, { transform: 'none' }], {
+    // One transform animation at a time: two overlapping ones on an element are run by the main thread, a
+    // frame at a time, instead of by the compositor. The new one starts where the old one had the content.
+    this._easeAnimation?.cancel();
+    this._easeAnimation = content.animate([{ transform: `translateY(${offset}px)` }, { transform: 'none' }], {
       duration: SCROLL_MS,
       easing: EASE_OUT,
     });

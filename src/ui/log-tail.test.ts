@@ -29,6 +29,18 @@ describe('LogTail', () => {
     expect(tail.take()).toEqual({ lines: numbered(5, 7), dropped: 0 });
   });
 
+  it('gives a view that falls behind the newest lines, and counts the ones it skipped', () => {
+    const tail = new LogTail(100);
+    for (const line of numbered(1, 50)) tail.push(line);
+    expect(tail.takeNewest(10)).toEqual({ lines: numbered(41, 50), dropped: 40 });
+    for (const line of numbered(51, 55)) tail.push(line);
+    expect(tail.takeNewest(10)).toEqual({ lines: numbered(51, 55), dropped: 0 });
+    // Drops the tail made for want of room add to the ones skipped.
+    for (const line of numbered(56, 300)) tail.push(line);
+    expect(tail.takeNewest(10)).toEqual({ lines: numbered(291, 300), dropped: 235 });
+    expect(tail.take()).toEqual({ lines: [], dropped: 0 });
+  });
+
   it('gives each line once, across takes, and counts drops only since the last take', () => {
     const tail = new LogTail(2);
     tail.push('a');

@@ -12,11 +12,15 @@ export class LogTail {
   private _dropped = 0;
   private _onNew: (() => void) | undefined;
 
-  constructor(readonly capacity: number) {}
+  /** `live`: lines may still come, at any rate; a finished log is all there is. */
+  constructor(
+    readonly capacity: number,
+    readonly isLive = true,
+  ) {}
 
   /** A finished log, all of it waiting to be shown. */
   static of(lines: readonly string[]): LogTail {
-    const tail = new LogTail(Math.max(1, lines.length));
+    const tail = new LogTail(Math.max(1, lines.length), false);
     for (const line of lines) tail.push(line);
     return tail;
   }
@@ -56,6 +60,17 @@ export class LogTail {
       this._oldest = end;
     }
     return { lines, dropped };
+  }
+
+  /**
+   * The newest `limit` of the lines waiting, the older ones counted as dropped: for a view that cannot draw as
+   * fast as the lines come, so that what it shows is what the device says now, not what it said a while ago.
+   */
+  takeNewest(limit: number): { lines: string[]; dropped: number } {
+    const skipped = Math.max(0, this.waitingCount - Math.max(0, limit));
+    this._oldest += skipped;
+    this._dropped += skipped;
+    return this.take(limit);
   }
 
   /**

@@ -96,6 +96,14 @@ export interface FloodRecord {
   ended: number | undefined;
 }
 
+interface FloodText {
+  bytes: Uint8Array;
+  /** Lines numbered 1, 1001, 2001, … and the offset of their first byte. */
+  marks: ReadonlyArray<readonly [line: number, offset: number]>;
+  /** Offset just past the reply; 0 without one. */
+  replyEnd: number;
+}
+
 export interface FirmwareOptions {
   behaviour?: FirmwareBehaviour;
   clock?: Clock;
@@ -121,8 +129,9 @@ export class VantolaFirmware {
   private _received = '';
   private _pending: unknown[] = [];
   private _flood: FloodRecord | undefined;
+  private _preparedFlood: FloodText | undefined;
 
-  /** `send` gets each packet the firmware prints, in order. */
+  /** `send` gets each packet the firmware prints, in order; a flood's packets are views, to be read only. */
   constructor(
     private readonly _send: (packet: Uint8Array) => void,
     options: FirmwareOptions = {},
@@ -132,6 +141,7 @@ export class VantolaFirmware {
     this._clock = options.clock ?? systemClock;
     this._floodOptions = options.flood ?? DEFAULT_FLOOD;
     this._lateBootLine = options.lateBootLine ?? DEFAULT_LATE_BOOT_LINE;
+    if (this.behaviour === 'flood') this._floodText();
   }
 
   get isInReset(): boolean {
@@ -219,9 +229,45 @@ export class VantolaFirmware {
   }
 
   // Paced by the clock rather than by timer ticks: a browser timer fires at most every few ms, far slower than
-  // one 64-byte packet.
+  // one 64-byte packet. The packets due since the last tick go out back to back, as a device with a full
+  // buffer sends them, and they are views of the prepared text, not copies.
   private _startFlood(): void {
-    const { lines, bytesPerSecond, replyAfter = lines, reply = SAVED_REPLY } = this._floodOptions;
+    const { bytesPerSecond } = this._floodOptions;
+    const { bytes, marks, replyEnd } = this._floodText();
+    const started = this._clock.now();
+    const flood: FloodRecord = {
+      started,
+      bytes: bytes.length,
+      lines: this._floodOptions.lines,
+      sentAt: {},
+      replySentAt: undefined,
+      ended: undefined,
+    };
+    this._flood = flood;
+    let sent = 0;
+    let mark = 0;
+    const tick = () => {
+      const now = this._clock.now();
+      const due = Math.min(bytes.length, ((now - started) / 1000) * bytesPerSecond);
+      for (; sent < due; sent += PACKET_SIZE) this._send(bytes.subarray(sent, sent + PACKET_SIZE));
+      for (; mark < marks.length && (marks[mark]?.[1] ?? 0) < sent; mark++) {
+        const line = marks[mark]?.[0];
+        if (line !== undefined) flood.sentAt[line] = now;
+      }
+      if (flood.replySentAt === undefined && replyEnd > 0 && sent >= replyEnd) flood.replySentAt = now;
+      if (sent < bytes.length) this._later(1, tick);
+      else flood.ended = now;
+    };
+    tick();
+  }
+
+  /**
+   * The whole flood as bytes, made once per firmware: building a hundred thousand lines takes long enough to
+   * stall a slow page, which would be the model's doing and not the app's.
+   */
+  private _floodText(): FloodText {
+    if (this._preparedFlood) return this._preparedFlood;
+    const { lines, replyAfter = lines, reply = SAVED_REPLY } = this._floodOptions;
     const text: string[] = [];
     const marks: Array<[line: number, offset: number]> = [];
     let length = 0;
@@ -237,35 +283,9 @@ export class VantolaFirmware {
         replyEnd = length;
       }
     }
-    const bytes = this._encoder.encode(text.join(''));
     // Offsets above count UTF-16 units; the flood is ASCII, so they are byte offsets too.
-    const started = this._clock.now();
-    const flood: FloodRecord = {
-      started,
-      bytes: bytes.length,
-      lines,
-      sentAt: {},
-      replySentAt: undefined,
-      ended: undefined,
-    };
-    this._flood = flood;
-    let sent = 0;
-    const tick = () => {
-      const due = Math.min(bytes.length, ((this._clock.now() - started) / 1000) * bytesPerSecond);
-      while (sent < due) {
-        this._send(bytes.slice(sent, sent + PACKET_SIZE));
-        sent += PACKET_SIZE;
-        const now = this._clock.now();
-        while (marks.length > 0 && (marks[0]?.[1] ?? 0) < sent) {
-          const mark = marks.shift();
-          if (mark) flood.sentAt[mark[0]] = now;
-        }
-        if (flood.replySentAt === undefined && sent >= replyEnd && replyEnd > 0) flood.replySentAt = now;
-      }
-      if (sent < bytes.length) this._later(1, tick);
-      else flood.ended = this._clock.now();
-    };
-    tick();
+    this._preparedFlood = { bytes: this._encoder.encode(text.join('')), marks, replyEnd };
+    return this._preparedFlood;
   }
 
   private _later(ms: number, fn: () => void): void {

@@ -72,14 +72,13 @@ const MODELS = {
   },
 } as const;
 
-// A message to oneself runs in the next task without the clamping of nested timers.
-const nextTasks: Array<() => void> = [];
-const taskChannel = new MessageChannel();
-taskChannel.port1.onmessage = () => nextTasks.shift()?.();
+// A task of its own, as Chrome completes a transfer in, without the clamping of nested timers. A posted task
+// costs the page far less than a message to itself, which is the fake's time and not the app's.
+const taskScheduler = (globalThis as { scheduler?: { postTask(fn: () => void): Promise<void> } }).scheduler;
 const inNextTask = <T>(value: T) =>
   new Promise<T>((resolve) => {
-    nextTasks.push(() => resolve(value));
-    taskChannel.port2.postMessage(0);
+    if (taskScheduler) void taskScheduler.postTask(() => resolve(value));
+    else setTimeout(() => resolve(value));
   });
 
 const gone = () => new DOMException('The device was disconnected.', 'NotFoundError');
@@ -153,6 +152,7 @@ class FakeDevice {
   readonly requests: Array<{ request: number; value: number; index: number }> = [];
   private readonly _inbox = new PacketQueue();
   private readonly _waiting: Waiter[] = [];
+  private _isCompleting = false;
 
   constructor(
     readonly kind: FakeUsbKind,
@@ -304,10 +304,20 @@ class FakeDevice {
   private _gather(length: number): InResult {
     const packets: Uint8Array[] = [];
     let size = 0;
+    // A flood's packets are back-to-back views of one text: then one copy makes the transfer's bytes.
+    let isContiguous = true;
     for (let next = this._inbox.peek(); next && size + next.length <= length; next = this._inbox.peek()) {
+      const first = packets[0];
+      if (first && (next.buffer !== first.buffer || next.byteOffset !== first.byteOffset + size))
+        isContiguous = false;
       packets.push(next);
       size += next.length;
       this._inbox.shift();
+    }
+    const first = packets[0];
+    if (first && isContiguous) {
+      const bytes = new Uint8Array(first.buffer, first.byteOffset, size).slice();
+      return { status: 'ok', data: new DataView(bytes.buffer) };
     }
     const bytes = new Uint8Array(size);
     let at = 0;
@@ -319,6 +329,20 @@ class FakeDevice {
   }
 
   private _push(packet: Uint8Array): void {
+    if (this.behaviour === 'flood') {
+      // A flood's packets come in bursts, one per firmware tick: a waiting transfer takes the whole burst, as
+      // a bulk transfer fills up to its length while packets keep coming, not one transfer per packet.
+      this._inbox.push(packet);
+      if (this._waiting.length > 0 && !this._isCompleting) {
+        this._isCompleting = true;
+        void inNextTask(undefined).then(() => {
+          this._isCompleting = false;
+          const waiter = this._waiting.shift();
+          if (waiter) waiter.resolve(this._gather(waiter.length));
+        });
+      }
+      return;
+    }
     const waiter = this._waiting.shift();
     if (waiter) waiter.resolve({ status: 'ok', data: new DataView(packet.slice(0, waiter.length).buffer) });
     else this._inbox.push(packet);
