@@ -9,13 +9,15 @@ const SCROLL_MS = 300;
 /** While lines pour in, new rows go in at most this often: each batch costs a frame's layout and paint. */
 const TAKE_INTERVAL_MS = 100;
 /**
- * Main-thread time one batch's frame may take, drawing included; on a slower phone a batch holds fewer rows.
- * Laying out and painting a row costs several times what appending it does, so the frame is what is measured.
+ * Script time one batch of rows may take; on a slower phone a batch holds fewer rows. Laying out and painting a
+ * row then costs several times what appending it did, in the same frame.
  */
-const FRAME_BUDGET_MS = 16;
+const TAKE_BUDGET_MS = 2;
 const MIN_ROWS_PER_TAKE = 20;
-/** What a row is taken to cost before the first batch is measured: a slow phone's, so the first frame is short. */
-const FIRST_MS_PER_ROW = 0.2;
+/** What appending a row is taken to cost before it has been measured: a slow phone's, so the first frame is short. */
+const FIRST_MS_PER_ROW = 0.02;
+/** Batches a live log may fall behind by before the console skips to its newest lines. */
+const CATCH_UP_BATCHES = 4;
 // 1 - (1 - t)³ sampled, for the compositor: fast at first, settling on the end.
 const EASE_OUT = `linear(${Array.from({ length: 11 }, (_, i) => (1 - (1 - i / 10) ** 3).toFixed(3)).join(', ')})`;
 
@@ -49,7 +51,7 @@ export class LogConsole extends LitElement {
   /** Rows went in, so the end to scroll to has moved. */
   private _isGrown = false;
   private _lastTakeAt = Number.NEGATIVE_INFINITY;
-  /** What one row's frame costs here, measured; it sizes the batches. */
+  /** What appending one row costs here, measured; it sizes the batches. */
   private _msPerRow = FIRST_MS_PER_ROW;
   /** The eased scroll under way: how far the content was shifted back, and when. */
   private _ease: { offset: number; startedAt: number } | undefined;
@@ -162,8 +164,6 @@ export class LogConsole extends LitElement {
 
   private _onFrame(now: number): void {
     this._frame = 0;
-    // The frame's time stamp is when it was due, which a busy page may be well past.
-    const startedAt = performance.now();
     if (this._isGrown) {
       this._isGrown = false;
       this._scrollToEnd(now);
@@ -171,31 +171,21 @@ export class LogConsole extends LitElement {
     const tail = this.tail;
     if (tail && tail.waitingCount > 0 && now - this._lastTakeAt >= TAKE_INTERVAL_MS) {
       this._lastTakeAt = now;
-      const limit = Math.max(MIN_ROWS_PER_TAKE, Math.floor(FRAME_BUDGET_MS / this._msPerRow));
+      const limit = Math.max(MIN_ROWS_PER_TAKE, Math.floor(TAKE_BUDGET_MS / this._msPerRow));
+      const started = performance.now();
       // A live log that outruns the drawing shows its newest lines: a flood is read by its end, and the rows
-      // it skipped are counted. A finished log is shown whole, a batch at a time.
-      const { lines, dropped } = tail.isLive ? tail.takeNewest(limit) : tail.take(limit);
+      // it skipped are counted. A backlog the next few batches clear, after a slow frame, is shown whole, as is
+      // a finished log, a batch at a time.
+      const isOutrun = tail.isLive && tail.waitingCount > limit * CATCH_UP_BATCHES;
+      const { lines, dropped } = isOutrun ? tail.takeNewest(limit) : tail.take(limit);
       this._show(lines, dropped);
-      if (lines.length >= MIN_ROWS_PER_TAKE) this._measureFrame(startedAt, lines.length);
+      if (lines.length >= MIN_ROWS_PER_TAKE)
+        this._msPerRow = (this._msPerRow + (performance.now() - started) / lines.length) / 2;
       this._isGrown = true;
     }
     // The scroll to these rows rides with the next batch's frame, or has one of its own after the interval:
     // one frame per batch while lines pour in.
     if (this._isGrown || (tail && tail.waitingCount > 0)) this._schedule();
-  }
-
-  /**
-   * A task posted from the frame's callback runs once the frame's style, layout and paint are done: the time
-   * until then is what the rows cost, script and drawing both.
-   */
-  private _measureFrame(frameStart: number, rows: number): void {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      const cost = performance.now() - frameStart;
-      this._msPerRow = (this._msPerRow + cost / rows) / 2;
-    };
-    channel.port2.postMessage(undefined);
   }
 
   /**
