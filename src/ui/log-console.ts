@@ -16,8 +16,8 @@ const TAKE_BUDGET_MS = 2;
 const MIN_ROWS_PER_TAKE = 20;
 /** What appending a row is taken to cost before it has been measured: a slow phone's, so the first frame is short. */
 const FIRST_MS_PER_ROW = 0.02;
-/** Batches a live log may fall behind by before the console skips to its newest lines. */
-const CATCH_UP_BATCHES = 4;
+/** Lines arriving this many times faster than a batch draws them are a flood: the console skips to the newest. */
+const OUTRUN_FACTOR = 2;
 // 1 - (1 - t)³ sampled, for the compositor: fast at first, settling on the end.
 const EASE_OUT = `linear(${Array.from({ length: 11 }, (_, i) => (1 - (1 - i / 10) ** 3).toFixed(3)).join(', ')})`;
 
@@ -170,13 +170,15 @@ export class LogConsole extends LitElement {
     }
     const tail = this.tail;
     if (tail && tail.waitingCount > 0 && now - this._lastTakeAt >= TAKE_INTERVAL_MS) {
+      // Lines per interval since the last batch: a page held up for a while has a backlog, not a flood.
+      const arrivalRate = (tail.arrivedCount * TAKE_INTERVAL_MS) / (now - this._lastTakeAt);
       this._lastTakeAt = now;
       const limit = Math.max(MIN_ROWS_PER_TAKE, Math.floor(TAKE_BUDGET_MS / this._msPerRow));
       const started = performance.now();
-      // A live log that outruns the drawing shows its newest lines: a flood is read by its end, and the rows
-      // it skipped are counted. A backlog the next few batches clear, after a slow frame, is shown whole, as is
-      // a finished log, a batch at a time.
-      const isOutrun = tail.isLive && tail.waitingCount > limit * CATCH_UP_BATCHES;
+      // A live log that comes faster than the console draws shows its newest lines: a flood is read by its
+      // end, and the rows it skipped are counted. A backlog after a slow frame is shown whole, as is a
+      // finished log, a batch at a time.
+      const isOutrun = tail.isLive && arrivalRate > limit * OUTRUN_FACTOR;
       const { lines, dropped } = isOutrun ? tail.takeNewest(limit) : tail.take(limit);
       this._show(lines, dropped);
       if (lines.length >= MIN_ROWS_PER_TAKE)

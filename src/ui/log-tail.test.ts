@@ -32,8 +32,11 @@ describe('LogTail', () => {
   it('gives a view that falls behind the newest lines, and counts the ones it skipped', () => {
     const tail = new LogTail(100);
     for (const line of numbered(1, 50)) tail.push(line);
+    expect(tail.arrivedCount).toBe(50);
     expect(tail.takeNewest(10)).toEqual({ lines: numbered(41, 50), dropped: 40 });
     for (const line of numbered(51, 55)) tail.push(line);
+    // What came since the last take, which is how the view tells a flood from a backlog.
+    expect(tail.arrivedCount).toBe(5);
     expect(tail.takeNewest(10)).toEqual({ lines: numbered(51, 55), dropped: 0 });
     // Drops the tail made for want of room add to the ones skipped.
     for (const line of numbered(56, 300)) tail.push(line);

@@ -11,6 +11,7 @@ export class LogTail {
   /** Lines dropped unseen since the last take. */
   private _dropped = 0;
   private _onNew: (() => void) | undefined;
+  private _arrived = 0;
 
   /** `live`: lines may still come, at any rate; a finished log is all there is. */
   constructor(
@@ -29,8 +30,14 @@ export class LogTail {
     return this._waiting.length - this._oldest;
   }
 
+  /** Lines pushed since the last take: how fast they come, against how many a view draws a batch. */
+  get arrivedCount(): number {
+    return this._arrived;
+  }
+
   push(line: string): void {
     const wasEmpty = this.waitingCount === 0;
+    this._arrived++;
     this._waiting.push(line);
     if (this.waitingCount > this.capacity) {
       this._oldest++;
@@ -53,6 +60,7 @@ export class LogTail {
     const lines = this._waiting.slice(this._oldest, end);
     const dropped = this._dropped;
     this._dropped = 0;
+    this._arrived = 0;
     if (end === this._waiting.length) {
       this._waiting = [];
       this._oldest = 0;
