@@ -16,6 +16,7 @@ const TAKE_BUDGET_MS = 2;
 const MIN_ROWS_PER_TAKE = 20;
 /** What appending a row is taken to cost before it has been measured: a slow phone's, so the first frame is short. */
 const FIRST_MS_PER_ROW = 0.02;
+const ROW_COST_SAMPLES = 8;
 /** Lines arriving this many times faster than a batch draws them are a flood: the console skips to the newest. */
 const OUTRUN_FACTOR = 2;
 // 1 - (1 - t)³ sampled, for the compositor: fast at first, settling on the end.
@@ -53,6 +54,11 @@ export class LogConsole extends LitElement {
   private _lastTakeAt = Number.NEGATIVE_INFINITY;
   /** What appending one row costs here, measured; it sizes the batches. */
   private _msPerRow = FIRST_MS_PER_ROW;
+  /**
+   * The latest measures of it. A page is sometimes held up in the middle of a batch, which only ever makes a
+   * measure longer, so the least of the recent ones is what a row costs.
+   */
+  private readonly _rowCosts: number[] = [];
   /** The eased scroll under way: how far the content was shifted back, and when. */
   private _ease: { offset: number; startedAt: number } | undefined;
   private _easeAnimation: Animation | undefined;
@@ -181,13 +187,19 @@ export class LogConsole extends LitElement {
       const isOutrun = tail.isLive && arrivalRate > limit * OUTRUN_FACTOR;
       const { lines, dropped } = isOutrun ? tail.takeNewest(limit) : tail.take(limit);
       this._show(lines, dropped);
-      if (lines.length >= MIN_ROWS_PER_TAKE)
-        this._msPerRow = (this._msPerRow + (performance.now() - started) / lines.length) / 2;
+      if (lines.length >= MIN_ROWS_PER_TAKE) this._measured((performance.now() - started) / lines.length);
       this._isGrown = true;
     }
     // The scroll to these rows rides with the next batch's frame, or has one of its own after the interval:
     // one frame per batch while lines pour in.
     if (this._isGrown || (tail && tail.waitingCount > 0)) this._schedule();
+  }
+
+  private _measured(msPerRow: number): void {
+    const costs = this._rowCosts;
+    costs.push(msPerRow);
+    if (costs.length > ROW_COST_SAMPLES) costs.shift();
+    this._msPerRow = Math.min(...costs);
   }
 
   /**
