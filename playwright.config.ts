@@ -5,6 +5,7 @@ import { freePort } from './tests-browser/free-port';
 // Workers load this file again; the environment carries the runner's choice to them.
 process.env.VT_TEST_PORT ??= String(await freePort());
 const PORT = Number(process.env.VT_TEST_PORT);
+const TIMED_UNDER_LOAD = ['**/log-console.test.ts', '**/forced-layout.test.ts'];
 
 export default defineConfig({
   testDir: 'tests-browser',
@@ -30,6 +31,12 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
   },
+  projects: [
+    { name: 'app', testIgnore: TIMED_UNDER_LOAD },
+    // These flood the page for seconds, one on a slow phone (CPU throttled), and judge it against the device's
+    // clock: they run once the rest is done, so that the machine's other tests are not what slows it down.
+    { name: 'flood', testMatch: TIMED_UNDER_LOAD, dependencies: ['app'] },
+  ],
   webServer: {
     // The built app, as users get it.
     command: `npx vite preview --port ${PORT} --strictPort --bypass-lock`,
