@@ -12,7 +12,7 @@ const TAKE_INTERVAL_MS = 100;
  * Script time one batch of rows may take; on a slower phone a batch holds fewer rows. Laying out and painting a
  * row then costs several times what appending it did, in the same frame.
  */
-const TAKE_BUDGET_MS = 2;
+const TAKE_BUDGET_MS = 1;
 const MIN_ROWS_PER_TAKE = 20;
 /** What appending a row is taken to cost before it has been measured: a slow phone's, so the first frame is short. */
 const FIRST_MS_PER_ROW = 0.02;
