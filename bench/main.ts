@@ -119,6 +119,17 @@ async function linePathInChromium(browser: Browser, root: string): Promise<LineP
   }
 }
 
+/**
+ * For a missed line-path target, from what was measured: whether any line handling could reach it behind this
+ * read loop, and if so how long a line may take.
+ */
+function needs(r: LinePathResult, target: number): string {
+  if (r.readLoop.median < target)
+    return `out of reach: reading ${r.chunkSize}-byte chunks alone tops out at ${round(r.readLoop.median, 1)} MB/s here; fewer, larger reads`;
+  const usPerLine = (mbps: number) => r.inputBytes / (mbps * r.lines);
+  return `${round(usPerLine(target), 2)} µs a line, read loop included (now ${round(usPerLine(r.shipped.median), 2)})`;
+}
+
 function linePathRows(results: readonly LinePathResult[]): Row[] {
   const rows: Row[] = [];
   for (const r of results) {
@@ -135,6 +146,8 @@ function linePathRows(results: readonly LinePathResult[]): Row[] {
       target ? `>= ${target}` : '',
       target ? verdict(r.shipped.median, target, true) : '',
     ]);
+    if (target && r.shipped.median < target)
+      rows.push([`${name}: what the target would take`, needs(r, target), '', '']);
     rows.push([`${name}: usual pattern MB/s`, minMedian(r.usual), '', '']);
     rows.push([`${name}: the read loop alone MB/s (ceiling)`, minMedian(r.readLoop), '', '']);
     rows.push([
