@@ -52,6 +52,16 @@ find_nginx() {
 require_tool nginx NGINX_PATH nginx find_nginx
 echo "Using $NGINX_PATH ($("$NGINX_PATH" -v 2>&1))"
 
+step "openssl"
+# The hosting tests make a throwaway certificate for nginx's TLS with it.
+find_openssl() {
+  command -v openssl 2>/dev/null && return 0
+  echo "No openssl found. Install it (Debian/Ubuntu: sudo apt-get install openssl)." >&2
+  return 1
+}
+require_tool openssl OPENSSL_PATH openssl find_openssl
+echo "Using $OPENSSL_PATH ($("$OPENSSL_PATH" version))"
+
 step "lint and format (Biome)"
 npx biome ci . --colors=off
 
