@@ -52,16 +52,14 @@ export class LogConsole extends LitElement {
   /** Rows went in, so the end to scroll to has moved. */
   private _isGrown = false;
   private _lastTakeAt = Number.NEGATIVE_INFINITY;
-  /** What appending one row costs here, measured; it sizes the batches. */
-  private _msPerRow = FIRST_MS_PER_ROW;
   /**
-   * The latest measures of it. A page is sometimes held up in the middle of a batch, which only ever makes a
-   * measure longer, so the least of the recent ones is what a row costs.
+   * The latest measures of what appending one row costs here; they size the batches. A page is sometimes held
+   * up in the middle of a batch, which only ever makes a measure longer, so the least of them is what a row
+   * costs.
    */
   private readonly _rowCosts: number[] = [];
-  /** The eased scroll under way: how far the content was shifted back, and when. */
-  private _ease: { offset: number; startedAt: number } | undefined;
-  private _easeAnimation: Animation | undefined;
+  /** The eased scroll under way: how far the content was shifted back, when, and the animation doing it. */
+  private _ease: { offset: number; startedAt: number; animation: Animation } | undefined;
 
   static override styles = css`
     :host {
@@ -179,7 +177,8 @@ export class LogConsole extends LitElement {
       // Lines per interval since the last batch: a page held up for a while has a backlog, not a flood.
       const arrivalRate = (tail.arrivedCount * TAKE_INTERVAL_MS) / (now - this._lastTakeAt);
       this._lastTakeAt = now;
-      const limit = Math.max(MIN_ROWS_PER_TAKE, Math.floor(TAKE_BUDGET_MS / this._msPerRow));
+      const msPerRow = this._rowCosts.length > 0 ? Math.min(...this._rowCosts) : FIRST_MS_PER_ROW;
+      const limit = Math.max(MIN_ROWS_PER_TAKE, Math.floor(TAKE_BUDGET_MS / msPerRow));
       const started = performance.now();
       // A live log that comes faster than the console draws shows its newest lines: a flood is read by its
       // end, and the rows it skipped are counted. A backlog after a slow frame is shown whole, as is a
@@ -187,19 +186,15 @@ export class LogConsole extends LitElement {
       const isOutrun = tail.isLive && arrivalRate > limit * OUTRUN_FACTOR;
       const { lines, dropped } = isOutrun ? tail.takeNewest(limit) : tail.take(limit);
       this._show(lines, dropped);
-      if (lines.length >= MIN_ROWS_PER_TAKE) this._measured((performance.now() - started) / lines.length);
+      if (lines.length >= MIN_ROWS_PER_TAKE) {
+        this._rowCosts.push((performance.now() - started) / lines.length);
+        if (this._rowCosts.length > ROW_COST_SAMPLES) this._rowCosts.shift();
+      }
       this._isGrown = true;
     }
     // The scroll to these rows rides with the next batch's frame, or has one of its own after the interval:
     // one frame per batch while lines pour in.
     if (this._isGrown || (tail && tail.waitingCount > 0)) this._schedule();
-  }
-
-  private _measured(msPerRow: number): void {
-    const costs = this._rowCosts;
-    costs.push(msPerRow);
-    if (costs.length > ROW_COST_SAMPLES) costs.shift();
-    this._msPerRow = Math.min(...costs);
   }
 
   /**
@@ -219,14 +214,14 @@ export class LogConsole extends LitElement {
     const progress = ease ? Math.min(1, (now - ease.startedAt) / SCROLL_MS) : 1;
     const offset = jump + (ease ? ease.offset * (1 - progress) ** 3 : 0);
     scroller.scrollTop = end;
-    this._ease = { offset, startedAt: now };
     // One transform animation at a time: two overlapping ones on an element are run by the main thread, a
     // frame at a time, instead of by the compositor. The new one starts where the old one had the content.
-    this._easeAnimation?.cancel();
-    this._easeAnimation = content.animate([{ transform: `translateY(${offset}px)` }, { transform: 'none' }], {
+    ease?.animation.cancel();
+    const animation = content.animate([{ transform: `translateY(${offset}px)` }, { transform: 'none' }], {
       duration: SCROLL_MS,
       easing: EASE_OUT,
     });
+    this._ease = { offset, startedAt: now, animation };
   }
 
   /** `dropped` lines came after every row shown and before `lines`: the rows shown give way too. */
