@@ -2,7 +2,6 @@
 import { pageUsbHost } from './usb/page-host';
 import '@fontsource-variable/inter/wght.css';
 import './ui/theme.css';
-import './ui/components';
 import { InstallOffer } from './app/install-offer';
 import { VantolaWifiConfigApp } from './app/root';
 import { AppUpdates, type ScriptUrlPolicyFactory, serviceWorkerScriptUrl } from './app/service-worker';

@@ -37,6 +37,37 @@ test.describe('the device list is first drawn with what it found', () => {
     expect(await framesSeen(page)).toEqual(['rows', 'rows', 'rows']);
   });
 
+  test('the first row is drawn without Material: none of its elements is defined or drawn by then', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const look = () => {
+        const list = document
+          .querySelector('vantola-wifi-config-app')
+          ?.shadowRoot?.querySelector('discovery-screen')?.shadowRoot;
+        if (!list?.querySelector('button.card')) return requestAnimationFrame(look);
+        const drawn: string[] = [];
+        const visit = (root: ParentNode) => {
+          for (const el of Array.from(root.querySelectorAll('*'))) {
+            if (el.localName.startsWith('md-')) drawn.push(el.localName);
+            if (el.shadowRoot) visit(el.shadowRoot);
+          }
+        };
+        visit(document);
+        const defined = ['md-icon', 'md-icon-button', 'md-text-button', 'md-ripple', 'md-focus-ring'].filter(
+          (name) => customElements.get(name),
+        );
+        (window as { __atFirstRow?: unknown }).__atFirstRow = { drawn, defined };
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto('/?usb=demo');
+    const atFirstRow = await page.waitForFunction(() => (window as { __atFirstRow?: unknown }).__atFirstRow);
+    expect(await atFirstRow.jsonValue()).toEqual({ drawn: [], defined: [] });
+    // They come right after it, for the later screens.
+    await expect.poll(() => page.evaluate(() => !!customElements.get('md-icon-button'))).toBe(true);
+  });
+
   test('nothing found: the empty view comes with its Add USB Device button ready', async ({ page }) => {
     await installFakeUsb(page, { devices: [] });
     await watchFrames(page);

@@ -5,9 +5,11 @@ import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
 import '../ui/app-notices';
 import { FirstDrawHold } from '../ui/first-draw-hold';
 import { icons } from '../ui/icons';
+import { lightControlStyles } from '../ui/light-controls';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import { spinner, spinnerStyles } from '../ui/spinner';
+import '../ui/top-bar';
 import { systemClock } from '../usb/clock';
 import { platformOf } from '../usb/platform';
 import {
@@ -142,18 +144,20 @@ export class _DiscoveryScreenState implements ReactiveController {
       <vt-top-bar heading="Find VANTOLA Device">
         ${
           canAdd
-            ? html`<md-icon-button slot="actions" aria-label="Add USB Device" title="Add USB Device"
-                @click=${() => this._requestDevice()}><md-icon>${icons.addLink}</md-icon></md-icon-button>`
+            ? html`<button class="vt-icon-button vt-pressable" slot="actions" aria-label="Add USB Device"
+                title="Add USB Device" @click=${() => this._requestDevice()}>
+                <span class="vt-icon">${icons.addLink}</span></button>`
             : null
         }
         ${
           this._usbHost.kind === 'none'
             ? null
-            : html`<md-icon-button slot="actions" aria-label="Refresh" title="Refresh" ?disabled=${this._isScanning}
-                @click=${() => this._startScan()}><md-icon>${icons.refresh}</md-icon></md-icon-button>`
+            : html`<button class="vt-icon-button vt-pressable" slot="actions" aria-label="Refresh" title="Refresh"
+                ?disabled=${this._isScanning} @click=${() => this._startScan()}>
+                <span class="vt-icon">${icons.refresh}</span></button>`
         }
-        <md-icon-button slot="leading" aria-label="About" title="About"
-          @click=${() => this._app?.openAbout()}><md-icon>${icons.info}</md-icon></md-icon-button>
+        <button class="vt-icon-button vt-pressable" slot="leading" aria-label="About" title="About"
+          @click=${() => this._app?.openAbout()}><span class="vt-icon">${icons.info}</span></button>
       </vt-top-bar>
       ${this._app?.notices}
       <main class="body">${this._buildBody()}</main>
@@ -177,13 +181,13 @@ export class _DiscoveryScreenState implements ReactiveController {
     const reason = this._usbHost.unavailableReason;
     const hint = platformOf(navigator) === 'phone' ? NO_DEVICES_TEXT : NO_DEVICES_COMPUTER_TEXT;
     return html`<div class="centred empty">
-      <md-icon class="empty-icon">${icons.usbOff}</md-icon>
+      <span class="vt-icon empty-icon">${icons.usbOff}</span>
       <h2>${reason ? NO_USB_HEADING : 'No Devices Found'}</h2>
       <p class="muted">${reason ?? hint}</p>
       ${
         this._usbHost.canRequestDevice
           ? html`<md-filled-button @click=${() => this._requestDevice()}>
-              <md-icon slot="icon">${icons.addLink}</md-icon>Add USB Device</md-filled-button>`
+              <span class="vt-icon" slot="icon">${icons.addLink}</span>Add USB Device</md-filled-button>`
           : null
       }
       ${this._buildHelpButton()}
@@ -194,23 +198,22 @@ export class _DiscoveryScreenState implements ReactiveController {
     const runs = this._session?.memory.runs.length ?? 0;
     if (!this._session || runs === 0) return null;
     const { configured, failed } = this._session.memory.counts;
-    return html`<button class="tally" @click=${() => this._session?.openTally()}>
-      <md-ripple></md-ripple><md-focus-ring></md-focus-ring>
+    return html`<button class="tally vt-pressable" @click=${() => this._session?.openTally()}>
       <span>This session: ${configured} configured, ${failed} failed</span>
-      <md-icon>${icons.chevronRight}</md-icon>
+      <span class="vt-icon">${icons.chevronRight}</span>
     </button>`;
   }
 
   private _buildQuickAction(device: UsbDeviceInfo, network: RememberedNetwork | undefined) {
     if (!network) return null;
     return html`<md-filled-button class="quick" @click=${() => this._open(device, network)}>
-      <md-icon slot="icon">${icons.bolt}</md-icon>Configure with '${network.ssid}'
+      <span class="vt-icon" slot="icon">${icons.bolt}</span>Configure with '${network.ssid}'
     </md-filled-button>`;
   }
 
   _buildHelpButton() {
-    return html`<md-text-button class="help" @click=${() => this._showHelp()}>
-      <md-icon slot="icon">${icons.help}</md-icon>Why isn't my device listed?</md-text-button>`;
+    return html`<button class="vt-text-button has-icon vt-pressable" @click=${() => this._showHelp()}>
+      <span class="vt-icon">${icons.help}</span>Why isn't my device listed?</button>`;
   }
 
   /** The sheet loads on first use: most people never open it. */
@@ -231,16 +234,14 @@ export class _DiscoveryScreenState implements ReactiveController {
     return html`<ul class="list" aria-label="USB devices">
       ${this._devices.map(
         (device) => html`<li class="device">
-          <button class="card" @click=${() => this._open(device)}>
-            <md-ripple></md-ripple>
-            <md-focus-ring></md-focus-ring>
-            <span class="avatar"><md-icon>${icons.usb}</md-icon><span class="dot"></span></span>
+          <button class="card vt-pressable" @click=${() => this._open(device)}>
+            <span class="avatar"><span class="vt-icon">${icons.usb}</span><span class="dot"></span></span>
             <span class="texts">
               <span class="title">${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
               ${this._newDeviceIds.has(device.deviceId) ? html`<span class="new">New</span>` : null}
               <span class="subtitle">${formatUsbIds(device)}\n${cleanManufacturerName(device.manufacturerName)}</span>
             </span>
-            <md-icon class="chevron">${icons.chevronRight}</md-icon>
+            <span class="vt-icon chevron">${icons.chevronRight}</span>
           </button>
           ${this._buildQuickAction(device, network)}
         </li>`,
@@ -305,6 +306,7 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
 
   static override styles = [
     screenStyles,
+    lightControlStyles,
     spinnerStyles,
     css`
       .centred {
@@ -335,11 +337,8 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         justify-content: center;
         padding: 0 16px 24px;
       }
-      md-text-button.help {
-        --md-text-button-container-height: 48px;
-      }
       .empty-icon {
-        --md-icon-size: 64px;
+        --vt-icon-size: 64px;
         color: color-mix(in srgb, var(--md-sys-color-secondary) 50%, transparent);
       }
       /* On a laptop the cards keep the width of the other screens' column instead of spanning the window. */
@@ -366,9 +365,6 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         color: var(--md-sys-color-on-surface);
         text-align: start;
         font: inherit;
-        cursor: pointer;
-        outline: none;
-        --md-focus-ring-shape: 12px;
       }
       .avatar {
         position: relative;
@@ -445,8 +441,6 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         color: var(--md-sys-color-on-surface);
         font: var(--vt-title-small);
         text-align: start;
-        cursor: pointer;
-        outline: none;
       }
     `,
   ];

@@ -1,5 +1,6 @@
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { icons } from '../ui/icons';
+import '../ui/components';
 import '../ui/status-components';
 import { isKeyboardUser } from '../ui/input-modality';
 import { screenStyles } from '../ui/screen-styles';

@@ -1,6 +1,6 @@
-import '@material/web/button/text-button.js';
 import { css, html, LitElement } from 'lit';
 import { icons } from './icons';
+import { lightControlStyles } from './light-controls';
 
 /** What the notices read and call; the app's install offer and update watch fit these shapes. */
 export interface InstallAction extends EventTarget {
@@ -28,7 +28,9 @@ export class AppNotices extends LitElement {
   private readonly _onChange = () => this.requestUpdate();
   private _watched: EventTarget[] = [];
 
-  static override styles = css`
+  static override styles = [
+    lightControlStyles,
+    css`
     :host {
       display: block;
     }
@@ -48,19 +50,11 @@ export class AppNotices extends LitElement {
       margin: 0;
       font: var(--vt-body-medium);
     }
-    md-icon {
-      --md-icon-size: 24px;
-      flex: none;
+    .notice > .vt-icon {
       color: var(--md-sys-color-primary);
     }
-    md-icon svg {
-      width: 100%;
-      height: 100%;
-    }
-    md-text-button {
-      --md-text-button-container-height: 48px;
-    }
-  `;
+  `,
+  ];
 
   override updated(): void {
     const targets = [this.install, this.updates].filter((t): t is InstallAction | UpdateAction => !!t);
@@ -80,18 +74,18 @@ export class AppNotices extends LitElement {
       ${
         this.updates?.isUpdateReady
           ? html`<div class="notice" role="status">
-              <md-icon>${icons.upgrade}</md-icon>
+              <span class="vt-icon">${icons.upgrade}</span>
               <p>A new version is ready</p>
-              <md-text-button @click=${() => this.updates?.restart()}>Restart</md-text-button>
+              <button class="vt-text-button vt-pressable" @click=${() => this.updates?.restart()}>Restart</button>
             </div>`
           : null
       }
       ${
         this.install?.canInstall
           ? html`<div class="notice">
-              <md-icon>${icons.download}</md-icon>
+              <span class="vt-icon">${icons.download}</span>
               <p>Keep VANTOLA Config on the home screen, ready offline.</p>
-              <md-text-button @click=${() => this.install?.install()}>Install app</md-text-button>
+              <button class="vt-text-button vt-pressable" @click=${() => this.install?.install()}>Install app</button>
             </div>`
           : null
       }

@@ -1,6 +1,7 @@
 import { css, html, LitElement } from 'lit';
 import { icons } from './icons';
 import { isKeyboardUser } from './input-modality';
+import { lightControlStyles } from './light-controls';
 
 /**
  * The flat top bar with a centred title. The back arrow, where a screen shows one, pops the screen as the
@@ -22,7 +23,9 @@ export class TopBar extends LitElement {
     this.showBack = false;
   }
 
-  static override styles = css`
+  static override styles = [
+    lightControlStyles,
+    css`
     :host {
       --vt-top-bar-side: 0px;
       display: grid;
@@ -57,14 +60,16 @@ export class TopBar extends LitElement {
       outline-offset: 4px;
       border-radius: 4px;
     }
-  `;
+  `,
+  ];
 
   override render() {
     return html`
       <div class="start">
         ${
           this.showBack
-            ? html`<md-icon-button aria-label="Back" @click=${this._onBack}><md-icon>${icons.arrowBack}</md-icon></md-icon-button>`
+            ? html`<button class="vt-icon-button vt-pressable" aria-label="Back" @click=${this._onBack}>
+                <span class="vt-icon">${icons.arrowBack}</span></button>`
             : null
         }
         <slot name="leading"></slot>
