@@ -15,6 +15,17 @@ export interface FirstScreenRun {
   files: Array<[name: string, bytes: number]>;
   fonts: string[];
   firstRowMs: number;
+  /** Where the time to the row went, each from navigation start. */
+  phases: FirstRowPhases;
+}
+
+export interface FirstRowPhases {
+  /** The page's HTML has arrived. */
+  htmlMs: number;
+  /** The main script has been evaluated (DOMContentLoaded waits for it). */
+  mainScriptMs: number;
+  /** The chosen USB back-end's code has arrived. */
+  backendCodeMs: number;
 }
 
 interface Request {
@@ -26,7 +37,7 @@ interface Request {
 
 const FIRST_ROW_MESSAGE = 'bench: first row ';
 
-interface FirstRowTimes {
+interface FirstRowTimes extends FirstRowPhases {
   ms: number;
   wallMs: number;
   nextFrameWallMs: number;
@@ -41,10 +52,17 @@ const FIRST_ROW_WATCH = `(() => {
   const look = (time) => {
     if (!deepQuery('button.card')) return requestAnimationFrame(look);
     requestAnimationFrame((next) => {
+      const page = performance.getEntriesByType('navigation')[0];
+      const backend = performance
+        .getEntriesByType('resource')
+        .find((r) => ['demo', 'webusb', 'webserial'].some((kind) => r.name.includes('/' + kind + '-host-')));
       const times = {
         ms: time,
         wallMs: performance.timeOrigin + time,
         nextFrameWallMs: performance.timeOrigin + next,
+        htmlMs: page ? page.responseEnd : NaN,
+        mainScriptMs: page ? page.domContentLoadedEventStart : NaN,
+        backendCodeMs: backend ? backend.responseEnd : NaN,
       };
       console.debug(${JSON.stringify(FIRST_ROW_MESSAGE)} + JSON.stringify(times));
     });
@@ -109,6 +127,12 @@ export async function measureFirstScreenOnce(
       files: before.map((r) => [fileName(r.url), r.bytes ?? 0]),
       fonts: before.filter((r) => r.type === 'Font').map((r) => fileName(r.url)),
       firstRowMs: firstRow.ms,
+      // JSON carries a missing time as null.
+      phases: {
+        htmlMs: firstRow.htmlMs ?? Number.NaN,
+        mainScriptMs: firstRow.mainScriptMs ?? Number.NaN,
+        backendCodeMs: firstRow.backendCodeMs ?? Number.NaN,
+      },
     };
   } finally {
     await context.close();
