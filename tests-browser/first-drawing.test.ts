@@ -3,7 +3,7 @@ import { installFakeUsb } from './fakes/install';
 
 /**
  * From the page's first script on, what each drawn frame of the device list shows: its scanning view, its empty
- * view (and whether that view's button is a defined component yet), or device rows.
+ * view (and whether that view's button is there yet), or device rows.
  */
 async function watchFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -16,7 +16,7 @@ async function watchFrames(page: Page): Promise<void> {
       if (body?.querySelector('button.card')) frames.push('rows');
       else if (body?.querySelector('[role="status"]')) frames.push('scanning');
       else if (body?.querySelector('.empty'))
-        frames.push(customElements.get('md-filled-button') ? 'empty' : 'empty, button not defined');
+        frames.push(body.querySelector('.empty button.add') ? 'empty' : 'empty, no Add USB Device button');
       if (frames.length < 3) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -54,9 +54,14 @@ test.describe('the device list is first drawn with what it found', () => {
           }
         };
         visit(document);
-        const defined = ['md-icon', 'md-icon-button', 'md-text-button', 'md-ripple', 'md-focus-ring'].filter(
-          (name) => customElements.get(name),
-        );
+        const defined = [
+          'md-icon',
+          'md-icon-button',
+          'md-text-button',
+          'md-filled-button',
+          'md-ripple',
+          'md-focus-ring',
+        ].filter((name) => customElements.get(name));
         (window as { __atFirstRow?: unknown }).__atFirstRow = { drawn, defined };
       };
       requestAnimationFrame(look);

@@ -50,8 +50,6 @@ export const FIRST_LIST_EVENT = 'first-list';
 /** How long the screen waits for its first listing before it shows that it is scanning. */
 export const FIRST_LIST_GRACE_MS = 250;
 
-const loadStatusComponents = () => import('../ui/status-components');
-
 export class _DiscoveryScreenState implements ReactiveController {
   _devices: UsbDeviceInfo[] = [];
   _isScanning = false;
@@ -186,8 +184,8 @@ export class _DiscoveryScreenState implements ReactiveController {
       <p class="muted">${reason ?? hint}</p>
       ${
         this._usbHost.canRequestDevice
-          ? html`<md-filled-button @click=${() => this._requestDevice()}>
-              <span class="vt-icon" slot="icon">${icons.addLink}</span>Add USB Device</md-filled-button>`
+          ? html`<button class="vt-filled-button has-icon vt-pressable add" @click=${() => this._requestDevice()}>
+              <span class="vt-icon">${icons.addLink}</span>Add USB Device</button>`
           : null
       }
       ${this._buildHelpButton()}
@@ -206,9 +204,9 @@ export class _DiscoveryScreenState implements ReactiveController {
 
   private _buildQuickAction(device: UsbDeviceInfo, network: RememberedNetwork | undefined) {
     if (!network) return null;
-    return html`<md-filled-button class="quick" @click=${() => this._open(device, network)}>
-      <span class="vt-icon" slot="icon">${icons.bolt}</span>Configure with '${network.ssid}'
-    </md-filled-button>`;
+    return html`<button class="vt-filled-button has-icon vt-pressable quick" @click=${() => this._open(device, network)}>
+      <span class="vt-icon">${icons.bolt}</span>Configure with '${network.ssid}'
+    </button>`;
   }
 
   _buildHelpButton() {
@@ -263,21 +261,11 @@ function describe(error: unknown): string {
 export class DiscoveryScreen extends ScreenElement<AppServices> {
   private _state: _DiscoveryScreenState | undefined;
   private _isOpening = false;
-  private readonly _firstDraw = new FirstDrawHold(
-    this,
-    FIRST_LIST_GRACE_MS,
-    systemClock,
-    loadStatusComponents,
-  );
+  private readonly _firstDraw = new FirstDrawHold(this, FIRST_LIST_GRACE_MS, systemClock);
 
   constructor() {
     super();
-    // Devices are drawn at once; the empty view waits for its button's code.
-    this.addEventListener(
-      FIRST_LIST_EVENT,
-      () => this._firstDraw.release(this._state?._devices.length ? undefined : loadStatusComponents()),
-      { once: true },
-    );
+    this.addEventListener(FIRST_LIST_EVENT, () => this._firstDraw.release(), { once: true });
   }
 
   /** The list that comes at once is the first thing drawn, not a scanning view replaced a frame later. */
@@ -328,8 +316,7 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         margin: 0;
         max-width: 36ch;
       }
-      .empty md-filled-button {
-        --md-filled-button-container-height: 48px;
+      .add {
         margin-top: 8px;
       }
       .below-list {
@@ -422,8 +409,7 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         background: var(--md-sys-color-primary);
       }
       .quick {
-        --md-filled-button-container-height: 48px;
-        --md-filled-button-container-shape: 12px;
+        border-radius: 12px;
         margin: 0 16px 12px;
       }
       .tally {

@@ -10,6 +10,7 @@ import { css } from 'lit';
  *   any button, card or list row. Its corners follow the element's own `border-radius`.
  * - `vt-icon-button`: a 48 px round icon button (the whole of Android's touch target), `vt-pressable` included.
  * - `vt-text-button`: a text button, 48 px tall; with a leading `vt-icon`, add `has-icon`.
+ * - `vt-filled-button`: the filled button in the primary colour, 48 px tall; `has-icon` as above.
  * - `vt-icon`: a box for one of `icons`, `--vt-icon-size` across (24 px; 18 px in a button's icon slot).
  *
  * Include `lightControlStyles` in the styles of the shadow root the buttons are drawn in (the screen's, also
@@ -27,7 +28,8 @@ export const lightControlStyles = css`
     height: 100%;
   }
   [slot='icon'].vt-icon,
-  .vt-text-button .vt-icon {
+  .vt-text-button .vt-icon,
+  .vt-filled-button .vt-icon {
     --vt-icon-size: 18px;
   }
 
@@ -144,5 +146,28 @@ export const lightControlStyles = css`
   }
   .vt-text-button.has-icon {
     padding-inline-end: 16px;
+  }
+
+  .vt-filled-button {
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    gap: 8px;
+    min-height: 48px;
+    margin: 0;
+    padding: 0 24px;
+    border: none;
+    border-radius: 24px;
+    background: var(--md-sys-color-primary);
+    color: var(--md-sys-color-on-primary);
+    font: var(--vt-label-large);
+    text-align: center;
+  }
+  .vt-filled-button.has-icon {
+    padding-inline-start: 16px;
+  }
+  .vt-filled-button:disabled {
+    background: color-mix(in srgb, var(--md-sys-color-on-surface) 12%, transparent);
+    color: color-mix(in srgb, var(--md-sys-color-on-surface) 38%, transparent);
   }
 `;
