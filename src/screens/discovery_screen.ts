@@ -123,6 +123,7 @@ export class _DiscoveryScreenState implements ReactiveController {
       });
     } catch (error) {
       console.debug(`Error listing devices: ${describe(error)}`);
+      // Told only where the list is empty: the devices of a list shown before may well still be there.
       this._listingFailure = listingFailureOf(error);
     }
     this._set(() => {
@@ -199,7 +200,6 @@ export class _DiscoveryScreenState implements ReactiveController {
     return this._buildDeviceList();
   }
 
-  /** A list shown before the failure stays: the devices on it may well still be there. */
   _buildFailedListing(failure: ListingFailure) {
     const reload = () => (failure.needsPageReload ? this._app?.reloadPage() : void this._startScan());
     return html`<div class="centred empty" role="alert">
