@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { installFakeUsb } from './fakes/install';
 import { openWithUsbDevices, settle } from './support';
 
 const CARD = /USB VANTOLA/;
@@ -76,6 +77,41 @@ test.describe("the device list's own controls", () => {
       await page.mouse.down();
       expect(await ripples(page)).toEqual(reducedMotion === 'reduce' ? [] : ['::after']);
       await page.mouse.up();
+    });
+  }
+});
+
+test.describe('with no code but the entry and the back-end, as when the network drops after the page', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  // Every other script of the app is refused; `isHostMissing` refuses the WebUSB back-end too.
+  async function onlyTheEntry(page: Page, isHostMissing: boolean) {
+    await page.route(/\/assets\/[\w-]+\.js$/, (route) => {
+      const file = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+      const isEntry = /^(index|page-host|types)-/.test(file);
+      const isHost = /^(webusb-host|errors|port-lifecycle)-/.test(file);
+      return isEntry || (isHost && !isHostMissing)
+        ? route.continue()
+        : route.fulfill({ status: 404, body: 'Not Found' });
+    });
+  }
+
+  for (const { view, devices, isHostMissing, button } of [
+    { view: 'a device', devices: ['esp32c3'] as const, isHostMissing: false, button: CARD },
+    { view: 'none found', devices: [] as const, isHostMissing: false, button: 'Add USB Device' },
+    { view: 'back-end not loaded', devices: ['esp32c3'] as const, isHostMissing: true, button: 'Reload' },
+  ]) {
+    test(`${view}: its buttons are buttons, reached by keys`, async ({ page }) => {
+      await onlyTheEntry(page, isHostMissing);
+      await installFakeUsb(page, { devices: [...devices] });
+      await page.goto('/?usb=webusb');
+      const target = page.getByRole('button', { name: button }).last();
+      await expect(target).toBeVisible();
+      await target.focus();
+      await expect(target).toBeFocused();
+      const box = await target.boundingBox();
+      expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
+      expect(await page.evaluate(() => customElements.get('md-filled-button'))).toBeUndefined();
     });
   }
 });

@@ -205,11 +205,11 @@ export class _DiscoveryScreenState implements ReactiveController {
   _buildFailedListing(failure: ListingFailure) {
     const reload = () => (failure.needsPageReload ? this._app?.reloadPage() : void this._startScan());
     return html`<div class="centred empty" role="alert">
-      <md-icon class="empty-icon">${icons.usbOff}</md-icon>
+      <span class="vt-icon empty-icon">${icons.usbOff}</span>
       <h2>${failure.heading}</h2>
       <p class="muted">${failure.text}</p>
-      <md-filled-button @click=${reload}>
-        <md-icon slot="icon">${icons.refresh}</md-icon>Reload</md-filled-button>
+      <button class="vt-filled-button has-icon vt-pressable reload" @click=${reload}>
+        <span class="vt-icon">${icons.refresh}</span>Reload</button>
     </div>`;
   }
 
@@ -358,7 +358,8 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         margin: 0;
         max-width: 36ch;
       }
-      .add {
+      .add,
+      .reload {
         margin-top: 8px;
       }
       .below-list {
