@@ -31,29 +31,29 @@ export class AppNotices extends LitElement {
   static override styles = [
     lightControlStyles,
     css`
-    :host {
-      display: block;
-    }
-    .notice {
-      display: flex;
-      align-items: center;
-      gap: 12px;
-      margin: 8px 16px 0;
-      padding: 4px 8px 4px 16px;
-      min-height: 56px;
-      border-radius: 12px;
-      background: var(--md-sys-color-surface);
-      color: var(--md-sys-color-on-surface);
-    }
-    .notice p {
-      flex: 1;
-      margin: 0;
-      font: var(--vt-body-medium);
-    }
-    .notice > .vt-icon {
-      color: var(--md-sys-color-primary);
-    }
-  `,
+      :host {
+        display: block;
+      }
+      .notice {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        margin: 8px 16px 0;
+        padding: 4px 8px 4px 16px;
+        min-height: 56px;
+        border-radius: 12px;
+        background: var(--md-sys-color-surface);
+        color: var(--md-sys-color-on-surface);
+      }
+      .notice p {
+        flex: 1;
+        margin: 0;
+        font: var(--vt-body-medium);
+      }
+      .notice > .vt-icon {
+        color: var(--md-sys-color-primary);
+      }
+    `,
   ];
 
   override updated(): void {

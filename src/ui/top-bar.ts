@@ -26,41 +26,41 @@ export class TopBar extends LitElement {
   static override styles = [
     lightControlStyles,
     css`
-    :host {
-      --vt-top-bar-side: 0px;
-      display: grid;
-      grid-template-columns: minmax(var(--vt-top-bar-side), 1fr) minmax(0, auto) minmax(var(--vt-top-bar-side), 1fr);
-      align-items: center;
-      min-height: 64px;
-      padding: 0 4px;
-      padding-top: env(safe-area-inset-top);
-      background: var(--vt-color-top-bar);
-      color: var(--md-sys-color-on-surface);
-      box-sizing: border-box;
-    }
-    .start {
-      justify-self: start;
-      display: flex;
-    }
-    .end {
-      justify-self: end;
-      display: flex;
-    }
-    h1 {
-      margin: 0;
-      font: var(--vt-title-large);
-      text-align: center;
-      outline: none;
-      /* Kept whole: between balanced sides on a narrow phone a long title takes two lines, never an ellipsis. */
-      text-wrap: balance;
-      padding-block: 4px;
-    }
-    h1.keyboard:focus {
-      outline: 2px solid var(--md-sys-color-primary);
-      outline-offset: 4px;
-      border-radius: 4px;
-    }
-  `,
+      :host {
+        --vt-top-bar-side: 0px;
+        display: grid;
+        grid-template-columns: minmax(var(--vt-top-bar-side), 1fr) minmax(0, auto) minmax(var(--vt-top-bar-side), 1fr);
+        align-items: center;
+        min-height: 64px;
+        padding: 0 4px;
+        padding-top: env(safe-area-inset-top);
+        background: var(--vt-color-top-bar);
+        color: var(--md-sys-color-on-surface);
+        box-sizing: border-box;
+      }
+      .start {
+        justify-self: start;
+        display: flex;
+      }
+      .end {
+        justify-self: end;
+        display: flex;
+      }
+      h1 {
+        margin: 0;
+        font: var(--vt-title-large);
+        text-align: center;
+        outline: none;
+        /* Kept whole: between balanced sides on a narrow phone a long title takes two lines, never an ellipsis. */
+        text-wrap: balance;
+        padding-block: 4px;
+      }
+      h1.keyboard:focus {
+        outline: 2px solid var(--md-sys-color-primary);
+        outline-offset: 4px;
+        border-radius: 4px;
+      }
+    `,
   ];
 
   override render() {
