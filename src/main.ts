@@ -3,10 +3,10 @@ import { pageUsbHost } from './usb/page-host';
 import '@fontsource-variable/inter/wght.css';
 import './ui/theme.css';
 import './ui/components';
-import { InstallOffer } from './app/install-offer';
 import { VantolaWifiConfigApp } from './app/root';
-import { AppUpdates, type ScriptUrlPolicyFactory, serviceWorkerScriptUrl } from './app/service-worker';
 import { FIRST_LIST_EVENT } from './screens/discovery_screen';
+import { InstallOffer } from './session/install-offer';
+import { AppUpdates, type ScriptUrlPolicyFactory, serviceWorkerScriptUrl } from './session/service-worker';
 
 document.title = 'VANTOLA Config';
 

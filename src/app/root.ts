@@ -1,8 +1,8 @@
 import { css, html, LitElement } from 'lit';
-import { systemClock } from '../usb/clock';
+import { systemClock } from '../core/clock';
+import type { AppServices } from '../session/services';
+import { SessionMemory } from '../session/session-memory';
 import { NavigationStack } from './navigation';
-import type { AppServices } from './services';
-import { SessionMemory } from './session-memory';
 
 /**
  * The root: fixes the one dark theme and owns the navigation stack. It keeps no state of its own; the entry

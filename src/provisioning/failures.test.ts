@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Platform } from '../core/platform';
 import { usbError } from '../usb/errors';
-import type { Platform } from '../usb/platform';
 import {
   classifyFailure,
   FAILURES,

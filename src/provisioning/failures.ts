@@ -1,5 +1,5 @@
+import type { Platform } from '../core/platform';
 import { UsbError, type UsbErrorKind } from '../usb/errors';
-import type { Platform } from '../usb/platform';
 import { InvalidCredentialError } from './request';
 
 /** Why a run failed, told apart so that the results can put the tip for that cause first. */

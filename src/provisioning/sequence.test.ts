@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_DEVICE, FakePort, type FakePortOptions } from '../../test/fakes/fake-port';
-import { systemClock } from '../usb/clock';
+import { systemClock } from '../core/clock';
 import { USB_ERROR_MESSAGES, UsbError, usbError } from '../usb/errors';
 import { type FailureKind, failureText } from './failures';
 import type { ProvisioningOutcome } from './outcome';

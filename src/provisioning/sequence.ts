@@ -1,5 +1,5 @@
-import { type Clock, delay } from '../usb/clock';
-import type { Platform } from '../usb/platform';
+import { type Clock, delay } from '../core/clock';
+import type { Platform } from '../core/platform';
 import type { SerialPortHandle, Subscription, UsbDeviceInfo, UsbHost } from '../usb/types';
 import {
   classifyFailure,

@@ -1,6 +1,6 @@
 import { buildInfo } from 'virtual:build-info';
 import { css, html } from 'lit';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../session/services';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 

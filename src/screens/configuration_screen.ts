@@ -1,17 +1,17 @@
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import type { AppServices } from '../app/services';
+import { systemClock } from '../core/clock';
+import { platformOf } from '../core/platform';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
 import type { RunTimeline } from '../provisioning/run-log';
 import type { ReportLog, RunRecord } from '../provisioning/run-report';
 import { ProvisioningSequence } from '../provisioning/sequence';
+import type { AppServices } from '../session/services';
 import { icons } from '../ui/icons';
 import { LOG_CONSOLE_ROWS } from '../ui/log-console';
 import { LogTail } from '../ui/log-tail';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import { spinner, spinnerStyles } from '../ui/spinner';
-import { systemClock } from '../usb/clock';
-import { platformOf } from '../usb/platform';
 import type { UsbDeviceInfo, UsbHost } from '../usb/types';
 
 export const PROVISIONING_STEPS: ReadonlyArray<{ title: string; detail: string }> = [

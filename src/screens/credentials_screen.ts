@@ -1,17 +1,17 @@
 import '@material/web/button/text-button.js';
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import type { AppServices } from '../app/services';
-import type { RememberedNetwork, SessionMemory } from '../app/session-memory';
 import { _formatDeviceName } from '../device/labels';
 import { passwordHint, validatePassword, validateSsid } from '../provisioning/request';
+import type { AppServices } from '../session/services';
+import type { RememberedNetwork, SessionMemory } from '../session/session-memory';
 import { icons } from '../ui/icons';
 import { laterIcons } from '../ui/later-icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import type { PlainTextField } from '../ui/text-field';
-import '../ui/wifi-scanner';
-import type { WifiNetworkDetail } from '../ui/wifi-scanner';
+import './wifi-scanner';
 import type { Subscription, UsbDeviceInfo } from '../usb/types';
+import type { WifiNetworkDetail } from './wifi-scanner';
 
 export interface ConfigurationRequest {
   device: UsbDeviceInfo;

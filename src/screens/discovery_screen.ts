@@ -1,15 +1,15 @@
 import { css, html, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import type { AppServices } from '../app/services';
-import type { RememberedNetwork, SessionMemory } from '../app/session-memory';
 import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
+import type { AppServices } from '../session/services';
+import type { RememberedNetwork, SessionMemory } from '../session/session-memory';
 import '../ui/app-notices';
+import { systemClock } from '../core/clock';
+import { platformOf } from '../core/platform';
 import { FirstDrawHold } from '../ui/first-draw-hold';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import { spinner, spinnerStyles } from '../ui/spinner';
-import { systemClock } from '../usb/clock';
-import { platformOf } from '../usb/platform';
 import {
   type Subscription,
   USB_DEVICE_ATTACHED,
@@ -215,7 +215,7 @@ export class _DiscoveryScreenState implements ReactiveController {
 
   /** The sheet loads on first use: most people never open it. */
   private async _showHelp(): Promise<void> {
-    const { helpFactsFromPage } = await import('./help_sheet');
+    const { helpFactsFromPage } = await import('../ui/help-sheet');
     const sheet = (this._host as unknown as HTMLElement).shadowRoot?.querySelector('vt-help-sheet');
     sheet?.show({
       ...helpFactsFromPage(navigator, window),

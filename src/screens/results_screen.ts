@@ -1,15 +1,15 @@
 import { buildInfo } from 'virtual:build-info';
 import { css, html } from 'lit';
-import type { AppServices } from '../app/services';
+import { platformOf } from '../core/platform';
 import { troubleshootingTips } from '../provisioning/failures';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
 import type { RunRecord } from '../provisioning/run-report';
+import type { AppServices } from '../session/services';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
-import { platformOf } from '../usb/platform';
-import './run_details';
-import type { ReportEnvironment } from './run_details';
+import '../ui/run-details';
+import type { ReportEnvironment } from '../ui/run-details';
 
 export function successSentence(ssid: string): string {
   return `VANTOLA device has been successfully configured to connect to '${ssid}'. It is now rebooting and will connect to the network in a few moments.`;

@@ -1,4 +1,4 @@
-import type { Clock } from './clock';
+import type { Clock } from '../core/clock';
 import { VantolaFirmware } from './firmware-model';
 import type { DataBits, Parity, SerialPortHandle, StopBits } from './types';
 

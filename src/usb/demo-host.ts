@@ -1,5 +1,5 @@
-import { Broadcast } from './broadcast';
-import type { Clock } from './clock';
+import { Broadcast } from '../core/broadcast';
+import type { Clock } from '../core/clock';
 import { DemoVantolaPort } from './demo-device';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from './types';
 

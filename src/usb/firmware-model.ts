@@ -5,7 +5,7 @@
  * full-speed USB delivers them.
  */
 
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../core/clock';
 
 /**
  * - `vantola`: the real firmware: boots, answers `SET_WIFI <ssid> <password>` with "WiFi credentials saved" and

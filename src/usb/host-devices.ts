@@ -1,4 +1,4 @@
-import { Broadcast } from './broadcast';
+import { Broadcast } from '../core/broadcast';
 import {
   type EventStream,
   USB_DEVICE_ATTACHED,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { espUsbJtagSerial, FakeUsb } from '../../test/fakes/fake-usb';
-import type { Clock } from './clock';
+import type { Clock } from '../core/clock';
 import { LazyUsbHost } from './lazy-host';
 import { USB_DEVICE_ATTACHED, type UsbHost, type UsbHotplugEvent } from './types';
 import { WebUsbHost } from './webusb-host';

@@ -1,4 +1,4 @@
-import { ChangeSignal } from './change-signal';
+import { ChangeSignal } from '../core/change-signal';
 import { type UsbError, usbError } from './errors';
 
 /**

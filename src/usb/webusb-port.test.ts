@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { espUsbJtagSerial, FakeUsb, type FakeUsbDevice } from '../../test/fakes/fake-usb';
-import type { Clock } from './clock';
+import type { Clock } from '../core/clock';
 import { cdcAcmDriver } from './drivers/cdc-acm';
 import { UsbError } from './errors';
 import { REENUMERATION_TRIGGER_MS, REENUMERATION_WINDOW_MS, WebUsbSerialPort } from './webusb-port';

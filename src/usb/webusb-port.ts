@@ -1,4 +1,4 @@
-import type { Clock } from './clock';
+import type { Clock } from '../core/clock';
 import type { BulkEndpoints, ChipDriver, DriverEntry, LineCoding, ModemLines } from './drivers/chip-driver';
 import { errorName, UsbError, usbError } from './errors';
 import { PortLifecycle } from './port-lifecycle';

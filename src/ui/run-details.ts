@@ -1,10 +1,10 @@
 import { css, html, LitElement } from 'lit';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
 import { formatRunReport, type RunRecord, reportFileName, shownLogLines } from '../provisioning/run-report';
-import { icons } from '../ui/icons';
-import { LogTail } from '../ui/log-tail';
-import { screenStyles } from '../ui/screen-styles';
-import { canShareFiles, shareOrDownload } from '../ui/share-file';
+import { icons } from './icons';
+import { LogTail } from './log-tail';
+import { screenStyles } from './screen-styles';
+import { canShareFiles, shareOrDownload } from './share-file';
 
 /** Where the report's app version comes from; the build stamps it. */
 export interface ReportEnvironment {

@@ -1,4 +1,4 @@
-import type { EventStream, Subscription } from './types';
+import type { EventStream, Subscription } from '../usb/types';
 
 /** A minimal broadcast stream: listeners added later see only later events; a throwing listener harms no other. */
 export class Broadcast<T> implements EventStream<T> {

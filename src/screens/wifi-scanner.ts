@@ -1,8 +1,8 @@
 import '@material/web/button/outlined-button.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { parseWifiCode, type WifiCode } from '../provisioning/wifi-code';
-import { laterIcons } from './later-icons';
-import type { QrDetector } from './qr-detector';
+import { laterIcons } from '../ui/later-icons';
+import type { QrDetector } from '../ui/qr-detector';
 
 export const SCAN_PROMPT = 'Point the camera at the Wi-Fi QR code.';
 const PASSWORD_ONLY = 'VANTOLA devices join networks with a password.';
@@ -77,7 +77,7 @@ export class WifiScanner extends LitElement {
   }
 
   private async _start(): Promise<void> {
-    const reader = import('./qr-detector').then((module) => module.createQrDetector());
+    const reader = import('../ui/qr-detector').then((module) => module.createQrDetector());
     // A failed load is reported once the camera is up; it must not also surface as an unhandled rejection.
     reader.catch(() => {});
     let stream: MediaStream;

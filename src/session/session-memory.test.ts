@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceInfo } from '../../test/fakes/fake-host';
+import { type Clock, systemClock } from '../core/clock';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
-import { type Clock, systemClock } from '../usb/clock';
 import { HIDDEN_FORGET_MS, IDLE_FORGET_MS, SessionMemory, type VisibilitySource } from './session-memory';
 
 class FakeVisibility extends EventTarget implements VisibilitySource {

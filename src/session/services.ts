@@ -1,6 +1,6 @@
+import type { NavigationStack } from '../app/navigation';
 import type { UsbHost } from '../usb/types';
 import type { InstallOffer } from './install-offer';
-import type { NavigationStack } from './navigation';
 import type { AppUpdates } from './service-worker';
 import type { SessionMemory } from './session-memory';
 

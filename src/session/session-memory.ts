@@ -1,6 +1,6 @@
+import { type Clock, systemClock } from '../core/clock';
 import { _formatDeviceName } from '../device/labels';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
-import { type Clock, systemClock } from '../usb/clock';
 import type { Subscription, UsbDeviceInfo } from '../usb/types';
 
 /** The network a technician is working through, offered again for the next device. */
