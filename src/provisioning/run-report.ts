@@ -1,3 +1,4 @@
+import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
 import type { UsbDeviceInfo, UsbHostKind } from '../usb/types';
 import type { ProvisioningOutcome } from './outcome';
@@ -54,10 +55,6 @@ export function isoWithOffset(date: Date): string {
   );
 }
 
-function hexId(id: number | undefined): string {
-  return id === undefined ? 'unknown' : id.toString(16).padStart(4, '0');
-}
-
 function offsetMs(atMs: number): string {
   return `+${Math.round(atMs)} ms`.padStart(10);
 }
@@ -78,7 +75,7 @@ export function formatRunReport(input: RunReportInput): string {
     `  Name shown: ${_formatDeviceName(device.productName, 'Unknown Device')}`,
     `  Product (as reported): ${device.productName ?? 'none'}`,
     `  Manufacturer (as reported): ${device.manufacturerName ?? 'none'}`,
-    `  VID:PID: ${hexId(device.vendorId)}:${hexId(device.productId)}`,
+    `  VID:PID: ${formatUsbIdPair(device, 'unknown')}`,
     `  Serial number: ${device.serialNumber ?? 'none'}`,
     `  Chip driver: ${device.chipDriver ?? 'none fits'}`,
     `  Line settings: ${input.lineSettings}`,

@@ -1,6 +1,7 @@
 import { type Clock, delay } from '../core/clock';
+import type { Subscription } from '../core/observer';
 import type { Platform } from '../core/platform';
-import type { SerialPortHandle, Subscription, UsbDeviceInfo, UsbHost } from '../usb/types';
+import type { SerialPortHandle, UsbDeviceInfo, UsbHost } from '../usb/types';
 import {
   classifyFailure,
   type FailureKind,

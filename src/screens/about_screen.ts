@@ -168,13 +168,6 @@ export class AboutScreen extends ScreenElement<AppServices> {
 
 customElements.define('about-screen', AboutScreen);
 
-/** This module is loaded only when asked for: nobody needs it to configure a device. */
-export function openAbout(services: AppServices): void {
-  const about = document.createElement('about-screen');
-  about.services = services;
-  services.navigation.push(about);
-}
-
 declare global {
   interface HTMLElementTagNameMap {
     'about-screen': AboutScreen;

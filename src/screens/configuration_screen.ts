@@ -312,13 +312,9 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
   private _showResults(outcome: ProvisioningOutcome, record: RunRecord): void {
     const recordOutcome = this._recordOutcome;
     this._recordOutcome = undefined;
-    const next = document.createElement('results-screen');
-    next.services = this.services;
-    next.outcome = { ...outcome };
-    next.record = record;
     // Only while this screen is still shown: a back action just before the finish has already revealed the
     // credentials, and they must not be replaced.
-    this.services.navigation.replace(this, next);
+    void this.services.navigator.navigate(this, { to: 'results', outcome, record });
     // After the results are on their way: the tally this updates belongs to the list hidden underneath, whose
     // redrawing need not come first.
     recordOutcome?.(outcome);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deviceInfo, FakeUsbHost } from '../../test/fakes/fake-host';
 import { USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED } from '../usb/types';
-import { _DiscoveryScreenState, formatUsbIds } from './discovery_screen';
+import { _DiscoveryScreenState } from './discovery_screen';
 
 function setUp() {
   const usbHost = new FakeUsbHost();
@@ -110,16 +110,5 @@ describe('_DiscoveryScreenState: new devices', () => {
     expect(await listing(1, 2)).toEqual([]);
     // Plugged back in, it is the next device to set up again.
     expect(await listing(1, 2, 3)).toEqual([3]);
-  });
-});
-
-describe('formatUsbIds', () => {
-  it.each([
-    [{ vendorId: 0xab, productId: 7 }, 'VID: 00ab PID: 0007'],
-    [{ vendorId: 0x303a, productId: 0x1001 }, 'VID: 303a PID: 1001'],
-    [{ vendorId: 0x12345, productId: 0xffff }, 'VID: 12345 PID: ffff'],
-    [{}, 'VID: null PID: null'],
-  ])('%j → %s', (ids, expected) => {
-    expect(formatUsbIds(ids)).toBe(expected);
   });
 });

@@ -137,10 +137,10 @@ export class ResultsScreen extends ScreenElement<AppServices> {
             ${
               isSuccess
                 ? null
-                : html`<md-filled-button @click=${() => this.services.navigation.pop()}>
+                : html`<md-filled-button @click=${() => this.services.navigator.back()}>
                     <md-icon slot="icon">${icons.replay}</md-icon>Retry</md-filled-button>`
             }
-            <md-outlined-button @click=${() => this.services.navigation.popUntilFirst()}>
+            <md-outlined-button @click=${() => this.services.navigator.backToFirst()}>
               <md-icon slot="icon">${icons.usb}</md-icon>Configure Another Device
             </md-outlined-button>
           </div>

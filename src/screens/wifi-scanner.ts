@@ -1,6 +1,7 @@
 import '@material/web/button/outlined-button.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { parseWifiCode, type WifiCode } from '../provisioning/wifi-code';
+import type { WifiNetworkDetail } from '../session/services';
 import { laterIcons } from '../ui/later-icons';
 import type { QrDetector } from '../ui/qr-detector';
 
@@ -31,11 +32,6 @@ function cameraText(error: unknown): string {
   if (name === 'NotAllowedError' || name === 'SecurityError') return CAMERA_TEXTS.denied;
   if (name === 'NotFoundError' || name === 'OverconstrainedError') return CAMERA_TEXTS.missing;
   return CAMERA_TEXTS.failed;
-}
-
-export interface WifiNetworkDetail {
-  ssid: string;
-  password: string;
 }
 
 /**

@@ -2,7 +2,7 @@ import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { icons } from './icons';
 import './status-components';
 import type { Platform } from '../core/platform';
-import { formatUsbIds } from '../screens/discovery_screen';
+import { formatUsbIds } from '../core/usb-ids';
 import type { UsbDeviceInfo, UsbHostKind } from '../usb/types';
 import { isKeyboardUser } from './input-modality';
 import { screenStyles } from './screen-styles';

@@ -1,5 +1,5 @@
-import { Broadcast } from '../core/broadcast';
 import { type Clock, systemClock } from '../core/clock';
+import { Broadcast } from '../core/observer';
 import { isAndroid } from '../core/platform';
 import { LazyUsbHost } from './lazy-host';
 import type { UsbHost, UsbHotplugEvent } from './types';

@@ -1,5 +1,5 @@
-import { Broadcast } from '../core/broadcast';
 import type { Clock } from '../core/clock';
+import { Broadcast } from '../core/observer';
 import { DemoVantolaPort } from './demo-device';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from './types';
 

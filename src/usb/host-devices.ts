@@ -1,11 +1,6 @@
-import { Broadcast } from '../core/broadcast';
-import {
-  type EventStream,
-  USB_DEVICE_ATTACHED,
-  USB_DEVICE_DETACHED,
-  type UsbDeviceInfo,
-  type UsbHotplugEvent,
-} from './types';
+import type { EventStream } from '../core/observer';
+import { Broadcast } from '../core/observer';
+import { USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED, type UsbDeviceInfo, type UsbHotplugEvent } from './types';
 
 /**
  * Numbers the browser's device objects in the order first seen. Both browsers keep the same object while a

@@ -1,12 +1,6 @@
-import { Broadcast } from '../core/broadcast';
-import type {
-  SerialPortHandle,
-  Subscription,
-  UsbDeviceInfo,
-  UsbHost,
-  UsbHostKind,
-  UsbHotplugEvent,
-} from './types';
+import type { Subscription } from '../core/observer';
+import { Broadcast } from '../core/observer';
+import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHostKind, UsbHotplugEvent } from './types';
 
 /**
  * A host whose code is fetched once its back-end has been chosen, so that a page loads only the one it uses: a

@@ -1,3 +1,5 @@
+import type { EventStream } from '../core/observer';
+
 /** One attached USB device, as the host reports it. Copied by value between screens. */
 export interface UsbDeviceInfo {
   deviceName: string;
@@ -20,15 +22,6 @@ export const USB_DEVICE_DETACHED = 'android.hardware.usb.action.USB_DEVICE_DETAC
 export interface UsbHotplugEvent {
   action: string;
   device: UsbDeviceInfo;
-}
-
-export interface Subscription {
-  cancel(): void;
-}
-
-/** A broadcast stream: every listener sees every later event. */
-export interface EventStream<T> {
-  listen(listener: (event: T) => void): Subscription;
 }
 
 export type DataBits = 5 | 6 | 7 | 8;

@@ -1,10 +1,10 @@
+import type { EventStream } from '../core/observer';
 import { errorName, UsbError, usbError } from './errors';
 import { DeviceIds, forwardHotplug } from './host-devices';
 import { knownProductName } from './known-devices';
 import { PortLifecycle } from './port-lifecycle';
 import type {
   DataBits,
-  EventStream,
   Parity,
   SerialPortHandle,
   StopBits,

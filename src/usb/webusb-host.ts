@@ -1,9 +1,10 @@
 import type { Clock } from '../core/clock';
+import type { EventStream } from '../core/observer';
 import type { DriverEntry } from './drivers/chip-driver';
 import { PROBE_TABLE } from './drivers/probe-table';
 import { errorName, usbError } from './errors';
 import { DeviceIds, forwardHotplug } from './host-devices';
-import type { EventStream, SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from './types';
+import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from './types';
 import { type UsbEventSource, WebUsbSerialPort } from './webusb-port';
 
 /** The part of `navigator.usb` the host uses. */

@@ -1,4 +1,4 @@
-import { Broadcast } from '../../src/core/broadcast';
+import { Broadcast } from '../../src/core/observer';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from '../../src/usb/types';
 
 /** A `UsbHost` whose listings the test settles one by one, in any order. */

@@ -1,3 +1,4 @@
+import type { EventStream } from '../../src/core/observer';
 /**
  * A fake `SerialPortHandle` and the `UsbHost` that hands it out, for the provisioning tests. Every call is
  * recorded in order with the (fake) time it was made; a test pushes received bytes, errors or ends the stream,
@@ -5,7 +6,6 @@
  */
 import type {
   DataBits,
-  EventStream,
   Parity,
   SerialPortHandle,
   StopBits,
