@@ -88,16 +88,16 @@ describe('ProvisioningSequence', () => {
     expect(run.port.calls).toEqual([
       { at: 0, call: 'createPort(4)' },
       { at: 0, call: 'openPort()' },
-      { at: 0, call: 'setDataTerminalReady(true)' },
-      { at: 0, call: 'setRequestToSend(true)' },
+      // Never DTR on with RTS off, not even between two calls: the ESP32-C3 would latch download mode.
+      { at: 0, call: 'setSignals(dtr=true,rts=true)' },
       { at: 0, call: 'configureLine(115200,8,1,none)' },
-      { at: 0, call: 'setDataTerminalReady(false)' },
-      { at: 100, call: 'setDataTerminalReady(true)' },
+      { at: 0, call: 'setSignals(dtr=false,rts=true)' },
+      { at: 100, call: 'setSignals(dtr=true,rts=true)' },
       { at: 100, call: 'receivedChunks()' },
       { at: WRITTEN_AT, call: 'writeBytes()' },
       // One second after the reply itself, not after the next poll.
       { at: 4050, call: 'cancel' },
-      { at: 4050, call: 'setDataTerminalReady(false)' },
+      { at: 4050, call: 'setSignals(dtr=false)' },
       { at: 4050, call: 'closePort()' },
     ]);
     expect(run.port.written).toEqual([new TextEncoder().encode(`SET_WIFI Ward 3 ${PASSWORD}\r\n`)]);
@@ -408,7 +408,7 @@ describe('ProvisioningSequence', () => {
     expect(run.events).not.toContain('Sending Wi-Fi credentials...');
   });
 
-  const cleanupCalls = ['setDataTerminalReady(false)', 'closePort()'];
+  const cleanupCalls = ['setSignals(dtr=false)', 'closePort()'];
   it.each<{ name: string; setup: (port: FakePort) => void; kind: FailureKind; error: string }>([
     {
       name: 'createPort fails',
@@ -424,16 +424,10 @@ describe('ProvisioningSequence', () => {
       error: failureText('busy', 'phone'),
     },
     {
-      name: 'DTR on fails',
-      setup: (p) => p.fail('setDataTerminalReady', new Error('C')),
+      name: 'DTR and RTS on fails',
+      setup: (p) => p.fail('setSignals', new Error('C')),
       kind: 'disconnected',
       error: 'C',
-    },
-    {
-      name: 'RTS on fails',
-      setup: (p) => p.fail('setRequestToSend', new Error('D')),
-      kind: 'disconnected',
-      error: 'D',
     },
     {
       name: 'configureLine fails',
@@ -443,13 +437,13 @@ describe('ProvisioningSequence', () => {
     },
     {
       name: 'the reset pulse fails',
-      setup: (p) => p.fail('setDataTerminalReady', new Error('E'), 2),
+      setup: (p) => p.fail('setSignals', new Error('E'), 2),
       kind: 'disconnected',
       error: 'E',
     },
     {
       name: 'DTR on after the pulse fails',
-      setup: (p) => p.fail('setDataTerminalReady', new Error('F'), 3),
+      setup: (p) => p.fail('setSignals', new Error('F'), 3),
       kind: 'disconnected',
       error: 'F',
     },
@@ -549,11 +543,11 @@ describe('ProvisioningSequence', () => {
 
   it.each<{ name: string; setup: (port: FakePort) => void }>([
     { name: 'closePort fails', setup: (p) => p.fail('closePort', usbError('disconnected')) },
-    { name: 'DTR off fails', setup: (p) => p.fail('setDataTerminalReady', usbError('disconnected'), 4) },
+    { name: 'DTR off fails', setup: (p) => p.fail('setSignals', usbError('disconnected'), 4) },
     {
       name: 'both fail',
       setup: (p) => {
-        p.fail('setDataTerminalReady', usbError('disconnected'), 4);
+        p.fail('setSignals', usbError('disconnected'), 4);
         p.fail('closePort', usbError('disconnected'));
       },
     },
@@ -644,7 +638,7 @@ describe('a device that stops answering', () => {
 
   it.each([
     // Before the reads start there is no subscription to cancel.
-    { call: 'setRequestToSend', after: ['closePort()'] },
+    { call: 'setSignals', after: ['closePort()'] },
     { call: 'configureLine', after: ['closePort()'] },
     { call: 'writeBytes', after: ['cancel', 'closePort()'] },
   ])(

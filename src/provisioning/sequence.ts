@@ -149,17 +149,19 @@ export class ProvisioningSequence {
       if (!port) throw new RunFailure('no-port');
       this._port = port;
       if (!(await this._portCall(() => port.openPort(), false))) throw new RunFailure('not-opened');
-      await this._portCall(() => port.setDataTerminalReady(true));
-      await this._portCall(() => port.setRequestToSend(true));
+      // Both lines at once: on the ESP32-C3's own USB port, DTR on with RTS off even for a moment latches
+      // download mode, and the reset below would then start the ROM loader instead of the firmware.
+      await this._portCall(() => port.setSignals({ dataTerminalReady: true, requestToSend: true }));
       await this._portCall(() => port.configureLine(BAUD_RATE, 8, 1, 'none'));
       this._addLog('Port opened at 115200 baud.');
 
-      // DTR low resets the board through its auto-reset circuit.
+      // DTR low with RTS high holds the chip in reset, on a bridge's auto-reset circuit and on the ESP32-C3's
+      // USB Serial/JTAG controller alike; back to both high lets it boot its firmware, never the ROM loader.
       this._setStep(2);
       this._addLog('Resetting VANTOLA via DTR...');
-      await this._portCall(() => port.setDataTerminalReady(false));
+      await this._portCall(() => port.setSignals({ dataTerminalReady: false, requestToSend: true }));
       await this._wait(DTR_PULSE_MS);
-      await this._portCall(() => port.setDataTerminalReady(true));
+      await this._portCall(() => port.setSignals({ dataTerminalReady: true, requestToSend: true }));
 
       this._setStep(3);
       this._addLog('Waiting 2.5s for device to boot...');
@@ -243,7 +245,9 @@ export class ProvisioningSequence {
     }
     const errors: unknown[] = [];
     if (!isStuck) {
-      await this._bounded(port.setDataTerminalReady(false)).catch((error: unknown) => errors.push(error));
+      await this._bounded(port.setSignals({ dataTerminalReady: false })).catch((error: unknown) =>
+        errors.push(error),
+      );
     }
     await this._bounded(port.closePort()).catch((error: unknown) => errors.push(error));
     if (errors.length > 0) throw errors[0];

@@ -24,6 +24,12 @@ export interface UsbHotplugEvent {
   device: UsbDeviceInfo;
 }
 
+/** The modem lines a host drives, in Web Serial's words; true is asserted. */
+export interface ModemSignals {
+  dataTerminalReady?: boolean;
+  requestToSend?: boolean;
+}
+
 export type DataBits = 5 | 6 | 7 | 8;
 export type StopBits = 1 | 2;
 export type Parity = 'none' | 'odd' | 'even';
@@ -36,8 +42,11 @@ export type Parity = 'none' | 'odd' | 'even';
 export interface SerialPortHandle {
   /** Resolves true when the port is open and usable. */
   openPort(): Promise<boolean>;
-  setDataTerminalReady(on: boolean): Promise<void>;
-  setRequestToSend(on: boolean): Promise<void>;
+  /**
+   * Sets the lines named, both in one change where the chip allows it (a line left out keeps its level), as
+   * Web Serial's `setSignals` does: the controllers this app drives act on the pair, not on each line.
+   */
+  setSignals(signals: ModemSignals): Promise<void>;
   configureLine(baudRate: number, dataBits: DataBits, stopBits: StopBits, parity: Parity): Promise<void>;
   /** Resolves once the bytes are handed to the device. */
   writeBytes(bytes: Uint8Array): Promise<void>;

@@ -81,8 +81,8 @@ describe('WebSerialPortHandle', () => {
 
   it('reopens for other line settings, restores the signals and keeps the same stream', async () => {
     const { port, handle, reader } = await openedHandle();
-    await handle.setDataTerminalReady(true);
-    await handle.setRequestToSend(false);
+    await handle.setSignals({ dataTerminalReady: true });
+    await handle.setSignals({ requestToSend: false });
     port.receive('before');
     expect(text((await reader.read()).value)).toBe('before');
     const pending = reader.read();
@@ -127,7 +127,7 @@ describe('WebSerialPortHandle', () => {
 
     await expect(pending).resolves.toEqual({ done: true, value: undefined });
     expect(port.isOpen).toBe(false);
-    await expect(handle.setDataTerminalReady(false)).rejects.toMatchObject({ kind: 'not-open' });
+    await expect(handle.setSignals({ dataTerminalReady: false })).rejects.toMatchObject({ kind: 'not-open' });
   });
 
   it('ends the stream with the disconnect error when the device goes away, and fails every later call', async () => {
@@ -140,7 +140,7 @@ describe('WebSerialPortHandle', () => {
     expect(failure).toBeInstanceOf(UsbError);
     expect(failure).toMatchObject({ kind: 'disconnected', message: 'Device disconnected' });
     await expect(handle.writeBytes(new Uint8Array([1]))).rejects.toBe(failure);
-    await expect(handle.setRequestToSend(true)).rejects.toBe(failure);
+    await expect(handle.setSignals({ requestToSend: true })).rejects.toBe(failure);
     await expect(handle.closePort()).rejects.toBe(failure);
   });
 
@@ -170,7 +170,7 @@ describe('WebSerialPortHandle', () => {
     await pending;
 
     expect(port.isOpen).toBe(false);
-    await expect(handle.setDataTerminalReady(true)).rejects.toMatchObject({ kind: 'not-open' });
+    await expect(handle.setSignals({ dataTerminalReady: true })).rejects.toMatchObject({ kind: 'not-open' });
   });
 
   it('says the port is busy when another program holds it', async () => {

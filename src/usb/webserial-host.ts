@@ -5,6 +5,7 @@ import { knownProductName } from './known-devices';
 import { PortLifecycle } from './port-lifecycle';
 import type {
   DataBits,
+  ModemSignals,
   Parity,
   SerialPortHandle,
   StopBits,
@@ -131,12 +132,8 @@ export class WebSerialPortHandle extends PortLifecycle<'reconfiguring'> implemen
     if (this._isIn('reconfiguring')) this._setState('open');
   }
 
-  async setDataTerminalReady(on: boolean): Promise<void> {
-    await this._setSignals({ dataTerminalReady: on });
-  }
-
-  async setRequestToSend(on: boolean): Promise<void> {
-    await this._setSignals({ requestToSend: on });
+  async setSignals(signals: ModemSignals): Promise<void> {
+    await this._setSignals(signals);
   }
 
   async writeBytes(bytes: Uint8Array): Promise<void> {
