@@ -14,7 +14,6 @@ function input(overrides: Partial<RunReportInput> = {}): RunReportInput {
     browser: { userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7)', platform: 'Android' },
     usbBackEnd: 'webusb',
     device: {
-      deviceName: 'webusb-1',
       deviceId: 1,
       vendorId: 0x303a,
       productId: 0x1001,
@@ -104,7 +103,7 @@ describe('run report', () => {
   });
 
   it('names an absent id, serial number and driver plainly', () => {
-    const text = formatRunReport(input({ device: { deviceName: 'webserial-1', deviceId: 1 } }));
+    const text = formatRunReport(input({ device: { deviceId: 1 } }));
     expect(text).toContain('VID:PID: unknown:unknown');
     expect(text).toContain('Serial number: none');
     expect(text).toContain('Chip driver: none fits');

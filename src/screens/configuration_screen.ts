@@ -100,7 +100,7 @@ export class _ConfigurationScreenState implements ReactiveController {
       usbBackEnd: inputs?.usbHost.kind ?? 'none',
       requestWrittenAtMs: timeline.requestWrittenAt,
       decidedAtMs: timeline.decidedAt,
-      device: { ...(inputs?.device ?? { deviceName: '', deviceId: 0 }) },
+      device: { ...(inputs?.device ?? { deviceId: 0 }) },
       lineSettings: LINE_SETTINGS,
       steps: timeline.steps.map(({ step, at }) => ({
         step,

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deviceInfo, FakeUsbHost } from '../../test/fakes/fake-host';
-import { USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED } from '../usb/types';
 import { _DiscoveryScreenState } from './discovery_screen';
 
 function setUp() {
@@ -22,9 +21,8 @@ describe('_DiscoveryScreenState', () => {
     expect(usbHost.listings).toHaveLength(1);
     expect(state._isScanning).toBe(true);
 
-    usbHost.hotplug.emit({ action: USB_DEVICE_ATTACHED, device: deviceInfo(9) });
-    usbHost.hotplug.emit({ action: 'android.hardware.usb.action.USB_STATE', device: deviceInfo(9) });
-    usbHost.hotplug.emit({ action: USB_DEVICE_DETACHED, device: deviceInfo(9) });
+    usbHost.hotplug.emit({ action: 'attached', device: deviceInfo(9) });
+    usbHost.hotplug.emit({ action: 'detached', device: deviceInfo(9) });
     expect(usbHost.listings).toHaveLength(3);
   });
 
@@ -67,7 +65,7 @@ describe('_DiscoveryScreenState', () => {
     state.hostDisconnected();
     expect(usbHost.hotplug.listenerCount).toBe(0);
 
-    usbHost.hotplug.emit({ action: USB_DEVICE_ATTACHED, device: deviceInfo(4) });
+    usbHost.hotplug.emit({ action: 'attached', device: deviceInfo(4) });
     expect(usbHost.listings).toHaveLength(1);
     usbHost.listings[0]?.resolve([deviceInfo(4)]);
     await flush();

@@ -12,7 +12,7 @@ import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import { spinner, spinnerStyles } from '../ui/spinner';
-import { USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED, type UsbDeviceInfo, type UsbHost } from '../usb/types';
+import type { UsbDeviceInfo, UsbHost } from '../usb/types';
 
 export const NO_DEVICES_TEXT = 'Please connect the VANTOLA device to your phone using a USB OTG cable.';
 export const NO_DEVICES_COMPUTER_TEXT =
@@ -65,10 +65,7 @@ export class _DiscoveryScreenState implements ReactiveController {
     if (this._hotplugSubscription) return;
     this._sessionSubscription = this._session?.memory.onChange(() => this._host.requestUpdate());
     void this._startScan();
-    this._hotplugSubscription = this._usbHost.hotplugEvents().listen((event) => {
-      if (event.action === USB_DEVICE_ATTACHED || event.action === USB_DEVICE_DETACHED)
-        void this._startScan();
-    });
+    this._hotplugSubscription = this._usbHost.hotplugEvents().listen(() => void this._startScan());
   }
 
   hostDisconnected(): void {

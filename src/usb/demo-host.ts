@@ -4,14 +4,12 @@ import { DemoVantolaPort } from './demo-device';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from './types';
 
 export const DEMO_DEVICE: Readonly<UsbDeviceInfo> = Object.freeze({
-  deviceName: 'demo',
   deviceId: 1,
   vendorId: 0x303a,
   productId: 0x1001,
   productName: 'USB JTAG/serial debug unit (demo)',
   manufacturerName: 'Espressif',
   serialNumber: 'DEMO-0001',
-  interfaceCount: 3,
   chipDriver: 'demo',
 });
 

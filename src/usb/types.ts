@@ -2,7 +2,6 @@ import type { EventStream } from '../core/observer';
 
 /** One attached USB device, as the host reports it. Copied by value between screens. */
 export interface UsbDeviceInfo {
-  deviceName: string;
   /** Identifies the device to `UsbHost.createPort`; stable while the device stays attached. */
   deviceId: number;
   vendorId?: number;
@@ -10,17 +9,12 @@ export interface UsbDeviceInfo {
   productName?: string;
   manufacturerName?: string;
   serialNumber?: string;
-  interfaceCount?: number;
   /** The driver that would serve it: a chip driver's name, or the system's; absent when no driver fits. */
   chipDriver?: string;
 }
 
-/** The Android broadcast actions the discovery screen reacts to; every host reports hot-plug in these terms. */
-export const USB_DEVICE_ATTACHED = 'android.hardware.usb.action.USB_DEVICE_ATTACHED';
-export const USB_DEVICE_DETACHED = 'android.hardware.usb.action.USB_DEVICE_DETACHED';
-
 export interface UsbHotplugEvent {
-  action: string;
+  action: 'attached' | 'detached';
   device: UsbDeviceInfo;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ESP32C3_SERIAL_INFO, FakeSerial, FakeSerialPort } from '../../test/fakes/fake-serial';
 import { USB_ERROR_MESSAGES, UsbError } from './errors';
-import { USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED, type UsbHotplugEvent } from './types';
+import type { UsbHotplugEvent } from './types';
 import { WebSerialHost, WebSerialPortHandle } from './webserial-host';
 
 const espPort = () => new FakeSerialPort(ESP32C3_SERIAL_INFO);
@@ -28,7 +28,6 @@ describe('WebSerialHost', () => {
     const devices = await host.enumerateDevices();
 
     expect(devices[0]).toEqual({
-      deviceName: `webserial-${devices[0]?.deviceId}`,
       deviceId: devices[0]?.deviceId,
       vendorId: 0x303a,
       productId: 0x1001,
@@ -41,7 +40,7 @@ describe('WebSerialHost', () => {
     expect(new Set(devices.map((d) => d.deviceId)).size).toBe(3);
   });
 
-  it('reports connect and disconnect with the Android action texts on one shared stream', () => {
+  it('reports connect and disconnect as attached and detached on one shared stream', () => {
     const { serial, host } = hostWith();
     expect(host.hotplugEvents()).toBe(host.hotplugEvents());
     const events: UsbHotplugEvent[] = [];
@@ -51,7 +50,7 @@ describe('WebSerialHost', () => {
     serial.attach(port);
     serial.detach(port);
 
-    expect(events.map((e) => e.action)).toEqual([USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED]);
+    expect(events.map((e) => e.action)).toEqual(['attached', 'detached']);
     expect(events[0]?.device).toMatchObject({ vendorId: 0x303a, productName: 'USB JTAG/serial debug unit' });
     expect(events[1]?.device.deviceId).toBe(events[0]?.device.deviceId);
   });

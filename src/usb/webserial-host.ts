@@ -63,7 +63,6 @@ export class WebSerialHost implements UsbHost {
     const deviceId = this._portIds.idOf(port);
     const { usbVendorId, usbProductId } = port.getInfo();
     return {
-      deviceName: `webserial-${deviceId}`,
       deviceId,
       vendorId: usbVendorId,
       productId: usbProductId,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { espUsbJtagSerial, type FakeInterface, FakeUsb, FakeUsbDevice } from '../../test/fakes/fake-usb';
 import type { ChipDriver, DriverEntry } from './drivers/chip-driver';
 import { PROBE_TABLE } from './drivers/probe-table';
-import { USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED, type UsbHotplugEvent } from './types';
+import type { UsbHotplugEvent } from './types';
 import { pickDriver, WebUsbHost } from './webusb-host';
 import { WebUsbSerialPort } from './webusb-port';
 
@@ -36,20 +36,17 @@ describe('WebUsbHost', () => {
     const again = await host.enumerateDevices();
 
     expect(first[0]).toEqual({
-      deviceName: `webusb-${first[0]?.deviceId}`,
       deviceId: first[0]?.deviceId,
       vendorId: 0x303a,
       productId: 0x1001,
       productName: 'USB JTAG/serial debug unit',
       manufacturerName: 'Espressif',
       serialNumber: '34:85:18:7A:10:2C',
-      interfaceCount: 3,
       chipDriver: 'CDC-ACM',
     });
     expect(first[1]).toMatchObject({
       vendorId: 0x1a86,
       productId: 0x7523,
-      interfaceCount: 1,
       chipDriver: 'CH34x',
     });
     expect(first[1]?.productName).toBeUndefined();
@@ -57,7 +54,7 @@ describe('WebUsbHost', () => {
     expect(again.map((d) => d.deviceId)).toEqual(first.map((d) => d.deviceId));
   });
 
-  it('shares one hot-plug stream and reports the Android action texts', async () => {
+  it('shares one hot-plug stream and reports attached and detached', async () => {
     const { usb, host } = hostWith();
     expect(host.hotplugEvents()).toBe(host.hotplugEvents());
     const events: UsbHotplugEvent[] = [];
@@ -69,7 +66,7 @@ describe('WebUsbHost', () => {
     subscription.cancel();
     usb.attach(esp);
 
-    expect(events.map((e) => e.action)).toEqual([USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED]);
+    expect(events.map((e) => e.action)).toEqual(['attached', 'detached']);
     expect(events[0]?.device.deviceId).toBe(events[1]?.device.deviceId);
     expect(events[0]?.device.productId).toBe(0x1001);
   });

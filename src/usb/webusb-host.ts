@@ -80,14 +80,12 @@ export class WebUsbHost implements UsbHost {
     const deviceId = this._deviceIds.idOf(device);
     const configuration = device.configuration ?? device.configurations[0];
     return {
-      deviceName: `webusb-${deviceId}`,
       deviceId,
       vendorId: device.vendorId,
       productId: device.productId,
       productName: device.productName || undefined,
       manufacturerName: device.manufacturerName || undefined,
       serialNumber: device.serialNumber || undefined,
-      interfaceCount: configuration?.interfaces.length,
       chipDriver: pickDriver(device, this._drivers)?.chipName,
     };
   }

@@ -29,5 +29,5 @@ export class FakeUsbHost implements UsbHost {
 }
 
 export function deviceInfo(deviceId: number, extra: Partial<UsbDeviceInfo> = {}): UsbDeviceInfo {
-  return { deviceName: `/dev/bus/usb/001/00${deviceId}`, deviceId, ...extra };
+  return { deviceId, ...extra };
 }

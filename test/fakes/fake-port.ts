@@ -25,7 +25,6 @@ export interface CallRecord {
 }
 
 export const FAKE_DEVICE: UsbDeviceInfo = {
-  deviceName: '/dev/bus/usb/001/004',
   deviceId: 4,
   vendorId: 0x303a,
   productId: 0x1001,
