@@ -78,7 +78,6 @@ export class WebUsbHost implements UsbHost {
 
   private _describe(device: USBDevice): UsbDeviceInfo {
     const deviceId = this._deviceIds.idOf(device);
-    const configuration = device.configuration ?? device.configurations[0];
     return {
       deviceId,
       vendorId: device.vendorId,
