@@ -1,7 +1,7 @@
 import type { EventStream } from '../core/observer';
 import { errorName, UsbError, usbError } from './errors';
 import { DeviceIds, forwardHotplug } from './host-devices';
-import { knownProductName } from './known-devices';
+import { knownProductName } from './id-table';
 import { PortLifecycle } from './port-lifecycle';
 import type {
   DataBits,

@@ -71,14 +71,36 @@ describe('WebUsbHost', () => {
     expect(events[0]?.device.productId).toBe(0x1001);
   });
 
-  it('offers every device in the chooser and treats a dismissed chooser as no choice', async () => {
+  it('treats a dismissed chooser as no choice', async () => {
     const { usb, host } = hostWith();
     await expect(host.requestDevice()).resolves.toBeUndefined();
     usb.chooserPick = espUsbJtagSerial();
     await host.requestDevice();
-
-    expect(usb.requestFilters).toEqual([{ filters: [] }, { filters: [] }]);
+    expect(usb.requestFilters).toHaveLength(2);
     expect(await host.enumerateDevices()).toHaveLength(1);
+  });
+
+  // The chooser lists only what a driver may serve: its exact ids, or what its probe looks for.
+  it.each([
+    ['the ESP32-C3 by its ids', () => espUsbJtagSerial(), true],
+    ['a CH340 by its ids', () => device(0x1a86, 0x7523, [bulk(0, 0xff)]), true],
+    ['a CDC-ACM device of another maker, by its class', () => device(0x2e8a, 0x000a, [bulk(0, 0x02)]), true],
+    [
+      'an FTDI chip under a product id of its own, by its vendor',
+      () => device(0x0403, 0xabcd, [bulk(0, 0xff)]),
+      true,
+    ],
+    ['no vendor-class gadget no driver knows', () => device(0x1234, 0x0001, [bulk(0, 0xff)]), false],
+    [
+      'no Silicon Labs microcontroller that is not a CP210x',
+      () => device(0x10c4, 0x8a2a, [bulk(0, 0xff)]),
+      false,
+    ],
+  ])('the chooser offers %s', async (_name, make, isOffered) => {
+    const { usb, host } = hostWith();
+    usb.chooserPick = make();
+    await host.requestDevice();
+    expect(await host.enumerateDevices()).toHaveLength(isOffered ? 1 : 0);
   });
 
   it('gives a port for a device a driver fits, refuses one no driver fits, and none for a vanished one', async () => {

@@ -1,7 +1,7 @@
 import type { Clock } from '../core/clock';
 import type { EventStream } from '../core/observer';
 import type { DriverEntry } from './drivers/chip-driver';
-import { PROBE_TABLE } from './drivers/probe-table';
+import { chooserFilters, PROBE_TABLE } from './drivers/probe-table';
 import { errorName, usbError } from './errors';
 import { DeviceIds, forwardHotplug } from './host-devices';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from './types';
@@ -58,8 +58,7 @@ export class WebUsbHost implements UsbHost {
 
   async requestDevice(): Promise<void> {
     try {
-      // No filters: any device can be chosen, since the drivers decide afterwards whether they fit.
-      await this._usb.requestDevice({ filters: [] });
+      await this._usb.requestDevice({ filters: chooserFilters(this._drivers) });
     } catch (error) {
       // Chrome reports a dismissed chooser as NotFoundError "No device selected."
       if (errorName(error) !== 'NotFoundError') throw error;
