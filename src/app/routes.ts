@@ -1,3 +1,4 @@
+import { systemClock } from '../core/clock';
 import { FIRST_LIST_EVENT } from '../screens/discovery_screen';
 import type { AppServices, Navigator, Route, WifiNetworkDetail } from '../session/services';
 import type { NavigableScreen, NavigationStack } from './navigation';
@@ -35,7 +36,7 @@ export class RouteTable implements Navigator {
     first.services = this.services;
     first.addEventListener(
       FIRST_LIST_EVENT,
-      () => requestAnimationFrame(() => setTimeout(() => void loadLaterScreens())),
+      () => requestAnimationFrame(() => systemClock.setTimeout(() => void loadLaterScreens(), 0)),
       { once: true },
     );
     return first;

@@ -1,5 +1,6 @@
 import '@material/web/button/outlined-button.js';
 import { css, html, LitElement, nothing } from 'lit';
+import { type Clock, systemClock } from '../core/clock';
 import { parseWifiCode, type WifiCode } from '../provisioning/wifi-code';
 import type { WifiNetworkDetail } from '../session/services';
 import { laterIcons } from '../ui/later-icons';
@@ -50,7 +51,8 @@ export class WifiScanner extends LitElement {
   declare _isRefusal: boolean;
   declare _isCameraOn: boolean;
   private _stream: MediaStream | undefined;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  clock: Clock = systemClock;
+  private _timer: unknown;
   private _isOpen = false;
 
   constructor() {
@@ -111,7 +113,7 @@ export class WifiScanner extends LitElement {
   }
 
   private _scan(detector: QrDetector, video: HTMLVideoElement): void {
-    this._timer = setTimeout(async () => {
+    this._timer = this.clock.setTimeout(async () => {
       if (!this._isOpen) return;
       let codes: ReadonlyArray<{ rawValue: string }> = [];
       // A frame the decoder cannot take (the video not yet playing) is simply skipped.
@@ -138,7 +140,7 @@ export class WifiScanner extends LitElement {
   }
 
   private _stop(): void {
-    clearTimeout(this._timer);
+    this.clock.clearTimeout(this._timer);
     this._timer = undefined;
     for (const track of this._stream?.getTracks() ?? []) track.stop();
     this._stream = undefined;

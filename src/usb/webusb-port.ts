@@ -1,4 +1,4 @@
-import type { Clock } from '../core/clock';
+import { type Clock, delay } from '../core/clock';
 import type { BulkEndpoints, ChipDriver, DriverEntry, LineCoding, ModemLines } from './drivers/chip-driver';
 import { errorName, UsbError, usbError } from './errors';
 import { PortLifecycle } from './port-lifecycle';
@@ -210,7 +210,7 @@ export class WebUsbSerialPort extends PortLifecycle<'reopening'> implements Seri
         } else if (++errors >= MAX_CONSECUTIVE_READ_ERRORS) {
           this._fail(usbError('transfer-failed', error));
         } else {
-          await this._pause(READ_RETRY_DELAY_MS);
+          await delay(this._clock, READ_RETRY_DELAY_MS);
         }
         continue;
       }
@@ -226,7 +226,7 @@ export class WebUsbSerialPort extends PortLifecycle<'reopening'> implements Seri
       }
       if (result.status !== 'ok') {
         if (++errors >= MAX_CONSECUTIVE_READ_ERRORS) this._fail(usbError('transfer-failed'));
-        else await this._pause(READ_RETRY_DELAY_MS);
+        else await delay(this._clock, READ_RETRY_DELAY_MS);
         continue;
       }
       stalls = 0;
@@ -237,10 +237,6 @@ export class WebUsbSerialPort extends PortLifecycle<'reopening'> implements Seri
       const payload = data && driver.unframe ? driver.unframe(data, endpoints.inPacketSize) : data;
       if (payload && this._enqueue(payload)) return;
     }
-  }
-
-  private _pause(ms: number): Promise<void> {
-    return new Promise((resolve) => this._clock.setTimeout(resolve, ms));
   }
 
   private _onDeviceLost(link: Link, cause: unknown): void {
