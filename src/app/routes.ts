@@ -98,8 +98,7 @@ const ROUTES: RouteEntries = {
     how: 'replace',
     make: (route, table) =>
       table.later('results-screen', (screen) => {
-        screen.outcome = { ...route.outcome };
-        screen.record = route.record;
+        screen.result = route.result;
       }),
   },
   tally: { how: 'push', make: (_route, table) => table.later('session-screen', () => {}) },

@@ -1,5 +1,4 @@
-import type { ProvisioningOutcome } from '../provisioning/outcome';
-import type { RunRecord } from '../provisioning/run-report';
+import type { RunResult } from '../provisioning/run-result';
 import type { UsbDeviceInfo, UsbHost } from '../usb/types';
 import type { InstallOffer } from './install-offer';
 import type { AppUpdates } from './service-worker';
@@ -18,7 +17,7 @@ export interface WifiNetworkDetail {
 export type Route =
   | { to: 'credentials'; device: UsbDeviceInfo }
   | { to: 'configuration'; device: UsbDeviceInfo; ssid: string; password: string }
-  | { to: 'results'; outcome: ProvisioningOutcome; record: RunRecord | undefined }
+  | { to: 'results'; result: RunResult }
   | { to: 'tally' }
   | { to: 'about' }
   | { to: 'scanner'; onNetwork: (network: WifiNetworkDetail) => void };

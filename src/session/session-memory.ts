@@ -2,7 +2,7 @@ import { type Clock, systemClock } from '../core/clock';
 import { Broadcast, type Subscription } from '../core/observer';
 import { formatUsbIdPair, type UsbIds } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
-import type { ProvisioningOutcome } from '../provisioning/outcome';
+import { errorMessageOf, isSuccess, type ProvisioningOutcome } from '../provisioning/run-result';
 import type { UsbDeviceInfo } from '../usb/types';
 
 /** The network a technician is working through, offered again for the next device. */
@@ -104,10 +104,10 @@ export class SessionMemory {
         usbIds: tallyUsbIds(device),
         serialNumber: device.serialNumber ?? '',
         ssid,
-        isSuccess: outcome.isSuccess,
-        errorMessage: outcome.isSuccess ? '' : outcome.errorMessage,
+        isSuccess: isSuccess(outcome),
+        errorMessage: errorMessageOf(outcome),
       });
-      if (outcome.isSuccess) this._network = { ssid, password };
+      if (isSuccess(outcome)) this._network = { ssid, password };
       this._touch();
       this._notify();
     };

@@ -3,7 +3,7 @@ import { ESP32C3_SERIAL_INFO, FakeSerial, FakeSerialPort } from '../../test/fake
 import { FakeUsb } from '../../test/fakes/fake-usb';
 import { espRunningFirmware } from '../../test/fakes/firmware-device';
 import { systemClock } from '../core/clock';
-import type { ProvisioningOutcome } from '../provisioning/outcome';
+import { outcomeOf, type ProvisioningOutcome } from '../provisioning/run-result';
 import { ProvisioningSequence } from '../provisioning/sequence';
 import { DemoUsbHost } from './demo-host';
 import type { FirmwareBehaviour } from './firmware-model';
@@ -30,22 +30,16 @@ function webSerialHost(behaviour: FirmwareBehaviour): UsbHost {
   return new WebSerialHost(serial);
 }
 
-type Outcome = Omit<ProvisioningOutcome, 'ssid'>;
+type Outcome = { kind: ProvisioningOutcome['kind']; errorMessage?: string };
 type RunCase = [name: string, makeHost: () => UsbHost, Outcome, lastLog: string];
 
 /** Each firmware behaviour a run tells apart, over each back-end that reaches a real device. */
 const BEHAVIOURS: Array<[name: string, FirmwareBehaviour, Outcome, lastLog: string]> = [
-  [
-    'the real firmware',
-    'vantola',
-    { isSuccess: true, kind: 'success', errorMessage: '' },
-    '<< WiFi credentials saved',
-  ],
+  ['the real firmware', 'vantola', { kind: 'success' }, '<< WiFi credentials saved'],
   [
     'a firmware that refuses',
     'error',
     {
-      isSuccess: false,
       kind: 'device-error',
       errorMessage: 'Device reported an error: ERROR: invalid command',
     },
@@ -55,7 +49,6 @@ const BEHAVIOURS: Array<[name: string, FirmwareBehaviour, Outcome, lastLog: stri
     'a silent firmware',
     'silent',
     {
-      isSuccess: false,
       kind: 'timeout',
       errorMessage: 'Timed out waiting for confirmation from device. Check device logs.',
     },
@@ -78,9 +71,9 @@ async function run(host: UsbHost) {
     ssid: 'Ward 3',
     password: 'secret',
     clock: systemClock,
-    sink: { step: () => {}, log: (text) => logs.push(text), finished: (outcome) => outcomes.push(outcome) },
+    sink: { step: () => {}, log: (text) => logs.push(text) },
   });
-  sequence.start();
+  void sequence.run(new AbortController().signal).then((result) => outcomes.push(outcomeOf(result)));
   await vi.advanceTimersByTimeAsync(20_000);
   return { outcomes, deviceLogs: logs.filter((line) => line.startsWith('<< ')) };
 }
@@ -90,12 +83,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('a whole run against the firmware model', () => {
   it.each<RunCase>([
-    [
-      'the demo device',
-      () => demoHost(),
-      { isSuccess: true, kind: 'success', errorMessage: '' },
-      '<< WiFi credentials saved',
-    ],
+    ['the demo device', () => demoHost(), { kind: 'success' }, '<< WiFi credentials saved'],
     ...BACKENDS.flatMap(([backend, host]) =>
       BEHAVIOURS.map(
         ([name, behaviour, outcome, lastLog]): RunCase => [
