@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_DEVICE, FakePort, type FakePortOptions } from '../../test/fakes/fake-port';
 import { systemClock } from '../core/clock';
-import { USB_ERROR_MESSAGES, UsbError, usbError } from '../usb/errors';
-import { type FailureKind, failureText } from './failures';
+import { UsbError, usbError } from '../usb/errors';
+import { type FailureKind, failureText, USB_FAILURES } from './failures';
 import { outcomeOf, type ProvisioningOutcome, type RunResult, type RunTimeline } from './run-result';
 import { PORT_STOPPED_MESSAGE, ProvisioningSequence } from './sequence';
 import { PORT_CALL_TIMEOUT_MS } from './timings';
 
 const PASSWORD = 'pässwörd secret';
-const DISCONNECTED = USB_ERROR_MESSAGES.disconnected;
+const DISCONNECTED = USB_FAILURES.disconnected.sentence;
 const TIMEOUT = 'Timed out waiting for confirmation from device. Check device logs.';
 const STEP_LOGS = [
   'Opening connection to device...',
@@ -448,7 +448,7 @@ describe('ProvisioningSequence', () => {
       name: 'configureLine fails',
       setup: (p) => p.fail('configureLine', usbError('stalled')),
       kind: 'stopped-responding',
-      error: USB_ERROR_MESSAGES.stalled,
+      error: USB_FAILURES.stalled.sentence,
     },
     {
       name: 'the reset pulse fails',

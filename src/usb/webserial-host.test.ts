@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ESP32C3_SERIAL_INFO, FakeSerial, FakeSerialPort } from '../../test/fakes/fake-serial';
-import { USB_ERROR_MESSAGES, UsbError } from './errors';
+import { UsbError } from './errors';
 import type { UsbHotplugEvent } from './types';
 import { WebSerialHost, WebSerialPortHandle } from './webserial-host';
 
@@ -137,7 +137,7 @@ describe('WebSerialPortHandle', () => {
 
     const failure = await pending.catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(UsbError);
-    expect(failure).toMatchObject({ kind: 'disconnected', message: 'Device disconnected' });
+    expect(failure).toMatchObject({ kind: 'disconnected' });
     await expect(handle.writeBytes(new Uint8Array([1]))).rejects.toBe(failure);
     await expect(handle.setSignals({ requestToSend: true })).rejects.toBe(failure);
     await expect(handle.closePort()).rejects.toBe(failure);
@@ -179,7 +179,6 @@ describe('WebSerialPortHandle', () => {
 
     await expect(handle.openPort()).rejects.toMatchObject({
       kind: 'port-busy',
-      message: USB_ERROR_MESSAGES['port-busy'],
     });
     await expect(handle.openPort()).resolves.toBe(true);
   });

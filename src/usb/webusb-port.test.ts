@@ -183,7 +183,7 @@ describe('disconnect', () => {
 
     const failure = await read.catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(UsbError);
-    expect(failure).toMatchObject({ kind: 'disconnected', message: 'Device disconnected' });
+    expect(failure).toMatchObject({ kind: 'disconnected' });
     for (const call of [
       () => port.setSignals({ dataTerminalReady: false }),
       () => port.writeBytes(new Uint8Array([1])),

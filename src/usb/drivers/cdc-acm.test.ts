@@ -6,7 +6,7 @@ import {
   FakeUsb,
   FakeUsbDevice,
 } from '../../../test/fakes/fake-usb';
-import { USB_ERROR_MESSAGES, UsbError } from '../errors';
+import { UsbError } from '../errors';
 import type { Parity, StopBits } from '../types';
 import { WebUsbSerialPort } from '../webusb-port';
 import { cdcAcmDriver, findAcmFunctions } from './cdc-acm';
@@ -145,7 +145,7 @@ describe('CDC-ACM over the shared WebUSB port', () => {
     const failure = await port.openPort().catch((e: unknown) => e);
 
     expect(failure).toBeInstanceOf(UsbError);
-    expect(failure).toMatchObject({ kind: 'claim-failed', message: USB_ERROR_MESSAGES['claim-failed'] });
+    expect(failure).toMatchObject({ kind: 'claim-failed' });
     expect(device.claimed.size).toBe(0);
     expect(device.opened).toBe(false);
   });
