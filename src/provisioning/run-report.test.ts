@@ -12,6 +12,7 @@ const TIMED_OUT: RunResult = {
   kind: 'timeout',
   errorMessage: 'Timed out.',
   ssid: 'Ward 3',
+  startedAt: new Date('2026-12-19T22:04:05Z'),
   usbBackEnd: 'webusb',
   device: {
     deviceId: 1,
@@ -43,7 +44,7 @@ const TIMED_OUT: RunResult = {
 function input(result: Partial<RunResult> = {}): RunReportInput {
   return {
     appVersion: '0.1.0',
-    createdAt: new Date('2026-12-19T22:04:05Z'),
+    createdAt: new Date('2026-12-19T22:31:50Z'),
     browser: { userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7)', platform: 'Android' },
     result: { ...TIMED_OUT, ...result } as RunResult,
   };
@@ -66,6 +67,7 @@ describe('run report', () => {
     for (const expected of [
       'App version: 0.1.0',
       'Date: 2026-12-19T22:04:05+00:00',
+      'Report made: 2026-12-19T22:31:50+00:00',
       'Browser: Mozilla/5.0 (Linux; Android 14; Pixel 7)',
       'Platform: Android',
       'USB back-end: WebUSB',
@@ -89,10 +91,11 @@ describe('run report', () => {
 
   it('marks where rows were dropped, and leaves the error out of a success', () => {
     const rows = [0, 1, 2, 3].map((n) => ({ at: n * 10, text: `line ${n}` }));
-    const { ssid, device, usbBackEnd, timeline } = TIMED_OUT;
+    const { ssid, startedAt, device, usbBackEnd, timeline } = TIMED_OUT;
     const success: RunResult = {
       kind: 'success',
       ssid,
+      startedAt,
       device,
       usbBackEnd,
       timeline: { ...timeline, log: { head: rows.slice(0, 2), droppedCount: 18_000, tail: rows.slice(2) } },

@@ -43,6 +43,8 @@ export type ProvisioningOutcome =
  * The password is in none of it.
  */
 export type RunResult = ProvisioningOutcome & {
+  /** The tap that started the run, on the wall clock: the report may be made long after. */
+  readonly startedAt: Date;
   readonly device: UsbDeviceInfo;
   readonly usbBackEnd: UsbHostKind;
   readonly timeline: RunTimeline;

@@ -37,6 +37,8 @@ export interface ProvisioningSequenceOptions {
   sink: ProvisioningSink;
   /** For the words of a failure that differ between a phone and a computer; a phone when absent. */
   platform?: Platform;
+  /** Milliseconds since the epoch, only to date the run; its timing is all on `clock`. */
+  wallTime?: () => number;
 }
 
 /** The firmware's console runs at this rate; the USB-serial bridge ignores it, a UART adapter does not. */
@@ -78,6 +80,7 @@ export class ProvisioningSequence {
   private _chunkAt: number | undefined;
   private _isRequestWritten = false;
   private readonly _startedAt: number;
+  private readonly _startedAtWall: Date;
   private readonly _log = new RunLog();
   private readonly _steps: RunStepMark[] = [];
   private _requestWrittenAt: number | undefined;
@@ -96,6 +99,7 @@ export class ProvisioningSequence {
     this._sink = options.sink;
     this._platform = options.platform ?? 'phone';
     this._startedAt = this._clock.now();
+    this._startedAtWall = new Date((options.wallTime ?? Date.now)());
   }
   private readonly _platform: Platform;
   private _settle: { resolve: (result: RunResult) => void; reject: (reason: unknown) => void } | undefined;
@@ -224,6 +228,7 @@ export class ProvisioningSequence {
     if (this._isDisposed || !outcome || !settle) return;
     settle.resolve({
       ...outcome,
+      startedAt: this._startedAtWall,
       device: { ...this._device },
       usbBackEnd: this._host.kind,
       timeline: this.timeline,

@@ -1,5 +1,6 @@
 import type { Subscription } from '../core/observer';
 import { Broadcast } from '../core/observer';
+import { UsbSupportNotLoadedError } from './errors';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHostKind, UsbHotplugEvent } from './types';
 
 /**
@@ -28,7 +29,7 @@ export class LazyUsbHost implements UsbHost {
       },
       (error: unknown) => {
         this._host = undefined;
-        throw error;
+        throw new UsbSupportNotLoadedError(error);
       },
     );
     return this._host;
