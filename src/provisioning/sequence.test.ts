@@ -112,7 +112,7 @@ describe('ProvisioningSequence', () => {
       { at: WRITTEN_AT, call: 'writeBytes()' },
       // One second after the reply itself, not after the next poll.
       { at: 4050, call: 'cancel' },
-      { at: 4050, call: 'setSignals(dtr=false)' },
+      { at: 4050, call: 'setSignals(dtr=false,rts=false)' },
       { at: 4050, call: 'closePort()' },
     ]);
     expect(run.port.written).toEqual([new TextEncoder().encode(`SET_WIFI Ward 3 ${PASSWORD}\r\n`)]);
@@ -423,7 +423,7 @@ describe('ProvisioningSequence', () => {
     expect(run.events).not.toContain('Sending Wi-Fi credentials...');
   });
 
-  const cleanupCalls = ['setSignals(dtr=false)', 'closePort()'];
+  const cleanupCalls = ['setSignals(dtr=false,rts=false)', 'closePort()'];
   it.each<{ name: string; setup: (port: FakePort) => void; kind: FailureKind; error: string }>([
     {
       name: 'createPort fails',

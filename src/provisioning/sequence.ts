@@ -254,8 +254,10 @@ export class ProvisioningSequence {
     }
     const errors: unknown[] = [];
     if (!isStuck) {
-      await this._bounded(port.setSignals({ dataTerminalReady: false })).catch((error: unknown) =>
-        errors.push(error),
+      // Both lines low: DTR low alone, with RTS still high, would hold the chip in reset after the run, and a
+      // WebUSB close changes no line, so the device could never boot to join its new network.
+      await this._bounded(port.setSignals({ dataTerminalReady: false, requestToSend: false })).catch(
+        (error: unknown) => errors.push(error),
       );
     }
     await this._bounded(port.closePort()).catch((error: unknown) => errors.push(error));

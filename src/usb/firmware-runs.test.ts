@@ -101,4 +101,13 @@ describe('a whole run against the firmware model', () => {
     expect(deviceLogs).toContain('<< Hello from Vantola Hospital Device');
     expect(deviceLogs.at(-1)).toBe(lastLog);
   });
+
+  it('leaves the chip running after the clean-up, not held in reset', async () => {
+    const { device, firmware } = espRunningFirmware({ behaviour: 'vantola', clock: usbClock });
+    const usb = new FakeUsb();
+    usb.granted.push(device);
+    const { outcomes } = await run(new WebUsbHost({ usb, clock: usbClock }));
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual(['success']);
+    expect(firmware.isInReset).toBe(false);
+  });
 });
