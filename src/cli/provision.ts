@@ -1,0 +1,241 @@
+import { setMaxListeners } from 'node:events';
+import { appendFile, mkdir, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { validateSsid } from '../provisioning/request';
+import type { Clock } from '../usb/clock';
+import { delay } from '../usb/clock';
+import type { UsbDeviceInfo } from '../usb/types';
+import { EXIT, type ProvisionArgs, UsageError } from './args';
+import { readPassword } from './password';
+import { type DeviceLabel, jsonProgress, type Progress, plainProgress, terminalProgress } from './progress';
+import { type RunRow, writeReport } from './report';
+import { runDevice } from './run-device';
+import { drivableChip, productOf, type SerialPortHost, usbIdsOf } from './serial-host';
+import { forTerminal } from './terminal-text';
+
+/** What a command reaches of the process: injected, so that tests drive it with simulated ports. */
+export interface CliIo {
+  stdout: NodeJS.WritableStream & { isTTY?: boolean; columns?: number };
+  stderr: NodeJS.WritableStream;
+  stdin: NodeJS.ReadableStream & { isTTY?: boolean };
+  env: Readonly<Record<string, string | undefined>>;
+  clock: Clock;
+  /** Wall time, for the record and the timestamps. */
+  now(): Date;
+  /** Where Ctrl-C arrives; the handler is removed when the command ends. */
+  onInterrupt(handler: () => void): () => void;
+  /** Ends the process at once: the second Ctrl-C. */
+  exitNow(code: number): void;
+}
+
+/** How often `--watch` lists the ports: a device is picked up within this of being plugged in. */
+export const WATCH_POLL_MS = 500;
+
+function labelOf(device: UsbDeviceInfo): DeviceLabel {
+  return {
+    port: device.deviceName,
+    serialNumber: device.serialNumber ?? '',
+    usbIds: usbIdsOf(device),
+    product: productOf(device),
+  };
+}
+
+/** A device is provisioned once: known by its serial number where it has one, else by its path. */
+function identityOf(device: UsbDeviceInfo): string {
+  return device.serialNumber
+    ? `serial:${device.vendorId}:${device.productId}:${device.serialNumber}`
+    : `path:${device.deviceName}`;
+}
+
+function chooseProgress(args: ProvisionArgs, io: CliIo): Progress {
+  if (args.isJson) return jsonProgress(io.stdout, io.now);
+  return io.stdout.isTTY ? terminalProgress(io.stdout) : plainProgress(io.stdout, io.now);
+}
+
+async function checkFolder(path: string, what: string): Promise<void> {
+  const info = await stat(path).catch(() => undefined);
+  if (!info?.isDirectory()) throw new UsageError(`${what}: the folder ${path} does not exist.`);
+}
+
+function logFileName(device: UsbDeviceInfo, startedAt: Date): string {
+  const who = (device.serialNumber || device.deviceName).replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^_+/, '');
+  return `${who}-${startedAt.toISOString().replace(/[:.]/g, '-')}.log`;
+}
+
+/**
+ * `provision`: every chosen device through the app's run, `parallel` at a time, each on its own port; one
+ * device's failure never stops another. Ctrl-C stops starting runs, stops those under way and releases every
+ * port before the process ends; a second Ctrl-C ends it at once.
+ */
+export async function provision(args: ProvisionArgs, host: SerialPortHost, io: CliIo): Promise<number> {
+  if (args.ssid === undefined) throw new UsageError('--ssid is required: the name of the Wi-Fi network.');
+  const ssidProblem = validateSsid(args.ssid);
+  if (ssidProblem) throw new UsageError(`--ssid: ${ssidProblem}.`);
+  const ssid = args.ssid.trim();
+  if (args.report) await checkFolder(dirname(args.report), '--report');
+  if (args.logDir) await mkdir(args.logDir, { recursive: true });
+  const password = await readPassword(args.isPasswordOnStdin, {
+    stdin: io.stdin,
+    prompt: io.stderr,
+    env: io.env,
+  });
+
+  const progress = chooseProgress(args, io);
+  const rows: RunRow[] = [];
+  const abort = new AbortController();
+  // Every run under way listens to it, and a hub can hold more than the default warning's ten.
+  setMaxListeners(0, abort.signal);
+  let interruptions = 0;
+  const stopListening = io.onInterrupt(() => {
+    interruptions++;
+    if (interruptions > 1) {
+      io.exitNow(EXIT.interrupted);
+      return;
+    }
+    progress.note('Interrupted: releasing every port (Ctrl-C again to quit at once).');
+    abort.abort();
+  });
+
+  const runOne = async (device: UsbDeviceInfo): Promise<void> => {
+    const label = labelOf(device);
+    const startedAt = io.now();
+    const logPath = args.logDir ? join(args.logDir, logFileName(device, startedAt)) : undefined;
+    // Appended in order, one write after the other, so that a slow disk never reorders the lines.
+    let logWrites = Promise.resolve();
+    progress.started(label);
+    const result = await runDevice({
+      host,
+      device,
+      ssid,
+      password,
+      clock: io.clock,
+      signal: abort.signal,
+      listener: {
+        step: (step) => progress.step(label, step),
+        log: (text, atMs) => {
+          if (!logPath) return;
+          const line = `[${(atMs / 1000).toFixed(3).padStart(8)} s] ${forTerminal(text)}\n`;
+          logWrites = logWrites.then(() => appendFile(logPath, line, 'utf8')).catch(() => undefined);
+        },
+      },
+    });
+    await logWrites;
+    const row: RunRow = {
+      startedAt,
+      port: label.port,
+      usbIds: label.usbIds,
+      serialNumber: label.serialNumber,
+      product: label.product,
+      ssid,
+      ...(result.isInterrupted
+        ? { outcome: 'interrupted', errorKind: undefined, error: '' }
+        : result.outcome.isSuccess
+          ? { outcome: 'configured', errorKind: undefined, error: '' }
+          : { outcome: 'failed', errorKind: result.outcome.kind, error: result.outcome.errorMessage }),
+    };
+    rows.push(row);
+    progress.finished(label, row);
+  };
+
+  try {
+    if (args.isNoReset)
+      progress.note('--no-reset: the modem lines are left alone; reset each device by hand.');
+    if (args.isWatch) await watch(args, host, io, progress, runOne, abort.signal);
+    else await runAll(args, host, runOne);
+  } finally {
+    // Whatever ended the runs, nothing is left held: DTR low and closed, every port.
+    await host.releaseAll();
+    stopListening();
+  }
+  if (args.report) await writeReport(args.report, rows);
+  progress.summary(rows, args.report);
+  progress.close();
+  // Ctrl-C is how a watch ends: only a run it cut short makes it an interruption.
+  const wasCutShort = args.isWatch ? rows.some((row) => row.outcome === 'interrupted') : abort.signal.aborted;
+  if (wasCutShort) return EXIT.interrupted;
+  return rows.some((row) => row.outcome !== 'configured') ? EXIT.someFailed : EXIT.ok;
+}
+
+async function chosenDevices(args: ProvisionArgs, host: SerialPortHost): Promise<UsbDeviceInfo[]> {
+  const devices = await host.enumerateDevices();
+  if (args.ports.length === 0) {
+    const drivable = devices.filter((device) => drivableChip(device) !== undefined);
+    if (drivable.length === 0) {
+      throw new UsageError(
+        'No VANTOLA device or supported USB serial adapter is connected. `vantola-config list` shows every ' +
+          'serial port; name one with --port.',
+      );
+    }
+    return drivable;
+  }
+  return args.ports.map((path) => {
+    const device = devices.find((d) => d.deviceName === path);
+    if (!device) throw new UsageError(`No serial port at ${path}. \`vantola-config list\` shows the ports.`);
+    return device;
+  });
+}
+
+/** Runs `task` on each item, at most `limit` at a time, in order of the items. */
+async function pool<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const item = items[next++] as T;
+      await task(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+async function runAll(
+  args: ProvisionArgs,
+  host: SerialPortHost,
+  runOne: (device: UsbDeviceInfo) => Promise<void>,
+): Promise<void> {
+  const devices = await chosenDevices(args, host);
+  await pool(devices, args.parallel, runOne);
+}
+
+/**
+ * Lists the ports every `WATCH_POLL_MS` and provisions each new device once, `parallel` at a time, until
+ * Ctrl-C; then waits for the runs under way, which the interruption has stopped.
+ */
+async function watch(
+  args: ProvisionArgs,
+  host: SerialPortHost,
+  io: CliIo,
+  progress: Progress,
+  runOne: (device: UsbDeviceInfo) => Promise<void>,
+  signal: AbortSignal,
+): Promise<void> {
+  const seen = new Set<string>();
+  const queue: UsbDeviceInfo[] = [];
+  const running = new Set<Promise<void>>();
+  const wanted = (device: UsbDeviceInfo) =>
+    args.ports.length > 0 ? args.ports.includes(device.deviceName) : drivableChip(device) !== undefined;
+  const aborted = abortedPromise(signal);
+  progress.note('Waiting for devices; Ctrl-C ends the watch.');
+  while (!signal.aborted) {
+    const devices = await host.enumerateDevices().catch(() => []);
+    for (const device of devices) {
+      const identity = identityOf(device);
+      if (!wanted(device) || seen.has(identity)) continue;
+      seen.add(identity);
+      queue.push(device);
+    }
+    while (queue.length > 0 && running.size < args.parallel && !signal.aborted) {
+      const device = queue.shift() as UsbDeviceInfo;
+      const run = runOne(device).finally(() => running.delete(run));
+      running.add(run);
+    }
+    await Promise.race([delay(io.clock, WATCH_POLL_MS), aborted]);
+  }
+  await Promise.all(running);
+}
+
+function abortedPromise(signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) resolve();
+    else signal.addEventListener('abort', () => resolve(), { once: true });
+  });
+}

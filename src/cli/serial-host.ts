@@ -1,0 +1,134 @@
+import type { BindingInterface, PortInfo } from '@serialport/bindings-interface';
+import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
+import { Broadcast } from '../usb/broadcast';
+import type { Clock } from '../usb/clock';
+import { PROBE_TABLE } from '../usb/drivers/probe-table';
+import { knownProductName } from '../usb/known-devices';
+import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from '../usb/types';
+import type { PortDetailsReader } from './port-details';
+import { NodeSerialPort } from './serial-port';
+
+/** Named when the operating system does not say which of its drivers serves a port. */
+export const SYSTEM_DRIVER = 'system serial driver';
+
+/** The chips the app drives, by their exact USB ids: the VANTOLA board's own port and the five families. */
+const DRIVABLE_IDS: ReadonlyMap<string, string> = new Map(
+  PROBE_TABLE.flatMap((entry) => entry.ids.map((id) => [idKey(id.vendorId, id.productId), entry.chipName])),
+);
+
+function idKey(vendorId: number, productId: number): string {
+  return `${vendorId}:${productId}`;
+}
+
+function parseHexId(text: string | undefined): number | undefined {
+  if (!text || !/^[0-9a-f]{1,4}$/i.test(text)) return undefined;
+  return Number.parseInt(text, 16);
+}
+
+/** `303a:1001`, as `lsusb` writes USB ids; `unknown` for a port that is not USB. */
+export function usbIdsOf(device: UsbDeviceInfo): string {
+  const hex = (id: number) => id.toString(16).padStart(4, '0');
+  return device.vendorId === undefined || device.productId === undefined
+    ? 'unknown'
+    : `${hex(device.vendorId)}:${hex(device.productId)}`;
+}
+
+/** Which of the app's chip drivers' ids the device carries; absent when the app has no driver for it. */
+export function drivableChip(device: UsbDeviceInfo): string | undefined {
+  if (device.vendorId === undefined || device.productId === undefined) return undefined;
+  return DRIVABLE_IDS.get(idKey(device.vendorId, device.productId));
+}
+
+/** The device's name as the app shows it, cleaned of the maker's words. */
+export function productOf(device: UsbDeviceInfo): string {
+  return _formatDeviceName(device.productName, 'Unknown Device');
+}
+
+export function manufacturerOf(device: UsbDeviceInfo): string {
+  return cleanManufacturerName(device.manufacturerName);
+}
+
+export interface SerialPortHostOptions {
+  binding: BindingInterface;
+  clock: Clock;
+  /** False with `--no-reset`: the ports never touch their modem lines. */
+  controlsLines: boolean;
+  details: PortDetailsReader;
+}
+
+/**
+ * The computer's serial ports through a `serialport` binding. A device is known by its path (`deviceName`);
+ * each path keeps one number for the life of the process. Every port it hands out is kept until released,
+ * so that an interrupted process can release them all.
+ */
+export class SerialPortHost implements UsbHost {
+  readonly kind = 'serialport';
+  readonly canRequestDevice = false;
+  // The binding announces nothing: the command line lists the ports again to see them come and go.
+  private readonly _hotplug = new Broadcast<UsbHotplugEvent>();
+  private readonly _ids = new Map<string, number>();
+  private readonly _ports = new Set<NodeSerialPort>();
+
+  constructor(private readonly _options: SerialPortHostOptions) {}
+
+  async enumerateDevices(): Promise<UsbDeviceInfo[]> {
+    const ports = await this._options.binding.list();
+    return Promise.all(ports.map((port) => this._describe(port)));
+  }
+
+  hotplugEvents(): Broadcast<UsbHotplugEvent> {
+    return this._hotplug;
+  }
+
+  async requestDevice(): Promise<void> {}
+
+  async createPort(device: UsbDeviceInfo): Promise<SerialPortHandle | undefined> {
+    const { binding, clock, controlsLines } = this._options;
+    const info = (await binding.list()).find((port) => port.path === device.deviceName);
+    if (!info) return undefined;
+    const port = new NodeSerialPort({
+      binding,
+      clock,
+      controlsLines,
+      path: info.path,
+      serialNumber: info.serialNumber,
+      vendorId: info.vendorId,
+      productId: info.productId,
+    });
+    this._ports.add(port);
+    return port;
+  }
+
+  /** Every port not yet released gets DTR low and its close; resolves when all are done. */
+  async releaseAll(): Promise<void> {
+    const ports = [...this._ports];
+    this._ports.clear();
+    await Promise.all(ports.map((port) => port.release()));
+  }
+
+  /** How many ports handed out are still open or opening. */
+  get heldPortCount(): number {
+    return [...this._ports].filter((port) => !port.isReleased).length;
+  }
+
+  private async _describe(port: PortInfo): Promise<UsbDeviceInfo> {
+    let deviceId = this._ids.get(port.path);
+    if (deviceId === undefined) {
+      deviceId = this._ids.size + 1;
+      this._ids.set(port.path, deviceId);
+    }
+    const vendorId = parseHexId(port.vendorId);
+    const productId = parseHexId(port.productId);
+    const details = await this._options.details(port.path).catch(() => ({}) as Record<string, never>);
+    return {
+      deviceName: port.path,
+      deviceId,
+      vendorId,
+      productId,
+      productName: details.product ?? knownProductName(vendorId, productId),
+      manufacturerName: port.manufacturer,
+      serialNumber: port.serialNumber,
+      chipDriver: details.driver ?? SYSTEM_DRIVER,
+    };
+  }
+}
