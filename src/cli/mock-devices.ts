@@ -196,6 +196,8 @@ class MockLink implements BindingPortInterface {
 /** A `serialport` binding whose ports are the simulated devices. */
 export class MockDeviceBench implements BindingInterface {
   readonly devices: MockDevice[] = [];
+  /** The most ports that were open at one time. */
+  maxOpenAtOnce = 0;
   /** Ports held by "another program", to be let go at the end. */
   private readonly _holders: BindingPortInterface[] = [];
   private readonly _timers: unknown[] = [];
@@ -240,6 +242,7 @@ export class MockDeviceBench implements BindingInterface {
       this._setLines(device, dtr ?? true, rts ?? true),
     );
     device.attach(link);
+    this.maxOpenAtOnce = Math.max(this.maxOpenAtOnce, this.devices.filter((d) => d.isOpen).length);
     const { vanishAfterMs } = device.spec;
     if (vanishAfterMs !== undefined && !device.calls.slice(0, -1).includes('open')) {
       this._later(vanishAfterMs, () => device.unplug());

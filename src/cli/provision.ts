@@ -141,7 +141,7 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
     if (args.isNoReset)
       progress.note('--no-reset: the modem lines are left alone; reset each device by hand.');
     if (args.isWatch) await watch(args, host, io, progress, runOne, abort.signal);
-    else await runAll(args, host, runOne);
+    else await runAll(args, host, abort.signal, runOne);
   } finally {
     // Whatever ended the runs, nothing is left held: DTR low and closed, every port.
     await host.releaseAll();
@@ -168,18 +168,33 @@ async function chosenDevices(args: ProvisionArgs, host: SerialPortHost): Promise
     }
     return drivable;
   }
-  return args.ports.map((path) => {
-    const device = devices.find((d) => d.deviceName === path);
-    if (!device) throw new UsageError(`No serial port at ${path}. \`vantola-config list\` shows the ports.`);
-    return device;
-  });
+  return Promise.all(
+    args.ports.map(async (path) => {
+      const device = devices.find((d) => d.deviceName === path);
+      if (device) return device;
+      // Not every serial device is listed (a pseudo-terminal, a network bridge); one that exists is taken.
+      if (
+        await stat(path).then(
+          () => true,
+          () => false,
+        )
+      )
+        return host.unlistedDevice(path);
+      throw new UsageError(`No serial port at ${path}. \`vantola-config list\` shows the ports.`);
+    }),
+  );
 }
 
-/** Runs `task` on each item, at most `limit` at a time, in order of the items. */
-async function pool<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
+/** Runs `task` on each item, at most `limit` at a time, in order of the items, none started once aborted. */
+async function pool<T>(
+  items: readonly T[],
+  limit: number,
+  signal: AbortSignal,
+  task: (item: T) => Promise<void>,
+): Promise<void> {
   let next = 0;
   const worker = async () => {
-    while (next < items.length) {
+    while (next < items.length && !signal.aborted) {
       const item = items[next++] as T;
       await task(item);
     }
@@ -190,10 +205,11 @@ async function pool<T>(items: readonly T[], limit: number, task: (item: T) => Pr
 async function runAll(
   args: ProvisionArgs,
   host: SerialPortHost,
+  signal: AbortSignal,
   runOne: (device: UsbDeviceInfo) => Promise<void>,
 ): Promise<void> {
   const devices = await chosenDevices(args, host);
-  await pool(devices, args.parallel, runOne);
+  await pool(devices, args.parallel, signal, runOne);
 }
 
 /**

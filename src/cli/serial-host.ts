@@ -68,6 +68,7 @@ export class SerialPortHost implements UsbHost {
   private readonly _hotplug = new Broadcast<UsbHotplugEvent>();
   private readonly _ids = new Map<string, number>();
   private readonly _ports = new Set<NodeSerialPort>();
+  private readonly _unlisted = new Set<string>();
 
   constructor(private readonly _options: SerialPortHostOptions) {}
 
@@ -82,18 +83,29 @@ export class SerialPortHost implements UsbHost {
 
   async requestDevice(): Promise<void> {}
 
+  /**
+   * A port the binding does not list but that was named by its path (a pseudo-terminal, a Bluetooth or
+   * network serial bridge): known only by that path.
+   */
+  unlistedDevice(path: string): UsbDeviceInfo {
+    this._unlisted.add(path);
+    return { deviceName: path, deviceId: this._idOf(path), chipDriver: SYSTEM_DRIVER };
+  }
+
   async createPort(device: UsbDeviceInfo): Promise<SerialPortHandle | undefined> {
     const { binding, clock, controlsLines } = this._options;
-    const info = (await binding.list()).find((port) => port.path === device.deviceName);
+    const path = device.deviceName;
+    const listed = (await binding.list()).find((port) => port.path === path);
+    const info = listed ?? (this._unlisted.has(path) ? { path } : undefined);
     if (!info) return undefined;
     const port = new NodeSerialPort({
       binding,
       clock,
       controlsLines,
       path: info.path,
-      serialNumber: info.serialNumber,
-      vendorId: info.vendorId,
-      productId: info.productId,
+      serialNumber: listed?.serialNumber,
+      vendorId: listed?.vendorId,
+      productId: listed?.productId,
     });
     this._ports.add(port);
     return port;
@@ -111,12 +123,17 @@ export class SerialPortHost implements UsbHost {
     return [...this._ports].filter((port) => !port.isReleased).length;
   }
 
-  private async _describe(port: PortInfo): Promise<UsbDeviceInfo> {
-    let deviceId = this._ids.get(port.path);
-    if (deviceId === undefined) {
-      deviceId = this._ids.size + 1;
-      this._ids.set(port.path, deviceId);
+  private _idOf(path: string): number {
+    let id = this._ids.get(path);
+    if (id === undefined) {
+      id = this._ids.size + 1;
+      this._ids.set(path, id);
     }
+    return id;
+  }
+
+  private async _describe(port: PortInfo): Promise<UsbDeviceInfo> {
+    const deviceId = this._idOf(port.path);
     const vendorId = parseHexId(port.vendorId);
     const productId = parseHexId(port.productId);
     const details = await this._options.details(port.path).catch(() => ({}) as Record<string, never>);

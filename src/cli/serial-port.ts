@@ -114,7 +114,8 @@ export class NodeSerialPort extends PortLifecycle<'reopening'> implements Serial
   }
 
   async setSignals(change: SerialSignals): Promise<void> {
-    await this._usable();
+    if (this._isIn('idle', 'closed', 'failed')) throw this._unusableError();
+    // Recorded before waiting on a device that is away: it comes back with the lines as last asked for.
     const {
       dataTerminalReady = this._signals.dataTerminalReady,
       requestToSend = this._signals.requestToSend,
@@ -122,6 +123,7 @@ export class NodeSerialPort extends PortLifecycle<'reopening'> implements Serial
     this._signals = { dataTerminalReady, requestToSend };
     this._haveSignalsBeenSet = true;
     this._lastSignalChangeAt = this._options.clock.now();
+    await this._usable();
     if (!this._options.controlsLines) return;
     await this._withLink((link) => this._applySignals(link));
   }
