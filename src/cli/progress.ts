@@ -20,10 +20,16 @@ export const STEP_NAMES: Readonly<Record<number, string>> = {
 };
 const STEP_COUNT = 5;
 
+/** The step's name; with `--no-reset` the run still passes the reset step, but the lines stay as they are. */
+export function stepName(step: number, isNoReset: boolean): string {
+  if (step === 2 && isNoReset) return 'Reset left to the operator (--no-reset)';
+  return STEP_NAMES[step] ?? '';
+}
+
 export interface Progress {
   note(text: string): void;
   started(device: DeviceLabel): void;
-  step(device: DeviceLabel, step: number): void;
+  step(device: DeviceLabel, step: number, name: string): void;
   finished(device: DeviceLabel, row: RunRow): void;
   summary(rows: readonly RunRow[], reportPath: string | undefined): void;
   /** Leaves the terminal as it found it (cursor shown, last frame kept). */
@@ -36,8 +42,8 @@ export interface ProgressOutput {
   columns?: number;
 }
 
-function stepText(step: number): string {
-  return `step ${step}/${STEP_COUNT} ${STEP_NAMES[step] ?? ''}`.trim();
+function stepText(step: number, name: string): string {
+  return `step ${step}/${STEP_COUNT} ${name}`.trim();
 }
 
 function outcomeText(row: RunRow): string {
@@ -70,7 +76,7 @@ export function plainProgress(out: ProgressOutput, now: () => Date): Progress {
   return {
     note: (text) => line(text),
     started: (device) => line(`${who(device)} ${device.usbIds} ${forTerminal(device.product)}: started`),
-    step: (device, step) => line(`${who(device)} ${stepText(step)}`),
+    step: (device, step, name) => line(`${who(device)} ${stepText(step, name)}`),
     finished: (device, row) => line(`${who(device)} ${outcomeText(row)}`),
     summary: (rows, reportPath) => {
       for (const text of summaryLines(rows, reportPath)) out.write(`${text}\n`);
@@ -88,7 +94,7 @@ export function jsonProgress(out: ProgressOutput, now: () => Date): Progress {
     note: (text) => emit({ event: 'note', text }),
     started: (device) =>
       emit({ event: 'start', ...ids(device), usbIds: device.usbIds, product: device.product }),
-    step: (device, step) => emit({ event: 'step', ...ids(device), step, stepName: STEP_NAMES[step] }),
+    step: (device, step, name) => emit({ event: 'step', ...ids(device), step, stepName: name }),
     finished: (device, row) =>
       emit({
         event: 'outcome',
@@ -122,7 +128,7 @@ export function terminalProgress(out: ProgressOutput & NodeJS.WritableStream): P
   return {
     note: (text) => render.persist(text),
     started: (device) => set(device, '…'),
-    step: (device, step) => set(device, `… ${STEP_NAMES[step] ?? ''}`),
+    step: (device, step, name) => set(device, `… ${stepText(step, name)}`),
     // A finished device leaves the live block for the scrollback, so that a long watch keeps a short block.
     finished: (device, row) => {
       states.delete(device.port);

@@ -7,7 +7,14 @@ import { delay } from '../usb/clock';
 import type { UsbDeviceInfo } from '../usb/types';
 import { EXIT, type ProvisionArgs, UsageError } from './args';
 import { readPassword } from './password';
-import { type DeviceLabel, jsonProgress, type Progress, plainProgress, terminalProgress } from './progress';
+import {
+  type DeviceLabel,
+  jsonProgress,
+  type Progress,
+  plainProgress,
+  stepName,
+  terminalProgress,
+} from './progress';
 import { type RunRow, writeReport } from './report';
 import { runDevice } from './run-device';
 import { drivableChip, productOf, type SerialPortHost, usbIdsOf } from './serial-host';
@@ -74,6 +81,8 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
   const ssid = args.ssid.trim();
   if (args.report) await checkFolder(dirname(args.report), '--report');
   if (args.logDir) await mkdir(args.logDir, { recursive: true });
+  // Found before the password is asked for: nobody should type it only to hear there is nothing to send it to.
+  const devices = args.isWatch ? [] : await chosenDevices(args, host);
   const password = await readPassword(args.isPasswordOnStdin, {
     stdin: io.stdin,
     prompt: io.stderr,
@@ -111,7 +120,7 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
       clock: io.clock,
       signal: abort.signal,
       listener: {
-        step: (step) => progress.step(label, step),
+        step: (step) => progress.step(label, step, stepName(step, args.isNoReset)),
         log: (text, atMs) => {
           if (!logPath) return;
           const line = `[${(atMs / 1000).toFixed(3).padStart(8)} s] ${forTerminal(text)}\n`;
@@ -141,7 +150,7 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
     if (args.isNoReset)
       progress.note('--no-reset: the modem lines are left alone; reset each device by hand.');
     if (args.isWatch) await watch(args, host, io, progress, runOne, abort.signal);
-    else await runAll(args, host, abort.signal, runOne);
+    else await pool(devices, args.parallel, abort.signal, runOne);
   } finally {
     // Whatever ended the runs, nothing is left held: DTR low and closed, every port.
     await host.releaseAll();
@@ -200,16 +209,6 @@ async function pool<T>(
     }
   };
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
-}
-
-async function runAll(
-  args: ProvisionArgs,
-  host: SerialPortHost,
-  signal: AbortSignal,
-  runOne: (device: UsbDeviceInfo) => Promise<void>,
-): Promise<void> {
-  const devices = await chosenDevices(args, host);
-  await pool(devices, args.parallel, signal, runOne);
 }
 
 /**
