@@ -469,3 +469,22 @@ describe('list and help', () => {
     expect(cli.stdout.text).toContain(says);
   });
 });
+
+describe('on a terminal', () => {
+  it('draws a live line per device and keeps each outcome', async () => {
+    const cli = startCli(provisionArgs('--parallel', '2'), {
+      devices: [{ behaviour: 'vantola' }, { behaviour: 'error' }],
+      stdin: PASSWORD,
+      isTTY: true,
+    });
+    expect(await cli.done).toBe(1);
+    const text = cli.stdout.text;
+    expect(text).toContain('/dev/ttyMOCK1 [VT-0001]  … step 3/5 Waiting for boot');
+    expect(text).toContain('/dev/ttyMOCK1 [VT-0001]  ✔ Configured');
+    expect(text).toContain(
+      '/dev/ttyMOCK2 [VT-0002]  ✘ Failed (device-error): Device reported an error: ERROR: invalid command',
+    );
+    expect(text).toContain('1 configured, 1 failed.');
+    expect(text).not.toMatch(/\d{4}-\d\d-\d\dT/);
+  });
+});
