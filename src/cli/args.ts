@@ -7,6 +7,11 @@ export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
 
+/** Ctrl-C before anything was started (at the password prompt): the process exits with 130. */
+export class InterruptedError extends Error {
+  override readonly name = 'InterruptedError';
+}
+
 export const MAIN_HELP = `Usage: vantola-config <command> [options]
 
 Hands Wi-Fi credentials to VANTOLA devices over their USB cables, one after another or a hub's worth at once.

@@ -1,5 +1,5 @@
 import type { BindingInterface } from '@serialport/bindings-interface';
-import { EXIT, parseCommand, UsageError } from './args';
+import { EXIT, InterruptedError, parseCommand, UsageError } from './args';
 import { list } from './list';
 import type { PortDetailsReader } from './port-details';
 import { type CliIo, provision } from './provision';
@@ -28,6 +28,7 @@ export async function runCli(argv: readonly string[], ports: PortAccess, io: Cli
     if (command.name === 'list') return await list(command.isJson, host, io);
     return await provision(command, host, io);
   } catch (error) {
+    if (error instanceof InterruptedError) return EXIT.interrupted;
     if (error instanceof UsageError) {
       io.stderr.write(`vantola-config: ${error.message}\n`);
       return EXIT.usage;

@@ -1,7 +1,7 @@
 import { createInterface } from 'node:readline';
 import { read } from 'read';
 import { validatePassword } from '../provisioning/request';
-import { UsageError } from './args';
+import { InterruptedError, UsageError } from './args';
 
 export const PASSWORD_ENV = 'VANTOLA_WIFI_PASSWORD';
 
@@ -46,7 +46,9 @@ export async function readPassword(isFromStdin: boolean, input: PasswordInput): 
         input: input.stdin,
         output: input.prompt,
       });
-    } catch {
+    } catch (error) {
+      // The prompt reads the terminal raw, so Ctrl-C reaches it as a key and not as a signal.
+      if (error instanceof Error && error.message === 'canceled') throw new InterruptedError('Interrupted.');
       throw new UsageError('No password was typed.');
     }
   } else {

@@ -107,6 +107,8 @@ export class SerialPortHost implements UsbHost {
       vendorId: listed?.vendorId,
       productId: listed?.productId,
     });
+    // A long watch hands out a port per device: those already released are let go of.
+    for (const held of this._ports) if (held.isReleased) this._ports.delete(held);
     this._ports.add(port);
     return port;
   }
