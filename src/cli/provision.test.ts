@@ -366,6 +366,11 @@ describe('usage and setup errors', () => {
       says: 'Please enter SSID',
     },
     {
+      case: 'a name of spaces alone',
+      args: ['provision', '--ssid', '   ', '--password-stdin'],
+      says: 'Please enter SSID',
+    },
+    {
       case: 'a name over 32 bytes',
       args: ['provision', '--ssid', 'é'.repeat(17), '--password-stdin'],
       says: 'too long',
