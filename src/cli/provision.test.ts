@@ -493,3 +493,24 @@ describe('on a terminal', () => {
     expect(text).not.toMatch(/\d{4}-\d\d-\d\dT/);
   });
 });
+
+describe('a device flooding its console', () => {
+  it('puts every line in its log file, in order, and still reads the reply', async () => {
+    const logs = join(dir, 'logs');
+    const cli = startCli(provisionArgs('--log-dir', logs), {
+      devices: [{ behaviour: 'flood' }],
+      stdin: PASSWORD,
+    });
+    expect(await cli.done).toBe(0);
+    const [name] = readdirSync(logs);
+    const lines = readFileSync(join(logs, name ?? ''), 'utf8')
+      .trimEnd()
+      .split('\n');
+    const frames = lines.filter((line) => line.includes(' sensor: frame '));
+    expect(frames).toHaveLength(20_000);
+    expect(frames.map((line) => Number(/frame (\d+) of/.exec(line)?.[1]))).toEqual(
+      Array.from({ length: 20_000 }, (_, i) => i + 1),
+    );
+    expect(lines.at(-1)).toMatch(new RegExp(`<< ${SAVED_REPLY}$`));
+  });
+});

@@ -1,11 +1,12 @@
 import { setMaxListeners } from 'node:events';
-import { appendFile, mkdir, stat } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { validateSsid } from '../provisioning/request';
 import type { Clock } from '../usb/clock';
 import { delay } from '../usb/clock';
 import type { UsbDeviceInfo } from '../usb/types';
 import { EXIT, type ProvisionArgs, UsageError } from './args';
+import { LogFile } from './log-file';
 import { readPassword } from './password';
 import {
   type DeviceLabel,
@@ -108,9 +109,7 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
   const runOne = async (device: UsbDeviceInfo): Promise<void> => {
     const label = labelOf(device);
     const startedAt = io.now();
-    const logPath = args.logDir ? join(args.logDir, logFileName(device, startedAt)) : undefined;
-    // Appended in order, one write after the other, so that a slow disk never reorders the lines.
-    let logWrites = Promise.resolve();
+    const logFile = args.logDir ? new LogFile(join(args.logDir, logFileName(device, startedAt))) : undefined;
     progress.started(label);
     const result = await runDevice({
       host,
@@ -121,14 +120,16 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
       signal: abort.signal,
       listener: {
         step: (step) => progress.step(label, step, stepName(step, args.isNoReset)),
-        log: (text, atMs) => {
-          if (!logPath) return;
-          const line = `[${(atMs / 1000).toFixed(3).padStart(8)} s] ${forTerminal(text)}\n`;
-          logWrites = logWrites.then(() => appendFile(logPath, line, 'utf8')).catch(() => undefined);
-        },
+        log: (text, atMs) =>
+          logFile?.add(`[${(atMs / 1000).toFixed(3).padStart(8)} s] ${forTerminal(text)}\n`),
       },
     });
-    await logWrites;
+    // A log that could not be written is said once; the run's outcome stands.
+    await logFile?.flush().catch((error: unknown) => {
+      progress.note(
+        `Could not write the log of ${label.port}: ${error instanceof Error ? error.message : error}`,
+      );
+    });
     const row: RunRow = {
       startedAt,
       port: label.port,
