@@ -1,7 +1,13 @@
 import { SerialPort } from 'serialport';
 import { systemClock } from '../usb/clock';
 import { type PortAccess, runCli } from './main';
+import { PASSWORD_ENV } from './password';
 import { readSysfsDetails } from './port-details';
+
+// The command reads the password from its own copy; the process's environment forgets it at once, so that no
+// program it starts (listing the ports runs udevadm) inherits it.
+const env = { ...process.env };
+delete process.env[PASSWORD_ENV];
 
 /**
  * `VANTOLA_MOCK_PORTS` swaps the operating system's ports for simulated VANTOLA devices (see `parseMockSpecs`):
@@ -19,7 +25,7 @@ const code = await runCli(process.argv.slice(2), await portAccess(), {
   stdout: process.stdout,
   stderr: process.stderr,
   stdin: process.stdin,
-  env: process.env,
+  env,
   clock: systemClock,
   now: () => new Date(),
   onInterrupt: (handler) => {
