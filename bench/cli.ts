@@ -12,8 +12,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { runCli } from '../src/cli/main';
 import { MockDeviceBench } from '../src/cli/mock-devices';
+import { systemClock } from '../src/core/clock';
 import { BOOT_WAIT_MS, DTR_PULSE_MS, FINISH_DELAY_MS } from '../src/provisioning/timings';
-import { systemClock } from '../src/usb/clock';
 import { round, type Spread, spread } from './stats';
 
 export const CLI_FIXED_WAITS_MS = DTR_PULSE_MS + BOOT_WAIT_MS + FINISH_DELAY_MS;

@@ -1,7 +1,7 @@
 import { PassThrough, Readable } from 'node:stream';
 import { runCli } from '../src/cli/main';
 import { MockDeviceBench, type MockDeviceSpec } from '../src/cli/mock-devices';
-import type { Clock } from '../src/usb/clock';
+import type { Clock } from '../src/core/clock';
 
 /**
  * Real time run `factor` times faster: every wait of the run, the ports and the firmware goes through it, so a

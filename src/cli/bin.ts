@@ -1,5 +1,5 @@
 import { SerialPort } from 'serialport';
-import { systemClock } from '../usb/clock';
+import { systemClock } from '../core/clock';
 import { type PortAccess, runCli } from './main';
 import { PASSWORD_ENV } from './password';
 import { readSysfsDetails } from './port-details';

@@ -1,13 +1,19 @@
-import type { UsbDeviceInfo } from '../usb/types';
 import { EXIT } from './args';
 import type { CliIo } from './provision';
-import { drivableChip, manufacturerOf, productOf, type SerialPortHost, usbIdsOf } from './serial-host';
+import {
+  drivableChip,
+  manufacturerOf,
+  productOf,
+  type SerialDeviceInfo,
+  type SerialPortHost,
+  usbIdsOf,
+} from './serial-host';
 import { forTerminal } from './terminal-text';
 
-function describe(device: UsbDeviceInfo) {
+function describe(device: SerialDeviceInfo) {
   const chip = drivableChip(device);
   return {
-    path: device.deviceName,
+    path: device.path,
     usbIds: usbIdsOf(device),
     serialNumber: device.serialNumber ?? '',
     product: productOf(device),

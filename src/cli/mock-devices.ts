@@ -6,7 +6,7 @@ import type {
   PortInfo,
   SetOptions,
 } from '@serialport/bindings-interface';
-import type { Clock } from '../usb/clock';
+import type { Clock } from '../core/clock';
 import { FIRMWARE_BEHAVIOURS, type FirmwareBehaviour, VantolaFirmware } from '../usb/firmware-model';
 import type { PortDetailsReader } from './port-details';
 

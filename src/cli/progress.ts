@@ -1,4 +1,5 @@
 import { createLogUpdate } from 'log-update';
+import { RUN_STEPS, type RunStep } from '../provisioning/run-result';
 import type { RunRow } from './report';
 import { forTerminal } from './terminal-text';
 
@@ -10,26 +11,34 @@ export interface DeviceLabel {
   product: string;
 }
 
-/** How the run's steps read on the command line, by their number in the run. */
-export const STEP_NAMES: Readonly<Record<number, string>> = {
-  1: 'Opening the port',
-  2: 'Resetting through DTR',
-  3: 'Waiting for boot',
-  4: 'Sending the credentials',
-  5: 'Waiting for the reply',
+/** How the run's steps read on the command line. */
+const STEP_NAMES: Readonly<Record<RunStep, string>> = {
+  opening: 'Opening the port',
+  resetting: 'Resetting through DTR',
+  booting: 'Waiting for boot',
+  sending: 'Sending the credentials',
+  reading: 'Waiting for the reply',
 };
-const STEP_COUNT = 5;
+const STEP_COUNT = RUN_STEPS.length;
 
-/** The step's name; with `--no-reset` the run still passes the reset step, but the lines stay as they are. */
-export function stepName(step: number, isNoReset: boolean): string {
-  if (step === 2 && isNoReset) return 'Reset left to the operator (--no-reset)';
-  return STEP_NAMES[step] ?? '';
+/** A step as progress shows it: its place among the run's steps and its name. */
+export interface StepView {
+  id: RunStep;
+  number: number;
+  name: string;
+}
+
+/** With `--no-reset` the run still passes the reset step, but the lines stay as they are. */
+export function stepView(step: RunStep, isNoReset: boolean): StepView {
+  const name =
+    step === 'resetting' && isNoReset ? 'Reset left to the operator (--no-reset)' : STEP_NAMES[step];
+  return { id: step, number: RUN_STEPS.indexOf(step) + 1, name };
 }
 
 export interface Progress {
   note(text: string): void;
   started(device: DeviceLabel): void;
-  step(device: DeviceLabel, step: number, name: string): void;
+  step(device: DeviceLabel, step: StepView): void;
   finished(device: DeviceLabel, row: RunRow): void;
   summary(rows: readonly RunRow[], reportPath: string | undefined): void;
   /** Leaves the terminal as it found it (cursor shown, last frame kept). */
@@ -42,8 +51,8 @@ export interface ProgressOutput {
   columns?: number;
 }
 
-function stepText(step: number, name: string): string {
-  return `step ${step}/${STEP_COUNT} ${name}`.trim();
+function stepText(step: StepView): string {
+  return `step ${step.number}/${STEP_COUNT} ${step.name}`;
 }
 
 function outcomeText(row: RunRow): string {
@@ -76,7 +85,7 @@ export function plainProgress(out: ProgressOutput, now: () => Date): Progress {
   return {
     note: (text) => line(text),
     started: (device) => line(`${who(device)} ${device.usbIds} ${forTerminal(device.product)}: started`),
-    step: (device, step, name) => line(`${who(device)} ${stepText(step, name)}`),
+    step: (device, step) => line(`${who(device)} ${stepText(step)}`),
     finished: (device, row) => line(`${who(device)} ${outcomeText(row)}`),
     summary: (rows, reportPath) => {
       for (const text of summaryLines(rows, reportPath)) out.write(`${text}\n`);
@@ -94,7 +103,8 @@ export function jsonProgress(out: ProgressOutput, now: () => Date): Progress {
     note: (text) => emit({ event: 'note', text }),
     started: (device) =>
       emit({ event: 'start', ...ids(device), usbIds: device.usbIds, product: device.product }),
-    step: (device, step, name) => emit({ event: 'step', ...ids(device), step, stepName: name }),
+    step: (device, step) =>
+      emit({ event: 'step', ...ids(device), step: step.number, stepId: step.id, stepName: step.name }),
     finished: (device, row) =>
       emit({
         event: 'outcome',
@@ -128,7 +138,7 @@ export function terminalProgress(out: ProgressOutput & NodeJS.WritableStream): P
   return {
     note: (text) => render.persist(text),
     started: (device) => set(device, '…'),
-    step: (device, step, name) => set(device, `… ${stepText(step, name)}`),
+    step: (device, step) => set(device, `… ${stepText(step)}`),
     // A finished device leaves the live block for the scrollback, so that a long watch keeps a short block.
     finished: (device, row) => {
       states.delete(device.port);

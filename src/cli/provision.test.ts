@@ -31,11 +31,11 @@ function csvRows(path: string): string[] {
   return text.slice(0, -2).split('\r\n');
 }
 
-/** The port was left as the app leaves it: DTR dropped, then closed, nothing after. */
+/** The port was left as the app leaves it: both lines dropped together, then closed, nothing after. */
 function expectReleased(device: MockDevice): void {
   expect(device.isOpen).toBe(false);
   expect(device.calls.at(-1)).toBe('close');
-  expect(device.lastSignals).toBe('dtr=0 rts=1');
+  expect(device.lastSignals).toBe('dtr=0 rts=0');
 }
 
 describe('provision, one device', () => {
@@ -54,11 +54,10 @@ describe('provision, one device', () => {
     expect(device.calls).toEqual([
       'open',
       'set dtr=1 rts=1',
-      'set dtr=1 rts=1',
       'set dtr=0 rts=1',
       'set dtr=1 rts=1',
       'write',
-      'set dtr=0 rts=1',
+      'set dtr=0 rts=0',
       'close',
     ]);
     const rows = csvRows(report);
@@ -106,14 +105,13 @@ describe('provision, one device', () => {
     expect(device.calls).toEqual([
       'open',
       'set dtr=1 rts=1',
-      'set dtr=1 rts=1',
       'set dtr=0 rts=1',
       'close',
       'open',
       'set dtr=1 rts=1',
       'set dtr=1 rts=1',
       'write',
-      'set dtr=0 rts=1',
+      'set dtr=0 rts=0',
       'close',
     ]);
     expect(device.firmware.receivedLines).toEqual([`SET_WIFI Ward 3 ${PASSWORD}`]);

@@ -1,10 +1,10 @@
 import { setMaxListeners } from 'node:events';
 import { mkdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { Clock } from '../core/clock';
+import { delay } from '../core/clock';
 import { validateSsid } from '../provisioning/request';
-import type { Clock } from '../usb/clock';
-import { delay } from '../usb/clock';
-import type { UsbDeviceInfo } from '../usb/types';
+import { errorMessageOf, isSuccess } from '../provisioning/run-result';
 import { EXIT, type ProvisionArgs, UsageError } from './args';
 import { LogFile } from './log-file';
 import { readPassword } from './password';
@@ -13,12 +13,12 @@ import {
   jsonProgress,
   type Progress,
   plainProgress,
-  stepName,
+  stepView,
   terminalProgress,
 } from './progress';
 import { type RunRow, writeReport } from './report';
 import { runDevice } from './run-device';
-import { drivableChip, productOf, type SerialPortHost, usbIdsOf } from './serial-host';
+import { drivableChip, productOf, type SerialDeviceInfo, type SerialPortHost, usbIdsOf } from './serial-host';
 import { forTerminal } from './terminal-text';
 
 /** What a command reaches of the process: injected, so that tests drive it with simulated ports. */
@@ -39,9 +39,9 @@ export interface CliIo {
 /** How often `--watch` lists the ports: a device is picked up within this of being plugged in. */
 export const WATCH_POLL_MS = 500;
 
-function labelOf(device: UsbDeviceInfo): DeviceLabel {
+function labelOf(device: SerialDeviceInfo): DeviceLabel {
   return {
-    port: device.deviceName,
+    port: device.path,
     serialNumber: device.serialNumber ?? '',
     usbIds: usbIdsOf(device),
     product: productOf(device),
@@ -49,10 +49,10 @@ function labelOf(device: UsbDeviceInfo): DeviceLabel {
 }
 
 /** A device is provisioned once: known by its serial number where it has one, else by its path. */
-function identityOf(device: UsbDeviceInfo): string {
+function identityOf(device: SerialDeviceInfo): string {
   return device.serialNumber
     ? `serial:${device.vendorId}:${device.productId}:${device.serialNumber}`
-    : `path:${device.deviceName}`;
+    : `path:${device.path}`;
 }
 
 function chooseProgress(args: ProvisionArgs, io: CliIo): Progress {
@@ -65,8 +65,8 @@ async function checkFolder(path: string, what: string): Promise<void> {
   if (!info?.isDirectory()) throw new UsageError(`${what}: the folder ${path} does not exist.`);
 }
 
-function logFileName(device: UsbDeviceInfo, startedAt: Date): string {
-  const who = (device.serialNumber || device.deviceName).replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^_+/, '');
+function logFileName(device: SerialDeviceInfo, startedAt: Date): string {
+  const who = (device.serialNumber || device.path).replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^_+/, '');
   return `${who}-${startedAt.toISOString().replace(/[:.]/g, '-')}.log`;
 }
 
@@ -106,12 +106,12 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
     abort.abort();
   });
 
-  const runOne = async (device: UsbDeviceInfo): Promise<void> => {
+  const runOne = async (device: SerialDeviceInfo): Promise<void> => {
     const label = labelOf(device);
     const startedAt = io.now();
     const logFile = args.logDir ? new LogFile(join(args.logDir, logFileName(device, startedAt))) : undefined;
     progress.started(label);
-    const result = await runDevice({
+    const run = await runDevice({
       host,
       device,
       ssid,
@@ -119,7 +119,7 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
       clock: io.clock,
       signal: abort.signal,
       listener: {
-        step: (step) => progress.step(label, step, stepName(step, args.isNoReset)),
+        step: (step) => progress.step(label, stepView(step, args.isNoReset)),
         log: (text, atMs) =>
           logFile?.add(`[${(atMs / 1000).toFixed(3).padStart(8)} s] ${forTerminal(text)}\n`),
       },
@@ -137,11 +137,11 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
       serialNumber: label.serialNumber,
       product: label.product,
       ssid,
-      ...(result.isInterrupted
+      ...(run.isInterrupted
         ? { outcome: 'interrupted', errorKind: undefined, error: '' }
-        : result.outcome.isSuccess
+        : isSuccess(run.result)
           ? { outcome: 'configured', errorKind: undefined, error: '' }
-          : { outcome: 'failed', errorKind: result.outcome.kind, error: result.outcome.errorMessage }),
+          : { outcome: 'failed', errorKind: run.result.kind, error: errorMessageOf(run.result) }),
     };
     rows.push(row);
     progress.finished(label, row);
@@ -166,7 +166,7 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
   return rows.some((row) => row.outcome !== 'configured') ? EXIT.someFailed : EXIT.ok;
 }
 
-async function chosenDevices(args: ProvisionArgs, host: SerialPortHost): Promise<UsbDeviceInfo[]> {
+async function chosenDevices(args: ProvisionArgs, host: SerialPortHost): Promise<SerialDeviceInfo[]> {
   const devices = await host.enumerateDevices();
   if (args.ports.length === 0) {
     const drivable = devices.filter((device) => drivableChip(device) !== undefined);
@@ -180,7 +180,7 @@ async function chosenDevices(args: ProvisionArgs, host: SerialPortHost): Promise
   }
   return Promise.all(
     args.ports.map(async (path) => {
-      const device = devices.find((d) => d.deviceName === path);
+      const device = devices.find((d) => d.path === path);
       if (device) return device;
       // Not every serial device is listed (a pseudo-terminal, a network bridge); one that exists is taken.
       if (
@@ -221,14 +221,14 @@ async function watch(
   host: SerialPortHost,
   io: CliIo,
   progress: Progress,
-  runOne: (device: UsbDeviceInfo) => Promise<void>,
+  runOne: (device: SerialDeviceInfo) => Promise<void>,
   signal: AbortSignal,
 ): Promise<void> {
   const seen = new Set<string>();
-  const queue: UsbDeviceInfo[] = [];
+  const queue: SerialDeviceInfo[] = [];
   const running = new Set<Promise<void>>();
-  const wanted = (device: UsbDeviceInfo) =>
-    args.ports.length > 0 ? args.ports.includes(device.deviceName) : drivableChip(device) !== undefined;
+  const wanted = (device: SerialDeviceInfo) =>
+    args.ports.length > 0 ? args.ports.includes(device.path) : drivableChip(device) !== undefined;
   const aborted = abortedPromise(signal);
   progress.note('Waiting for devices; Ctrl-C ends the watch.');
   while (!signal.aborted) {
@@ -240,7 +240,7 @@ async function watch(
       queue.push(device);
     }
     while (queue.length > 0 && running.size < args.parallel && !signal.aborted) {
-      const device = queue.shift() as UsbDeviceInfo;
+      const device = queue.shift() as SerialDeviceInfo;
       const run = runOne(device).finally(() => running.delete(run));
       running.add(run);
     }

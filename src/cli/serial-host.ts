@@ -1,9 +1,9 @@
 import type { BindingInterface, PortInfo } from '@serialport/bindings-interface';
+import type { Clock } from '../core/clock';
+import { Broadcast } from '../core/observer';
+import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
-import { Broadcast } from '../usb/broadcast';
-import type { Clock } from '../usb/clock';
-import { PROBE_TABLE } from '../usb/drivers/probe-table';
-import { knownProductName } from '../usb/known-devices';
+import { knownProductName, USB_ID_TABLE } from '../usb/id-table';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from '../usb/types';
 import type { PortDetailsReader } from './port-details';
 import { NodeSerialPort } from './serial-port';
@@ -11,9 +11,14 @@ import { NodeSerialPort } from './serial-port';
 /** Named when the operating system does not say which of its drivers serves a port. */
 export const SYSTEM_DRIVER = 'system serial driver';
 
+/** A serial port as the command line knows it: the device, and the path its port is at now. */
+export interface SerialDeviceInfo extends UsbDeviceInfo {
+  path: string;
+}
+
 /** The chips the app drives, by their exact USB ids: the VANTOLA board's own port and the five families. */
 const DRIVABLE_IDS: ReadonlyMap<string, string> = new Map(
-  PROBE_TABLE.flatMap((entry) => entry.ids.map((id) => [idKey(id.vendorId, id.productId), entry.chipName])),
+  USB_ID_TABLE.map((entry) => [idKey(entry.vendorId, entry.productId), entry.chip]),
 );
 
 function idKey(vendorId: number, productId: number): string {
@@ -27,10 +32,9 @@ function parseHexId(text: string | undefined): number | undefined {
 
 /** `303a:1001`, as `lsusb` writes USB ids; `unknown` for a port that is not USB. */
 export function usbIdsOf(device: UsbDeviceInfo): string {
-  const hex = (id: number) => id.toString(16).padStart(4, '0');
   return device.vendorId === undefined || device.productId === undefined
     ? 'unknown'
-    : `${hex(device.vendorId)}:${hex(device.productId)}`;
+    : formatUsbIdPair(device, 'unknown');
 }
 
 /** Which of the app's chip drivers' ids the device carries; absent when the app has no driver for it. */
@@ -57,8 +61,8 @@ export interface SerialPortHostOptions {
 }
 
 /**
- * The computer's serial ports through a `serialport` binding. A device is known by its path (`deviceName`);
- * each path keeps one number for the life of the process. Every port it hands out is kept until released,
+ * The computer's serial ports through a `serialport` binding. A device is known by its path; each path keeps
+ * one `deviceId` for the life of the process. Every port it hands out is kept until released,
  * so that an interrupted process can release them all.
  */
 export class SerialPortHost implements UsbHost {
@@ -67,12 +71,13 @@ export class SerialPortHost implements UsbHost {
   // The binding announces nothing: the command line lists the ports again to see them come and go.
   private readonly _hotplug = new Broadcast<UsbHotplugEvent>();
   private readonly _ids = new Map<string, number>();
+  private readonly _paths = new Map<number, string>();
   private readonly _ports = new Set<NodeSerialPort>();
   private readonly _unlisted = new Set<string>();
 
   constructor(private readonly _options: SerialPortHostOptions) {}
 
-  async enumerateDevices(): Promise<UsbDeviceInfo[]> {
+  async enumerateDevices(): Promise<SerialDeviceInfo[]> {
     const ports = await this._options.binding.list();
     return Promise.all(ports.map((port) => this._describe(port)));
   }
@@ -87,14 +92,15 @@ export class SerialPortHost implements UsbHost {
    * A port the binding does not list but that was named by its path (a pseudo-terminal, a Bluetooth or
    * network serial bridge): known only by that path.
    */
-  unlistedDevice(path: string): UsbDeviceInfo {
+  unlistedDevice(path: string): SerialDeviceInfo {
     this._unlisted.add(path);
-    return { deviceName: path, deviceId: this._idOf(path), chipDriver: SYSTEM_DRIVER };
+    return { path, deviceId: this._idOf(path), chipDriver: SYSTEM_DRIVER };
   }
 
   async createPort(device: UsbDeviceInfo): Promise<SerialPortHandle | undefined> {
     const { binding, clock, controlsLines } = this._options;
-    const path = device.deviceName;
+    const path = this._paths.get(device.deviceId);
+    if (path === undefined) return undefined;
     const listed = (await binding.list()).find((port) => port.path === path);
     const info = listed ?? (this._unlisted.has(path) ? { path } : undefined);
     if (!info) return undefined;
@@ -130,17 +136,18 @@ export class SerialPortHost implements UsbHost {
     if (id === undefined) {
       id = this._ids.size + 1;
       this._ids.set(path, id);
+      this._paths.set(id, path);
     }
     return id;
   }
 
-  private async _describe(port: PortInfo): Promise<UsbDeviceInfo> {
+  private async _describe(port: PortInfo): Promise<SerialDeviceInfo> {
     const deviceId = this._idOf(port.path);
     const vendorId = parseHexId(port.vendorId);
     const productId = parseHexId(port.productId);
     const details = await this._options.details(port.path).catch(() => ({}) as Record<string, never>);
     return {
-      deviceName: port.path,
+      path: port.path,
       deviceId,
       vendorId,
       productId,

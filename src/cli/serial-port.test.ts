@@ -1,7 +1,7 @@
 import type { BindingInterface, BindingPortInterface } from '@serialport/bindings-interface';
 import { describe, expect, it } from 'vitest';
+import { systemClock } from '../core/clock';
 import { classifyFailure, failureText } from '../provisioning/failures';
-import { systemClock } from '../usb/clock';
 import { NodeSerialPort } from './serial-port';
 
 /** A binding that fails as the operating system's does, with bindings-cpp's own words. */
@@ -65,7 +65,7 @@ describe('the operating system’s refusals, as the app’s failures', () => {
       '/dev/pts/3',
     );
     await handle.openPort();
-    const { kind, detail } = await failureOf(handle.setDataTerminalReady(false));
+    const { kind, detail } = await failureOf(handle.setSignals({ dataTerminalReady: false }));
     expect(kind).toBe('unsupported-chip');
     expect(failureText(kind, 'computer', detail)).toBe(
       '/dev/pts/3 cannot change its modem lines (the driver answers "Inappropriate ioctl for device"), so the ' +
@@ -82,7 +82,7 @@ describe('the operating system’s refusals, as the app’s failures', () => {
     });
     await handle.openPort();
     await handle.setSignals({ dataTerminalReady: false, requestToSend: true });
-    await handle.setDataTerminalReady(true);
+    await handle.setSignals({ dataTerminalReady: true });
     await handle.release();
     expect(handle.isReleased).toBe(true);
   });

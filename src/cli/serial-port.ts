@@ -1,15 +1,9 @@
 import type { BindingInterface, BindingPortInterface } from '@serialport/bindings-interface';
-import { type Clock, delay } from '../usb/clock';
+import { type Clock, delay } from '../core/clock';
 import { UsbError, usbError } from '../usb/errors';
 import { PortLifecycle } from '../usb/port-lifecycle';
-import type { DataBits, Parity, SerialPortHandle, StopBits } from '../usb/types';
+import type { DataBits, ModemSignals, Parity, SerialPortHandle, StopBits } from '../usb/types';
 import { REENUMERATION_TRIGGER_MS, REENUMERATION_WINDOW_MS } from '../usb/webusb-port';
-
-/** Both modem lines as Web Serial names them; a change names only the lines it changes. */
-export interface SerialSignals {
-  dataTerminalReady?: boolean;
-  requestToSend?: boolean;
-}
 
 export interface NodeSerialPortOptions {
   binding: BindingInterface;
@@ -113,7 +107,7 @@ export class NodeSerialPort extends PortLifecycle<'reopening'> implements Serial
     await this._withLink((link) => link.update({ baudRate }));
   }
 
-  async setSignals(change: SerialSignals): Promise<void> {
+  async setSignals(change: ModemSignals): Promise<void> {
     if (this._isIn('idle', 'closed', 'failed')) throw this._unusableError();
     // Recorded before waiting on a device that is away: it comes back with the lines as last asked for.
     const {
@@ -126,14 +120,6 @@ export class NodeSerialPort extends PortLifecycle<'reopening'> implements Serial
     await this._usable();
     if (!this._options.controlsLines) return;
     await this._withLink((link) => this._applySignals(link));
-  }
-
-  setDataTerminalReady(on: boolean): Promise<void> {
-    return this.setSignals({ dataTerminalReady: on });
-  }
-
-  setRequestToSend(on: boolean): Promise<void> {
-    return this.setSignals({ requestToSend: on });
   }
 
   async writeBytes(bytes: Uint8Array): Promise<void> {
@@ -161,11 +147,14 @@ export class NodeSerialPort extends PortLifecycle<'reopening'> implements Serial
     return true;
   }
 
-  /** DTR low and the close, whatever state the port is in; for leaving nothing held when the process ends. */
+  /**
+   * Both lines low and the close, as the run's own clean-up leaves a port, whatever state it is in: for
+   * leaving nothing held when the process ends.
+   */
   async release(): Promise<void> {
     if (this.isReleased) return;
     if (this._state === 'open' && this._options.controlsLines) {
-      await this.setDataTerminalReady(false).catch(() => undefined);
+      await this.setSignals({ dataTerminalReady: false, requestToSend: false }).catch(() => undefined);
     }
     await this.closePort().catch(() => undefined);
   }
