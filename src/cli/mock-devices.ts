@@ -7,7 +7,12 @@ import type {
   SetOptions,
 } from '@serialport/bindings-interface';
 import type { Clock } from '../core/clock';
-import { FIRMWARE_BEHAVIOURS, type FirmwareBehaviour, VantolaFirmware } from '../usb/firmware-model';
+import {
+  FIRMWARE_BEHAVIOURS,
+  type FirmwareBehaviour,
+  type FloodOptions,
+  VantolaFirmware,
+} from '../usb/firmware-model';
 import type { PortDetailsReader } from './port-details';
 
 /**
@@ -27,6 +32,8 @@ export interface MockDeviceSpec {
   reenumerates?: boolean;
   /** Without one, a re-enumerating device cannot be told from another. */
   hasSerialNumber?: boolean;
+  /** How a `flood` device floods; the firmware model's default when absent. */
+  flood?: FloodOptions;
 }
 
 /** How long a re-enumerating device is away. */
@@ -56,6 +63,7 @@ export class MockDevice {
     this.firmware = new VantolaFirmware((packet) => this._link?.deliver(packet), {
       behaviour: spec.behaviour,
       clock,
+      ...(spec.flood ? { flood: spec.flood } : {}),
     });
   }
 

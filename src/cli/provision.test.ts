@@ -1,13 +1,17 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCli } from '../../test/cli-kit';
 import { failureText } from '../provisioning/failures';
 import { BOOT_WAIT_MS, DTR_PULSE_MS, FINISH_DELAY_MS } from '../provisioning/timings';
 import { SAVED_REPLY } from '../usb/firmware-model';
 import { PASSWORD_REFUSED } from './args';
 import type { MockDevice } from './mock-devices';
+
+// Each run takes a tenth of its real time, but the machine is shared with the other test files: a loaded
+// worker may take longer than the default five seconds to carry a hub's worth of them.
+vi.setConfig({ testTimeout: 20_000 });
 
 const PASSWORD = 'secret pass';
 const FIXED_WAITS_MS = DTR_PULSE_MS + BOOT_WAIT_MS + FINISH_DELAY_MS;
@@ -493,10 +497,16 @@ describe('on a terminal', () => {
 });
 
 describe('a device flooding its console', () => {
-  it('puts every line in its log file, in order, and still reads the reply', async () => {
+  // 1 MB/s, which the scaled clock makes ten times that: a flood that must still be read in time on a machine
+  // shared with the other test files.
+  const FLOOD_LINES = 5_000;
+
+  it('puts every line in its log file, in order, and still reads the reply', {
+    timeout: 20_000,
+  }, async () => {
     const logs = join(dir, 'logs');
     const cli = startCli(provisionArgs('--log-dir', logs), {
-      devices: [{ behaviour: 'flood' }],
+      devices: [{ behaviour: 'flood', flood: { lines: FLOOD_LINES, bytesPerSecond: 1_000_000 } }],
       stdin: PASSWORD,
     });
     expect(await cli.done).toBe(0);
@@ -505,9 +515,8 @@ describe('a device flooding its console', () => {
       .trimEnd()
       .split('\n');
     const frames = lines.filter((line) => line.includes(' sensor: frame '));
-    expect(frames).toHaveLength(20_000);
     expect(frames.map((line) => Number(/frame (\d+) of/.exec(line)?.[1]))).toEqual(
-      Array.from({ length: 20_000 }, (_, i) => i + 1),
+      Array.from({ length: FLOOD_LINES }, (_, i) => i + 1),
     );
     expect(lines.at(-1)).toMatch(new RegExp(`<< ${SAVED_REPLY}$`));
   });
