@@ -24,7 +24,7 @@ const CONTENT_SECURITY_POLICY = [
   // Only the named policies may turn strings into markup or script URLs: Lit's templates and the service
   // worker's address. A string assigned to innerHTML anywhere else is refused.
   "require-trusted-types-for 'script'",
-  'trusted-types lit-html vantola-service-worker',
+  'trusted-types lit-html vantola-service-worker vantola-qr-reader',
 ].join('; ');
 
 function contentSecurityPolicy(): Plugin {
@@ -44,15 +44,19 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+const about = aboutThisBuild(import.meta.dirname);
+
 export default defineConfig({
   build: {
     target: 'es2022',
     // Fonts and icons stay files of their own, so the content policy needs no data: URLs.
     assetsInlineLimit: 0,
   },
+  // The QR reader's worker is a module like the page's own, so that it shares their format and their policy.
+  worker: { format: 'es', plugins: () => [about.worker()] },
   plugins: [
     contentSecurityPolicy(),
-    aboutThisBuild(),
+    about.app,
     // The USB back-end's code starts loading before the app's main script has even arrived.
     runEarly(import.meta.dirname, 'src/usb/page-host.ts'),
     VitePWA({

@@ -54,6 +54,7 @@ export class WifiScanner extends LitElement {
   declare _isRefusal: boolean;
   declare _isCameraOn: boolean;
   private _stream: MediaStream | undefined;
+  private _reader: Promise<QrDetector> | undefined;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _isOpen = false;
 
@@ -78,6 +79,7 @@ export class WifiScanner extends LitElement {
 
   private async _start(): Promise<void> {
     const reader = import('./qr-detector').then((module) => module.createQrDetector());
+    this._reader = reader;
     // A failed load is reported once the camera is up; it must not also surface as an unhandled rejection.
     reader.catch(() => {});
     let stream: MediaStream;
@@ -147,6 +149,12 @@ export class WifiScanner extends LitElement {
     for (const track of this._stream?.getTracks() ?? []) track.stop();
     this._stream = undefined;
     this._isCameraOn = false;
+    // The reader holds a worker and its memory until the scanner is opened again.
+    this._reader?.then(
+      (detector) => detector.close(),
+      () => {},
+    );
+    this._reader = undefined;
   }
 
   private _close(): void {
