@@ -5,7 +5,12 @@ import './ui/theme.css';
 import './ui/components';
 import { InstallOffer } from './app/install-offer';
 import { VantolaWifiConfigApp } from './app/root';
-import { AppUpdates, type ScriptUrlPolicyFactory, serviceWorkerScriptUrl } from './app/service-worker';
+import {
+  AppUpdates,
+  handOverFetchedFiles,
+  type ScriptUrlPolicyFactory,
+  serviceWorkerScriptUrl,
+} from './app/service-worker';
 import { FIRST_LIST_EVENT } from './screens/discovery_screen';
 
 document.title = 'VANTOLA Config';
@@ -42,6 +47,10 @@ if (serviceWorker) {
         `Service worker not registered: ${error instanceof Error ? error.message : String(error)}`,
       );
     });
+  new PerformanceObserver((list) => {
+    const fetches = list.getEntriesByType('resource') as PerformanceResourceTiming[];
+    handOverFetchedFiles(serviceWorker, fetches, location.origin).catch(() => {});
+  }).observe({ type: 'resource', buffered: true });
   // A phone left on the list for days still hears of a new version when it is looked at again.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') root.updates.check().catch(() => {});

@@ -1,7 +1,7 @@
 import { Broadcast } from './broadcast';
 import { type Clock, systemClock } from './clock';
 import { LazyUsbHost } from './lazy-host';
-import { isAndroid } from './platform';
+import { platformBackend } from './platform';
 import type { UsbHost, UsbHotplugEvent } from './types';
 import type { SerialApi } from './webserial-host';
 import type { UsbApi } from './webusb-host';
@@ -27,10 +27,7 @@ export interface ChooseUsbHostOptions {
 
 export type UsbBackend = 'webusb' | 'webserial' | 'demo' | 'none';
 
-/**
- * Chrome on Android reaches wired serial adapters only through WebUSB (its Web Serial serves Bluetooth), and no
- * OS driver holds the chip there. On a computer the OS driver owns the chip, so Web Serial is the way in.
- */
+/** `?usb=` first, then the platform's own back-end, then whichever of the two the browser has. */
 export function chooseUsbBackend(search: string, nav: BrowserNavigator): UsbBackend {
   const webUsb = nav.usb ? 'webusb' : 'none';
   const webSerial = nav.serial ? 'webserial' : 'none';
@@ -42,7 +39,7 @@ export function chooseUsbBackend(search: string, nav: BrowserNavigator): UsbBack
     case 'webserial':
       return webSerial;
   }
-  if (isAndroid(nav)) return webUsb;
+  if (platformBackend(nav) === 'webusb') return webUsb;
   if (nav.serial) return webSerial;
   return webUsb;
 }
