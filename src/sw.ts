@@ -34,7 +34,9 @@ for (const part of onUse) {
   const paths = new Set(part.paths);
   registerRoute(
     ({ url, sameOrigin }) => sameOrigin && paths.has(url.pathname),
-    new CacheFirst({ cacheName: cacheOf(part) }),
+    // A file kept from a page's hand-over was fetched without the Origin header a module import sends; a
+    // server's `Vary: Origin` must not make it a miss, and a file with its hash in its name never varies.
+    new CacheFirst({ cacheName: cacheOf(part), matchOptions: { ignoreVary: true } }),
   );
 }
 
