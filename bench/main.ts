@@ -5,6 +5,7 @@
  *   b. first screen: bytes fetched before the first device row, and the time to that row, at 1× and 4× CPU
  *   c. a device flooding its log through the response window, at 1× and 4× CPU
  *   d. tap "Configure Device" → results, over the run's fixed waits, at 1× and 4× CPU
+ *   e. sizes: the whole app, and what a phone and a computer store on a first visit
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ import { FLOOD, type FloodRun, measureFloodOnce } from './flood';
 import { type LinePathFigures, measureLinePaths } from './line-path';
 import { FIXED_WAITS_MS, measureRunOnce } from './run-time';
 import { serialText } from './serial-text';
+import { type AppSize, appSize, measureStoredOnFirstVisit, type StoredOnFirstVisit } from './sizes';
 import { minMedian, round, type Spread, spread } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -353,6 +355,57 @@ function runRows(results: readonly RunResult[]): Row[] {
   });
 }
 
+// ---- e. sizes ----------------------------------------------------------------------------------------------
+
+interface SizeResult {
+  app: AppSize;
+  stored: StoredOnFirstVisit[];
+}
+
+async function sizes(browser: Browser, url: string, appDir: string): Promise<SizeResult> {
+  const stored: StoredOnFirstVisit[] = [];
+  for (const visitor of ['phone', 'computer'] as const) {
+    stored.push(await measureStoredOnFirstVisit(browser, url, visitor));
+  }
+  return { app: appSize(appDir), stored };
+}
+
+/** What a visitor never needs until it uses it: the other platform's back-end and the WebAssembly QR reader. */
+const NOT_UP_FRONT = {
+  phone: ['webserial-host.js', 'qr-reader-worker.js', 'zxing_reader.wasm'],
+  computer: ['webusb-host.js', 'qr-reader-worker.js', 'zxing_reader.wasm'],
+};
+const BACK_ENDS = ['demo-host.js', 'webusb-host.js', 'webserial-host.js'];
+
+function sizeRows(result: SizeResult | undefined): Row[] {
+  if (!result) return [];
+  const kb = (bytes: number) => round(bytes / 1024);
+  const { app } = result;
+  const rows: Row[] = [
+    [
+      'e. the whole app: files, KB, KB gzip (.wasm included)',
+      `${app.files}, ${kb(app.bytes)}, ${kb(app.gzipBytes)}`,
+      'figure',
+      '',
+    ],
+  ];
+  for (const stored of result.stored) {
+    const name = `e. stored on a first visit, ${stored.visitor}`;
+    const byKind = Object.entries(stored.bytesByKind)
+      .map(([kind, bytes]) => `${kind} ${kb(bytes)}`)
+      .join(', ');
+    rows.push([`${name}: KB`, `${kb(stored.bytes)} (${byKind})`, 'figure', '']);
+    const extra = NOT_UP_FRONT[stored.visitor].filter((file) => stored.names.includes(file));
+    rows.push([
+      `${name}: back-ends stored beside the app, its screens, fonts and icons`,
+      BACK_ENDS.filter((file) => stored.names.includes(file)).join(', '),
+      `none of ${NOT_UP_FRONT[stored.visitor].join(', ')}`,
+      extra.length === 0 ? 'yes' : `NO (${extra.join(', ')})`,
+    ]);
+  }
+  return rows;
+}
+
 // ---- report ------------------------------------------------------------------------------------------------
 
 function printTable(rows: readonly Row[]): void {
@@ -367,7 +420,7 @@ function printTable(rows: readonly Row[]): void {
 /** BENCH_ONLY=a,c runs only those parts, for working on one of them. */
 function partsToRun(): Set<string> {
   const only = process.env.BENCH_ONLY;
-  return new Set(only ? only.split(',').map((part) => part.trim()) : ['a', 'b', 'c', 'd']);
+  return new Set(only ? only.split(',').map((part) => part.trim()) : ['a', 'b', 'c', 'd', 'e']);
 }
 
 export async function main(root: string): Promise<number> {
@@ -379,6 +432,7 @@ export async function main(root: string): Promise<number> {
     firstScreen?: FirstScreenResult[];
     flood?: FloodResult[];
     run?: RunResult[];
+    sizes?: SizeResult;
   } = {};
   const failures: string[] = [];
   const attempt = async <T>(name: string, fn: () => Promise<T>): Promise<T | undefined> => {
@@ -412,6 +466,7 @@ export async function main(root: string): Promise<number> {
     if (parts.has('c')) figures.flood = await attempt('flood', () => flood(browser as Browser, url));
     if (parts.has('d'))
       figures.run = await attempt('tap to results', () => runTimes(browser as Browser, url));
+    if (parts.has('e')) figures.sizes = await attempt('sizes', () => sizes(browser as Browser, url, appDir));
   } catch (error) {
     failures.push(`bench: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
@@ -425,6 +480,7 @@ export async function main(root: string): Promise<number> {
     ...firstScreenRows(figures.firstScreen ?? []),
     ...floodRows(figures.flood ?? []),
     ...runRows(figures.run ?? []),
+    ...sizeRows(figures.sizes),
   ]);
   for (const failure of failures) console.log(`could not measure ${failure}`);
   const json = JSON.stringify({ targets: TARGETS, floodDevice: FLOOD, ...figures, failures });
@@ -435,6 +491,7 @@ export async function main(root: string): Promise<number> {
     (!parts.has('a') || figures.linePath?.length === 4) &&
     (!parts.has('b') || figures.firstScreen) &&
     (!parts.has('c') || figures.flood) &&
-    (!parts.has('d') || figures.run);
+    (!parts.has('d') || figures.run) &&
+    (!parts.has('e') || figures.sizes);
   return failures.length > 0 || !isComplete ? 1 : 0;
 }
