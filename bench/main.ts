@@ -6,6 +6,7 @@
  *   c. a device flooding its log through the response window, at 1× and 4× CPU
  *   d. tap "Configure Device" → results, over the run's fixed waits, at 1× and 4× CPU
  *   e. sizes: the whole app, and what a phone and a computer store on a first visit
+ *   f. the QR scanner aimed at nothing readable: the page's frames and script, at 1× and 4× CPU
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ import { launchChromium, serve } from './browser';
 import { type Backend, type FirstScreenRun, measureFirstScreenOnce } from './first-screen';
 import { FLOOD, type FloodRun, measureFloodOnce } from './flood';
 import { type LinePathFigures, measureLinePaths } from './line-path';
+import { measureQrScan, type QrScanRun } from './qr-scan';
 import { FIXED_WAITS_MS, measureRunOnce } from './run-time';
 import { serialText } from './serial-text';
 import { type AppSize, appSize, measureStoredOnFirstVisit, type StoredOnFirstVisit } from './sizes';
@@ -41,6 +43,7 @@ const TARGETS = {
   floodRatio: 1.5,
   memoryGrowth: 2,
   runRatio: { 1: 1.04, 4: 1.06 },
+  scanFrameMs: 50,
 };
 
 type Row = [figure: string, value: string, target: string, verdict: string];
@@ -406,6 +409,43 @@ function sizeRows(result: SizeResult | undefined): Row[] {
   return rows;
 }
 
+// ---- f. QR scanner -----------------------------------------------------------------------------------------
+
+interface QrScanResult {
+  cpuRate: number;
+  longestFrameMs: Spread;
+  longFrames: Spread;
+  scriptMsPerSecond: Spread;
+}
+
+async function qrScan(url: string): Promise<QrScanResult[]> {
+  const runs = await measureQrScan(url, CPU_RATES, RUNS);
+  return [...runs].map(([cpuRate, list]) => ({
+    cpuRate,
+    longestFrameMs: spread(list.map((r: QrScanRun) => r.longestFrameMs)),
+    longFrames: spread(list.map((r) => r.longFrames)),
+    scriptMsPerSecond: spread(list.map((r) => r.scriptMsPerSecond)),
+  }));
+}
+
+function qrScanRows(results: readonly QrScanResult[]): Row[] {
+  return results.flatMap((r): Row[] => {
+    const name = `f. QR scanner reading noise at ${r.cpuRate}× CPU`;
+    return [
+      [
+        `${name}: longest frame ms, 0 when none reached 50 (min / median; worst ${round(r.longestFrameMs.max)})`,
+        minMedian(r.longestFrameMs, 0),
+        `< ${TARGETS.scanFrameMs} in every run`,
+        r.longestFrameMs.max < TARGETS.scanFrameMs
+          ? 'yes'
+          : verdict(r.longestFrameMs.max, TARGETS.scanFrameMs, false),
+      ],
+      [`${name}: frames of 50 ms or more in 5 s`, minMedian(r.longFrames, 0), '', ''],
+      [`${name}: the page's script ms per second`, minMedian(r.scriptMsPerSecond, 0), 'figure', ''],
+    ];
+  });
+}
+
 // ---- report ------------------------------------------------------------------------------------------------
 
 function printTable(rows: readonly Row[]): void {
@@ -420,7 +460,7 @@ function printTable(rows: readonly Row[]): void {
 /** BENCH_ONLY=a,c runs only those parts, for working on one of them. */
 function partsToRun(): Set<string> {
   const only = process.env.BENCH_ONLY;
-  return new Set(only ? only.split(',').map((part) => part.trim()) : ['a', 'b', 'c', 'd', 'e']);
+  return new Set(only ? only.split(',').map((part) => part.trim()) : ['a', 'b', 'c', 'd', 'e', 'f']);
 }
 
 export async function main(root: string): Promise<number> {
@@ -433,6 +473,7 @@ export async function main(root: string): Promise<number> {
     flood?: FloodResult[];
     run?: RunResult[];
     sizes?: SizeResult;
+    qrScan?: QrScanResult[];
   } = {};
   const failures: string[] = [];
   const attempt = async <T>(name: string, fn: () => Promise<T>): Promise<T | undefined> => {
@@ -467,6 +508,7 @@ export async function main(root: string): Promise<number> {
     if (parts.has('d'))
       figures.run = await attempt('tap to results', () => runTimes(browser as Browser, url));
     if (parts.has('e')) figures.sizes = await attempt('sizes', () => sizes(browser as Browser, url, appDir));
+    if (parts.has('f')) figures.qrScan = await attempt('QR scanner', () => qrScan(url));
   } catch (error) {
     failures.push(`bench: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
@@ -481,6 +523,7 @@ export async function main(root: string): Promise<number> {
     ...floodRows(figures.flood ?? []),
     ...runRows(figures.run ?? []),
     ...sizeRows(figures.sizes),
+    ...qrScanRows(figures.qrScan ?? []),
   ]);
   for (const failure of failures) console.log(`could not measure ${failure}`);
   const json = JSON.stringify({ targets: TARGETS, floodDevice: FLOOD, ...figures, failures });
@@ -492,6 +535,7 @@ export async function main(root: string): Promise<number> {
     (!parts.has('b') || figures.firstScreen) &&
     (!parts.has('c') || figures.flood) &&
     (!parts.has('d') || figures.run) &&
-    (!parts.has('e') || figures.sizes);
+    (!parts.has('e') || figures.sizes) &&
+    (!parts.has('f') || figures.qrScan);
   return failures.length > 0 || !isComplete ? 1 : 0;
 }
