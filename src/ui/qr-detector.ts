@@ -52,6 +52,7 @@ type Codes = ReadonlyArray<{ rawValue: string }>;
 /** The WebAssembly reader in its worker: one frame at a time, each handed over rather than copied. */
 class WorkerQrDetector implements QrDetector {
   private _queue: Promise<unknown> = Promise.resolve();
+  private _isClosed = false;
   private _pending: { resolve(codes: Codes): void; reject(error: Error): void } | undefined;
 
   private constructor(private readonly _worker: Worker) {
@@ -88,12 +89,18 @@ class WorkerQrDetector implements QrDetector {
   }
 
   close(): void {
+    this._isClosed = true;
     this._worker.terminate();
     this._settle((pending) => pending.reject(new Error('the QR reader was closed')));
   }
 
   private async _read(source: HTMLVideoElement): Promise<Codes> {
     const frame = await createImageBitmap(source);
+    // A worker that has been let go answers nothing: a read asked of it would wait for ever.
+    if (this._isClosed) {
+      frame.close();
+      throw new Error('the QR reader was closed');
+    }
     return new Promise((resolve, reject) => {
       this._pending = { resolve, reject };
       this._worker.postMessage({ frame } satisfies ReaderRequest, [frame]);
