@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices, expect, mergeTests, type Page } from '@playwright/test';
@@ -39,6 +39,19 @@ async function scanCode(page: Page): Promise<void> {
 
 const ssidBox = (page: Page) => page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' });
 const WARD_CODE = 'WIFI:T:WPA;S:Ward 5 east;P:five-by-five;;';
+
+test('the built precache list names neither USB back-end nor the QR reader: those come by platform or on use', () => {
+  const worker = readFileSync('dist/sw.js', 'utf8');
+  const listed = [...worker.matchAll(/\{"revision":(?:null|"\w+"),"url":"([^"]+)"\}/g)].map(
+    (m) => m[1] ?? '',
+  );
+  expect(listed).toEqual(expect.arrayContaining(['index.html', 'licenses.json']));
+  expect(
+    listed.filter((url) =>
+      /webusb-host|webserial-host|port-lifecycle|qr-reader-worker|zxing_reader/.test(url),
+    ),
+  ).toEqual([]);
+});
 
 test.describe('a first visit downloads what this device uses, and nothing else', () => {
   for (const { device, uses, never } of [
