@@ -47,6 +47,7 @@ if (serviceWorker) {
         `Service worker not registered: ${error instanceof Error ? error.message : String(error)}`,
       );
     });
+  // On a first visit everything so far was fetched before the service worker was in charge.
   new PerformanceObserver((list) => {
     const fetches = list.getEntriesByType('resource') as PerformanceResourceTiming[];
     handOverFetchedFiles(serviceWorker, fetches, location.origin).catch(() => {});

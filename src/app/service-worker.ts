@@ -39,9 +39,9 @@ export interface TimedFetch {
 }
 
 /**
- * Hands the worker the app's files that this page fetched without it, so that it keeps those it keeps on use
- * (the other USB back-end, the QR reader) as if it had fetched them itself. On a first visit the page loads
- * before there is a worker: a back-end forced with `?usb=` would otherwise be missing offline.
+ * Hands the service worker the app's files that this page fetched without it, so that it keeps those it keeps
+ * on use (the other USB back-end, the QR reader) as if it had fetched them itself. On a first visit the page
+ * loads before there is a service worker: a back-end forced with `?usb=` would otherwise be missing offline.
  */
 export async function handOverFetchedFiles(
   container: Pick<ServiceWorkerContainer, 'ready'>,

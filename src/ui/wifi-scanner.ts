@@ -149,7 +149,7 @@ export class WifiScanner extends LitElement {
     for (const track of this._stream?.getTracks() ?? []) track.stop();
     this._stream = undefined;
     this._isCameraOn = false;
-    // The reader holds a worker and its memory until the scanner is opened again.
+    // The WebAssembly reader's worker and its memory go with the camera; the next opening starts another.
     this._reader?.then(
       (detector) => detector.close(),
       () => {},
