@@ -159,7 +159,19 @@ test.describe('a new version', () => {
       const outDir = mkdtempSync(join(tmpdir(), `vantola-${version}-`));
       execFileSync(
         'npx',
-        ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', ...extra],
+        // A folder of its own, so the lock that keeps two builds of the project apart is not needed: the
+        // update tests in app-lifecycle build theirs at the same time.
+        [
+          'vite',
+          'build',
+          '--outDir',
+          outDir,
+          '--emptyOutDir',
+          '--logLevel',
+          'error',
+          '--bypass-lock',
+          ...extra,
+        ],
         { env: { ...process.env, VANTOLA_VERSION: version }, stdio: ['ignore', 'ignore', 'inherit'] },
       );
       builds[version] = outDir;
