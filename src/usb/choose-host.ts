@@ -1,7 +1,7 @@
-import { Broadcast } from './broadcast';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../core/clock';
+import { Broadcast } from '../core/observer';
+import { platformBackend } from '../core/platform';
 import { LazyUsbHost } from './lazy-host';
-import { platformBackend } from './platform';
 import type { UsbHost, UsbHotplugEvent } from './types';
 import type { SerialApi } from './webserial-host';
 import type { UsbApi } from './webusb-host';
