@@ -7,6 +7,7 @@
  *   d. tap "Configure Device" → results, over the run's fixed waits, at 1× and 4× CPU
  *   e. sizes: the whole app, and what a phone and a computer store on a first visit
  *   f. the QR scanner aimed at nothing readable: the page's frames and script, at 1× and 4× CPU
+ *   cli. the command line on 20 simulated devices at --parallel 20, over one run's fixed waits, and its memory
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { bundleForPage, setFakesDir } from '../tests-browser/fakes/install';
 import { launchChromium, serve } from './browser';
+import { type CliFigures, cliRows, measureCli } from './cli';
 import { type Backend, type FirstScreenRun, measureFirstScreenOnce } from './first-screen';
 import { FLOOD, type FloodRun, measureFloodOnce } from './flood';
 import { type LinePathFigures, measureLinePaths } from './line-path';
@@ -44,6 +46,8 @@ const TARGETS = {
   memoryGrowth: 2,
   runRatio: { 1: 1.04, 4: 1.06 },
   scanFrameMs: 50,
+  cliRatio: 1.15,
+  cliMemoryGrowth: 1.5,
 };
 
 type Row = [figure: string, value: string, target: string, verdict: string];
@@ -457,10 +461,13 @@ function printTable(rows: readonly Row[]): void {
   for (const row of rows) console.log(line(row));
 }
 
+/** Only the command line was asked for: no build, no browser. */
+const SKIP_BROWSER = Symbol('no browser part asked for');
+
 /** BENCH_ONLY=a,c runs only those parts, for working on one of them. */
 function partsToRun(): Set<string> {
   const only = process.env.BENCH_ONLY;
-  return new Set(only ? only.split(',').map((part) => part.trim()) : ['a', 'b', 'c', 'd', 'e', 'f']);
+  return new Set(only ? only.split(',').map((part) => part.trim()) : ['a', 'b', 'c', 'd', 'e', 'f', 'cli']);
 }
 
 export async function main(root: string): Promise<number> {
@@ -474,6 +481,7 @@ export async function main(root: string): Promise<number> {
     run?: RunResult[];
     sizes?: SizeResult;
     qrScan?: QrScanResult[];
+    cli?: CliFigures;
   } = {};
   const failures: string[] = [];
   const attempt = async <T>(name: string, fn: () => Promise<T>): Promise<T | undefined> => {
@@ -490,6 +498,9 @@ export async function main(root: string): Promise<number> {
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof serve>> | undefined;
   try {
+    // First, before a browser shares the machine with it.
+    if (parts.has('cli')) figures.cli = await attempt('command line', measureCli);
+    if (!['a', 'b', 'c', 'd', 'e', 'f'].some((part) => parts.has(part))) throw SKIP_BROWSER;
     const node = parts.has('a') ? await attempt('line path in Node', linePathInNode) : undefined;
     const appDir = join(workDir, 'app');
     await attempt('build', () =>
@@ -510,7 +521,8 @@ export async function main(root: string): Promise<number> {
     if (parts.has('e')) figures.sizes = await attempt('sizes', () => sizes(browser as Browser, url, appDir));
     if (parts.has('f')) figures.qrScan = await attempt('QR scanner', () => qrScan(url));
   } catch (error) {
-    failures.push(`bench: ${error instanceof Error ? error.message : String(error)}`);
+    if (error !== SKIP_BROWSER)
+      failures.push(`bench: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
     await browser?.close();
     await server?.close();
@@ -524,6 +536,7 @@ export async function main(root: string): Promise<number> {
     ...runRows(figures.run ?? []),
     ...sizeRows(figures.sizes),
     ...qrScanRows(figures.qrScan ?? []),
+    ...cliRows(figures.cli, TARGETS, verdict),
   ]);
   for (const failure of failures) console.log(`could not measure ${failure}`);
   const json = JSON.stringify({ targets: TARGETS, floodDevice: FLOOD, ...figures, failures });
@@ -536,6 +549,7 @@ export async function main(root: string): Promise<number> {
     (!parts.has('c') || figures.flood) &&
     (!parts.has('d') || figures.run) &&
     (!parts.has('e') || figures.sizes) &&
-    (!parts.has('f') || figures.qrScan);
+    (!parts.has('f') || figures.qrScan) &&
+    (!parts.has('cli') || figures.cli);
   return failures.length > 0 || !isComplete ? 1 : 0;
 }

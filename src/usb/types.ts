@@ -54,7 +54,8 @@ export interface SerialPortHandle {
   closePort(): Promise<boolean>;
 }
 
-export type UsbHostKind = 'webusb' | 'webserial' | 'demo' | 'none';
+/** `serialport`: the command line's host, on the operating system's serial ports. */
+export type UsbHostKind = 'webusb' | 'webserial' | 'demo' | 'serialport' | 'none';
 
 /** The USB serial layer seen as a whole. */
 export interface UsbHost {
