@@ -1,4 +1,5 @@
 import { css, html, LitElement } from 'lit';
+import { pageStorage, WebStorageTallyStore } from '../session/tally-store';
 import { systemClock } from '../usb/clock';
 import { NavigationStack } from './navigation';
 import type { AppServices } from './services';
@@ -36,7 +37,12 @@ export class VantolaWifiConfigApp extends LitElement {
     const outlet = this.renderRoot.querySelector<HTMLElement>('#screens');
     if (!outlet) return;
     const navigation = new NavigationStack(outlet);
-    const session = new SessionMemory(systemClock, document);
+    const session = new SessionMemory(
+      systemClock,
+      document,
+      () => Date.now(),
+      new WebStorageTallyStore(pageStorage(window)),
+    );
     const services: AppServices = {
       navigation,
       usbHost: this.usbHost,

@@ -8,7 +8,7 @@ import type { SessionMemory } from './session-memory';
 export interface AppServices {
   readonly navigation: NavigationStack;
   readonly usbHost: UsbHost;
-  /** The last network that worked and the tally of runs, in memory only. */
+  /** The last network that worked (in memory only) and the record of runs (kept on the phone). */
   readonly session: SessionMemory;
   readonly installOffer: InstallOffer;
   readonly updates: AppUpdates;

@@ -1,5 +1,6 @@
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import type { AppServices } from '../app/services';
+import type { RunRecorder } from '../app/session-memory';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
 import type { RunTimeline } from '../provisioning/run-log';
 import type { ReportLog, RunRecord } from '../provisioning/run-report';
@@ -75,6 +76,18 @@ export class _ConfigurationScreenState implements ReactiveController {
       },
     });
     this._sequence.start();
+  }
+
+  /** Whether the request line has gone out: from then on the device may have taken the network. */
+  get _isRequestWritten(): boolean {
+    return this._sequence?.timeline.requestWrittenAt !== undefined;
+  }
+
+  /** The outcome once the run has decided it, during the second it waits before the results. */
+  get _decidedOutcome(): ProvisioningOutcome | undefined {
+    const run = this._sequence;
+    if (!run?._isComplete) return undefined;
+    return { isSuccess: run._isSuccess, kind: run._kind, errorMessage: run._errorMessage, ssid: run.ssid };
   }
 
   /** Leaving the stack (back, or the results screen taking over) stops the run from touching the port. */
@@ -165,14 +178,16 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
   declare ssid: string;
   declare password: string;
   private _state: _ConfigurationScreenState | undefined;
+  /** Set by the list's one-tap action: a retry then runs this board again instead of showing the boxes. */
+  declare isOneTap: boolean;
   /** Holds the password until the outcome is known, so that a network that worked is offered again. */
-  private _recordOutcome: ((outcome: ProvisioningOutcome) => void) | undefined;
+  private _recorder: RunRecorder | undefined;
 
   override connectedCallback(): void {
     this._state ??= new _ConfigurationScreenState(
       this,
       () => {
-        this._recordOutcome = this.services.session.beginRun(this.device, {
+        this._recorder = this.services.session.beginRun(this.device, {
           ssid: this.ssid,
           password: this.password,
         });
@@ -304,24 +319,35 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
     return this._state?.render();
   }
 
+  /** Left by back before the results: once the request is out, the run is recorded all the same. */
   override disconnectedCallback(): void {
+    const wasRequestWritten = this._state?._isRequestWritten ?? false;
+    const decided = this._state?._decidedOutcome;
     super.disconnectedCallback();
-    this._recordOutcome = undefined;
+    const recorder = this._recorder;
+    this._recorder = undefined;
+    if (!recorder) return;
+    // Back in the second between the decision and the results: the device did answer.
+    if (decided) recorder.finished(decided);
+    else if (wasRequestWritten) recorder.stopped();
   }
 
   private _showResults(outcome: ProvisioningOutcome, record: RunRecord): void {
-    const recordOutcome = this._recordOutcome;
-    this._recordOutcome = undefined;
+    const recorder = this._recorder;
+    this._recorder = undefined;
     const next = document.createElement('results-screen');
     next.services = this.services;
     next.outcome = { ...outcome };
     next.record = record;
+    next.device = { ...this.device };
+    next.isOneTap = this.isOneTap === true;
+    next.isFirstSuccessWithNetwork = outcome.isSuccess && (recorder?.isNewNetwork ?? false);
     // Only while this screen is still shown: a back action just before the finish has already revealed the
     // credentials, and they must not be replaced.
     this.services.navigation.replace(this, next);
     // After the results are on their way: the tally this updates belongs to the list hidden underneath, whose
     // redrawing need not come first.
-    recordOutcome?.(outcome);
+    recorder?.finished(outcome);
   }
 }
 

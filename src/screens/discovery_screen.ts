@@ -2,6 +2,7 @@ import { css, html, type ReactiveController, type ReactiveControllerHost } from 
 import type { AppServices } from '../app/services';
 import type { RememberedNetwork, SessionMemory } from '../app/session-memory';
 import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
+import { clockTime, STOPPED_MESSAGE, type TallyEntry, VERDICT_LABELS } from '../session/run-record';
 import '../ui/app-notices';
 import { FirstDrawHold } from '../ui/first-draw-hold';
 import { icons } from '../ui/icons';
@@ -22,6 +23,15 @@ export const NO_DEVICES_TEXT = 'Please connect the VANTOLA device to your phone 
 export const NO_DEVICES_COMPUTER_TEXT =
   'Please connect the VANTOLA device to this computer with a USB cable.';
 export const NO_USB_HEADING = 'This Browser Cannot Reach USB Devices';
+export const ALLOW_NEW_DEVICE_TEXT = 'Plugged in a new device? Tap Add USB Device to allow it.';
+export const ALLOW_NEW_DEVICE_COMPUTER_TEXT = 'Plugged in a new device? Click Add USB Device to allow it.';
+
+/** What the list says beside a board the record knows: how its latest run ended, and when. */
+export function runStateLabel(run: TallyEntry): string {
+  return run.verdict === 'stopped'
+    ? STOPPED_MESSAGE
+    : `${VERDICT_LABELS[run.verdict]} ${clockTime(run.time)}`;
+}
 
 /** `VID: 00ab PID: 0007`: lower-case hex, at least four digits; an absent id reads "null". */
 export function formatUsbIds(device: Pick<UsbDeviceInfo, 'vendorId' | 'productId'>): string {
@@ -59,6 +69,8 @@ export class _DiscoveryScreenState implements ReactiveController {
   readonly _newDeviceIds = new Set<number>();
   private _hasListed = false;
   private _sessionSubscription: Subscription | undefined;
+  /** The demo's boards that have been pulled out, offered to be put back. */
+  _unpluggedDevices: UsbDeviceInfo[] = [];
 
   constructor(
     private readonly _host: ReactiveControllerHost,
@@ -94,9 +106,11 @@ export class _DiscoveryScreenState implements ReactiveController {
     });
     try {
       const devices = await this._usbHost.enumerateDevices();
+      const unplugged = (await this._usbHost.simulatedCable?.unpluggedDevices()) ?? [];
       this._set(() => {
         this._markNewDevices(devices);
-        this._devices = devices;
+        this._devices = this._newFirst(devices);
+        this._unpluggedDevices = unplugged;
       });
     } catch (error) {
       console.debug(`Error listing devices: ${describe(error)}`);
@@ -117,6 +131,12 @@ export class _DiscoveryScreenState implements ReactiveController {
     for (const id of this._newDeviceIds) if (!present.has(id)) this._newDeviceIds.delete(id);
     if (this._hasListed) for (const id of present) if (!listed.has(id)) this._newDeviceIds.add(id);
     this._hasListed = true;
+  }
+
+  /** A board just plugged in (or just allowed) goes to the top, where the finger is: it is the next one. */
+  private _newFirst(devices: readonly UsbDeviceInfo[]): UsbDeviceInfo[] {
+    const isNew = (d: UsbDeviceInfo) => this._newDeviceIds.has(d.deviceId);
+    return [...devices.filter(isNew), ...devices.filter((d) => !isNew(d))];
   }
 
   _open(device: UsbDeviceInfo, network?: RememberedNetwork): void {
@@ -147,7 +167,8 @@ export class _DiscoveryScreenState implements ReactiveController {
             : null
         }
         ${
-          this._usbHost.kind === 'none'
+          // Beside "Add USB Device" the title would wrap on a phone: there Refresh moves into the body.
+          this._usbHost.kind === 'none' || canAdd
             ? null
             : html`<md-icon-button slot="actions" aria-label="Refresh" title="Refresh" ?disabled=${this._isScanning}
                 @click=${() => this._startScan()}><md-icon>${icons.refresh}</md-icon></md-icon-button>`
@@ -182,30 +203,84 @@ export class _DiscoveryScreenState implements ReactiveController {
       <p class="muted">${reason ?? hint}</p>
       ${
         this._usbHost.canRequestDevice
-          ? html`<md-filled-button @click=${() => this._requestDevice()}>
+          ? html`<p class="muted">${this._allowText()}</p>
+              <md-filled-button @click=${() => this._requestDevice()}>
               <md-icon slot="icon">${icons.addLink}</md-icon>Add USB Device</md-filled-button>`
           : null
       }
+      ${this._buildRefreshButton()}
       ${this._buildHelpButton()}
+      ${
+        this._usbHost.kind === 'demo'
+          ? this._buildUnplugged()
+          : html`<p class="muted">No VANTOLA device at hand? <a href="?usb=demo">Try the demo</a>: three
+              simulated devices, one of which fails and one never answers.</p>`
+      }
     </div>`;
+  }
+
+  private _allowText(): string {
+    return platformOf(navigator) === 'phone' ? ALLOW_NEW_DEVICE_TEXT : ALLOW_NEW_DEVICE_COMPUTER_TEXT;
+  }
+
+  /** Only where "Add USB Device" has taken Refresh's place in the top bar. */
+  private _buildRefreshButton() {
+    if (!this._usbHost.canRequestDevice) return null;
+    return html`<md-text-button class="help" ?disabled=${this._isScanning} @click=${() => this._startScan()}>
+      <md-icon slot="icon">${icons.refresh}</md-icon>Refresh</md-text-button>`;
+  }
+
+  /** The demo's pulled-out boards, each to be put back with one tap. */
+  private _buildUnplugged() {
+    const cable = this._usbHost.simulatedCable;
+    if (!cable || this._unpluggedDevices.length === 0) return null;
+    return html`<ul class="unplugged" aria-label="Unplugged demo devices">
+      ${this._unpluggedDevices.map(
+        (device) => html`<li>
+          <span>${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
+          <md-text-button @click=${() => void cable.plugBackIn(device.deviceId)}>
+            <md-icon slot="icon">${icons.usb}</md-icon>Plug in</md-text-button>
+        </li>`,
+      )}
+    </ul>`;
   }
 
   private _buildTallyLine() {
     const runs = this._session?.memory.runs.length ?? 0;
     if (!this._session || runs === 0) return null;
-    const { configured, failed } = this._session.memory.counts;
+    const { configured, failed, stopped } = this._session.memory.counts;
     return html`<button class="tally" @click=${() => this._session?.openTally()}>
       <md-ripple></md-ripple><md-focus-ring></md-focus-ring>
-      <span>This session: ${configured} configured, ${failed} failed</span>
+      <span>This session: ${configured} configured, ${failed} failed${stopped ? `, ${stopped} stopped` : ''}</span>
       <md-icon>${icons.chevronRight}</md-icon>
     </button>`;
   }
 
-  private _buildQuickAction(device: UsbDeviceInfo, network: RememberedNetwork | undefined) {
+  /** Filled for a board still to be done; a board already configured keeps a quieter one, for a repeat. */
+  private _buildQuickAction(
+    device: UsbDeviceInfo,
+    network: RememberedNetwork | undefined,
+    latest: TallyEntry | undefined,
+  ) {
     if (!network) return null;
-    return html`<md-filled-button class="quick" @click=${() => this._open(device, network)}>
-      <md-icon slot="icon">${icons.bolt}</md-icon>Configure with '${network.ssid}'
-    </md-filled-button>`;
+    const content = html`<md-icon slot="icon">${icons.bolt}</md-icon>Configure with '${network.ssid}'`;
+    return latest?.verdict === 'configured'
+      ? html`<md-outlined-button class="quick" @click=${() => this._open(device, network)}>${content}</md-outlined-button>`
+      : html`<md-filled-button class="quick" @click=${() => this._open(device, network)}>${content}</md-filled-button>`;
+  }
+
+  private _buildBadge(device: UsbDeviceInfo, latest: TallyEntry | undefined) {
+    if (latest) return html`<span class="state ${latest.verdict}">${runStateLabel(latest)}</span>`;
+    return this._newDeviceIds.has(device.deviceId) ? html`<span class="new">New</span>` : null;
+  }
+
+  /** Pulling a demo board out, to practise the swap to the next one. */
+  private _buildUnplug(device: UsbDeviceInfo) {
+    const cable = this._usbHost.simulatedCable;
+    if (!cable) return null;
+    const name = _formatDeviceName(device.productName, 'Unknown USB Device');
+    return html`<md-text-button class="unplug" aria-label=${`Unplug ${name}`}
+      @click=${() => void cable.unplug(device.deviceId)}>Unplug</md-text-button>`;
   }
 
   _buildHelpButton() {
@@ -229,24 +304,33 @@ export class _DiscoveryScreenState implements ReactiveController {
   _buildDeviceList() {
     const network = this._session?.memory.rememberedNetwork;
     return html`<ul class="list" aria-label="USB devices">
-      ${this._devices.map(
-        (device) => html`<li class="device">
+      ${this._devices.map((device) => {
+        const latest = this._session?.memory.latestRunOf(device);
+        return html`<li class="device">
           <button class="card" @click=${() => this._open(device)}>
             <md-ripple></md-ripple>
             <md-focus-ring></md-focus-ring>
             <span class="avatar"><md-icon>${icons.usb}</md-icon><span class="dot"></span></span>
             <span class="texts">
               <span class="title">${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
-              ${this._newDeviceIds.has(device.deviceId) ? html`<span class="new">New</span>` : null}
-              <span class="subtitle">${formatUsbIds(device)}\n${cleanManufacturerName(device.manufacturerName)}</span>
+              ${this._buildBadge(device, latest)}
+              <span class="subtitle">${formatUsbIds(device)}\n${cleanManufacturerName(device.manufacturerName)}${
+                device.serialNumber ? `\nSerial ${device.serialNumber}` : ''
+              }</span>
             </span>
             <md-icon class="chevron">${icons.chevronRight}</md-icon>
           </button>
-          ${this._buildQuickAction(device, network)}
-        </li>`,
-      )}
+          ${this._buildQuickAction(device, network, latest)}
+          ${this._buildUnplug(device)}
+        </li>`;
+      })}
     </ul>
-    <div class="below-list">${this._buildHelpButton()}</div>`;
+    <div class="below-list">
+      ${this._usbHost.canRequestDevice ? html`<p class="muted allow">${this._allowText()}</p>` : null}
+      ${this._buildUnplugged()}
+      ${this._buildRefreshButton()}
+      ${this._buildHelpButton()}
+    </div>`;
   }
 
   private _set(change: () => void): void {
@@ -332,8 +416,51 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
       }
       .below-list {
         display: flex;
-        justify-content: center;
+        flex-direction: column;
+        align-items: center;
+        gap: 4px;
         padding: 0 16px 24px;
+        text-align: center;
+      }
+      .allow {
+        margin: 0 0 4px;
+        max-width: 36ch;
+      }
+      a {
+        color: var(--md-sys-color-primary);
+      }
+      .unplugged {
+        list-style: none;
+        margin: 0;
+        padding: 0;
+        display: flex;
+        flex-direction: column;
+        gap: 4px;
+      }
+      .unplugged li {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        gap: 8px;
+      }
+      .unplug {
+        align-self: flex-end;
+        margin: 0 8px 4px;
+        --md-text-button-container-height: 48px;
+      }
+      .state {
+        align-self: flex-start;
+        font: var(--vt-label-medium);
+        font-weight: 700;
+      }
+      .state.configured {
+        color: var(--vt-color-green);
+      }
+      .state.failed {
+        color: var(--vt-color-red-accent);
+      }
+      .state.stopped {
+        color: var(--md-sys-color-secondary);
       }
       md-text-button.help {
         --md-text-button-container-height: 48px;
@@ -461,6 +588,7 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
       next.device = { ...device };
       next.ssid = network.ssid;
       next.password = network.password;
+      next.isOneTap = true;
     });
   }
 

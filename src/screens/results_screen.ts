@@ -1,13 +1,22 @@
 import { buildInfo } from 'virtual:build-info';
 import { css, html } from 'lit';
 import type { AppServices } from '../app/services';
+import type { RememberedNetwork } from '../app/session-memory';
+import { _formatDeviceName } from '../device/labels';
 import { troubleshootingTips } from '../provisioning/failures';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
 import type { RunRecord } from '../provisioning/run-report';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
-import { platformOf } from '../usb/platform';
+import { type Platform, platformOf } from '../usb/platform';
+import {
+  type Subscription,
+  USB_DEVICE_ATTACHED,
+  USB_DEVICE_DETACHED,
+  type UsbDeviceInfo,
+} from '../usb/types';
+import { formatUsbIds } from './discovery_screen';
 import './run_details';
 import type { ReportEnvironment } from './run_details';
 
@@ -15,28 +24,140 @@ export function successSentence(ssid: string): string {
   return `VANTOLA device has been successfully configured to connect to '${ssid}'. It is now rebooting and will connect to the network in a few moments.`;
 }
 
-/** The outcome of one run. It has no state: everything it shows comes from its outcome. */
+export function nextDeviceSentence(platform: Platform): string {
+  return platform === 'phone'
+    ? 'Unplug this device and plug in the next one'
+    : 'Unplug this device and connect the next one to this computer';
+}
+
+export function firstDeviceCheckSentence(ssid: string): string {
+  return `Check that this device joins '${ssid}' before you configure the next ones.`;
+}
+
+export const ALLOW_NEW_DEVICE_TEXT = 'Plugged in a new device? Tap Add USB Device to allow it.';
+export const ALLOW_NEW_DEVICE_COMPUTER_TEXT = 'Plugged in a new device? Click Add USB Device to allow it.';
+
+/**
+ * The outcome of one run. What it shows comes from its outcome, except the boards plugged in while it is on
+ * screen: the next one of a ward is offered here, without going back to the list.
+ */
 export class ResultsScreen extends ScreenElement<AppServices> {
   static override properties = {
     ...ScreenElement.properties,
     outcome: { attribute: false },
     record: { attribute: false },
+    device: { attribute: false },
+    isOneTap: { attribute: false },
+    isFirstSuccessWithNetwork: { attribute: false },
+    _nextDevices: { state: true },
   };
 
   declare outcome: ProvisioningOutcome;
   /** The run's log and ids, for the log below the outcome and the report; absent when the run kept none. */
   declare record: RunRecord | undefined;
+  /** The board that was run; absent only where a caller had none to give. */
+  declare device: UsbDeviceInfo | undefined;
+  /** The run came from the list's one-tap action, so Retry runs it again rather than showing the boxes. */
+  declare isOneTap: boolean;
+  declare isFirstSuccessWithNetwork: boolean;
+  declare _nextDevices: UsbDeviceInfo[];
+  /** The boards there when the results came up: only one plugged in since is "the next one". */
+  private _listedIds: Set<number> | undefined;
+  private _hotplug: Subscription | undefined;
+  private _isLeaving = false;
+
+  constructor() {
+    super();
+    this.isOneTap = false;
+    this.isFirstSuccessWithNetwork = false;
+    this._nextDevices = [];
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const host = this.services.usbHost;
+    void this._listDevices();
+    this._hotplug ??= host.hotplugEvents().listen((event) => {
+      if (event.action === USB_DEVICE_ATTACHED || event.action === USB_DEVICE_DETACHED)
+        void this._listDevices();
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._hotplug?.cancel();
+    this._hotplug = undefined;
+  }
+
+  private async _listDevices(): Promise<void> {
+    let devices: UsbDeviceInfo[];
+    try {
+      devices = await this.services.usbHost.enumerateDevices();
+    } catch {
+      // The list underneath says what failed; here the next board is simply not offered.
+      return;
+    }
+    if (!this._listedIds) {
+      this._listedIds = new Set(devices.map((d) => d.deviceId));
+      return;
+    }
+    const listed = this._listedIds;
+    this._nextDevices = devices.filter(
+      (d) => !listed.has(d.deviceId) && d.deviceId !== this.device?.deviceId,
+    );
+  }
+
+  private async _allowDevice(): Promise<void> {
+    try {
+      await this.services.usbHost.requestDevice();
+    } catch (error) {
+      console.debug(`Error listing devices: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    await this._listDevices();
+  }
+
+  /** One run per tap: the second tap of a double tap finds this screen already on its way out. */
+  private _runNext(device: UsbDeviceInfo, network: RememberedNetwork): void {
+    if (this._isLeaving || this.services.navigation.top !== this) return;
+    const next = document.createElement('configuration-screen');
+    next.services = this.services;
+    next.device = { ...device };
+    next.ssid = network.ssid;
+    next.password = network.password;
+    next.isOneTap = true;
+    this._isLeaving = this.services.navigation.replace(this, next);
+  }
+
+  /**
+   * After the boxes, back to them (they still hold what was typed). After the one-tap action, the same board on
+   * the same network again; once that network has been forgotten, the boxes for this board.
+   */
+  private _retry(): void {
+    const network = this.services.session.rememberedNetwork;
+    if (!this.isOneTap || !this.device) {
+      this.services.navigation.pop();
+      return;
+    }
+    if (network && network.ssid === this.outcome.ssid) {
+      this._runNext(this.device, network);
+      return;
+    }
+    if (this._isLeaving || this.services.navigation.top !== this) return;
+    const next = document.createElement('credentials-screen');
+    next.services = this.services;
+    next.device = { ...this.device };
+    this._isLeaving = this.services.navigation.replace(this, next);
+  }
 
   static override styles = [
     screenStyles,
     css`
+      /* From the top, not centred: the action after the outcome must be on screen without scrolling. */
       .column {
         display: flex;
         flex-direction: column;
         align-items: center;
-        justify-content: center;
         gap: 24px;
-        min-height: 100%;
         padding: 32px;
         box-sizing: border-box;
         max-width: 560px;
@@ -102,6 +223,51 @@ export class ResultsScreen extends ScreenElement<AppServices> {
         background: var(--md-sys-color-surface);
         border-radius: 12px;
       }
+      .hint {
+        align-self: stretch;
+        text-align: center;
+      }
+      .check {
+        align-self: stretch;
+        padding: 12px 16px;
+        border-radius: 12px;
+        background: var(--md-sys-color-surface);
+        text-align: start;
+      }
+      .next {
+        display: flex;
+        flex-direction: column;
+        gap: 8px;
+        padding: 12px;
+        border-radius: 12px;
+        background: var(--md-sys-color-surface);
+        text-align: start;
+      }
+      .next-name {
+        font-weight: 700;
+        overflow-wrap: anywhere;
+      }
+      .next-ids {
+        font: var(--vt-body-small);
+        color: var(--vt-color-white-70);
+      }
+      md-text-button {
+        --md-text-button-container-height: 48px;
+      }
+      /* A phone on its side, or a short window: the badge shrinks so the action stays in view. */
+      @media (max-height: 560px) {
+        .column {
+          gap: 12px;
+          padding: 16px 24px;
+        }
+        .badge {
+          width: 56px;
+          height: 56px;
+        }
+        .badge md-icon {
+          --md-icon-size: 40px;
+        }
+      }
       md-filled-button {
         --md-filled-button-container-height: 52px;
         --md-filled-button-container-shape: 12px;
@@ -112,7 +278,8 @@ export class ResultsScreen extends ScreenElement<AppServices> {
 
   override render() {
     const { isSuccess, errorMessage, ssid, kind } = this.outcome;
-    const tips = kind === 'success' ? '' : troubleshootingTips(kind, platformOf(navigator));
+    const platform = platformOf(navigator);
+    const tips = kind === 'success' ? '' : troubleshootingTips(kind, platform);
     return html`
       <vt-top-bar heading="Configuration Result"></vt-top-bar>
       <main class="body">
@@ -124,29 +291,60 @@ export class ResultsScreen extends ScreenElement<AppServices> {
           ${
             isSuccess
               ? html`<p class="muted">${successSentence(ssid)}</p>`
-              : html`<p class="error">${`Error Details: ${errorMessage}`}</p>
-                  <p class="tips muted">${tips}</p>`
+              : html`<p class="error">${`Error Details: ${errorMessage}`}</p>`
           }
           ${
-            this.record
-              ? html`<vt-run-details .record=${this.record} .outcome=${this.outcome}
-            .environment=${reportEnvironment()}></vt-run-details>`
+            isSuccess && this.isFirstSuccessWithNetwork
+              ? html`<p class="check" role="note">${firstDeviceCheckSentence(ssid)}</p>`
               : null
           }
           <div class="actions">
+            ${this._buildNextDevices()}
             ${
               isSuccess
                 ? null
-                : html`<md-filled-button @click=${() => this.services.navigation.pop()}>
+                : html`<md-filled-button @click=${() => this._retry()}>
                     <md-icon slot="icon">${icons.replay}</md-icon>Retry</md-filled-button>`
             }
             <md-outlined-button @click=${() => this.services.navigation.popUntilFirst()}>
               <md-icon slot="icon">${icons.usb}</md-icon>Configure Another Device
             </md-outlined-button>
           </div>
+          ${isSuccess ? html`<p class="hint muted">${nextDeviceSentence(platform)}</p>` : null}
+          ${isSuccess ? this._buildAllowDevice(platform) : null}
+          ${isSuccess ? null : html`<p class="tips muted">${tips}</p>`}
+          ${
+            this.record
+              ? html`<vt-run-details .record=${this.record} .outcome=${this.outcome}
+            .environment=${reportEnvironment()}></vt-run-details>`
+              : null
+          }
         </div>
       </main>
     `;
+  }
+
+  private _buildNextDevices() {
+    const network = this.services.session.rememberedNetwork;
+    if (!network) return null;
+    return this._nextDevices.map(
+      (device) => html`<div class="next" aria-label="Next device">
+        <span class="next-name">${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
+        <span class="next-ids">${device.serialNumber ? `Serial ${device.serialNumber} · ` : ''}${formatUsbIds(device)}</span>
+        <md-filled-button @click=${() => this._runNext(device, network)}>
+          <md-icon slot="icon">${icons.bolt}</md-icon>Configure with '${network.ssid}'
+        </md-filled-button>
+      </div>`,
+    );
+  }
+
+  private _buildAllowDevice(platform: Platform) {
+    if (!this.services.usbHost.canRequestDevice) return null;
+    return html`<p class="hint muted">
+      ${platform === 'phone' ? ALLOW_NEW_DEVICE_TEXT : ALLOW_NEW_DEVICE_COMPUTER_TEXT}
+    </p>
+    <md-text-button @click=${() => this._allowDevice()}>
+      <md-icon slot="icon">${icons.addLink}</md-icon>Add USB Device</md-text-button>`;
   }
 }
 

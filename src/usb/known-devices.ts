@@ -22,6 +22,14 @@ const KNOWN_PRODUCT_NAMES: ReadonlyMap<string, string> = new Map([
   [key(0x067b, 0x23a3), 'PL2303GC USB to serial adapter'],
 ]);
 
+/** The ids the names above are for. */
+export function knownDeviceIds(): Array<{ vendorId: number; productId: number }> {
+  return [...KNOWN_PRODUCT_NAMES.keys()].map((k) => {
+    const [vendorId = 0, productId = 0] = k.split(':').map(Number);
+    return { vendorId, productId };
+  });
+}
+
 function key(vendorId: number, productId: number): string {
   return `${vendorId}:${productId}`;
 }

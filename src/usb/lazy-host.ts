@@ -1,6 +1,7 @@
 import { Broadcast } from './broadcast';
 import type {
   SerialPortHandle,
+  SimulatedCable,
   Subscription,
   UsbDeviceInfo,
   UsbHost,
@@ -19,11 +20,23 @@ export class LazyUsbHost implements UsbHost {
   private _isHotplugWanted = false;
   private _forwarding: Subscription | undefined;
 
+  readonly simulatedCable: SimulatedCable | undefined;
+
   constructor(
     readonly kind: UsbHostKind,
     readonly canRequestDevice: boolean,
     private readonly _load: () => Promise<UsbHost>,
-  ) {}
+  ) {
+    // Known from the kind alone, like the chooser: the list draws the demo's actions before the host loads.
+    this.simulatedCable =
+      kind === 'demo'
+        ? {
+            unplug: async (id) => (await this.load()).simulatedCable?.unplug(id),
+            plugBackIn: async (id) => (await this.load()).simulatedCable?.plugBackIn(id),
+            unpluggedDevices: async () => (await this.load()).simulatedCable?.unpluggedDevices() ?? [],
+          }
+        : undefined;
+  }
 
   /** The host, loading it on first call; a failed load (a dropped connection) is tried again next time. */
   load(): Promise<UsbHost> {

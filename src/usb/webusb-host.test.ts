@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { espUsbJtagSerial, type FakeInterface, FakeUsb, FakeUsbDevice } from '../../test/fakes/fake-usb';
+import { chooserFilters } from './chooser-filters';
 import type { ChipDriver, DriverEntry } from './drivers/chip-driver';
 import { PROBE_TABLE } from './drivers/probe-table';
 import { USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED, type UsbHotplugEvent } from './types';
@@ -74,13 +75,15 @@ describe('WebUsbHost', () => {
     expect(events[0]?.device.productId).toBe(0x1001);
   });
 
-  it('offers every device in the chooser and treats a dismissed chooser as no choice', async () => {
+  it('asks the chooser for the serial chips only and treats a dismissed chooser as no choice', async () => {
     const { usb, host } = hostWith();
     await expect(host.requestDevice()).resolves.toBeUndefined();
     usb.chooserPick = espUsbJtagSerial();
     await host.requestDevice();
 
-    expect(usb.requestFilters).toEqual([{ filters: [] }, { filters: [] }]);
+    const filters = chooserFilters(PROBE_TABLE);
+    expect(filters.length).toBeGreaterThan(0);
+    expect(usb.requestFilters).toEqual([{ filters }, { filters }]);
     expect(await host.enumerateDevices()).toHaveLength(1);
   });
 

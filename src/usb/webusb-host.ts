@@ -1,3 +1,4 @@
+import { chooserFilters } from './chooser-filters';
 import type { Clock } from './clock';
 import type { DriverEntry } from './drivers/chip-driver';
 import { PROBE_TABLE } from './drivers/probe-table';
@@ -57,8 +58,7 @@ export class WebUsbHost implements UsbHost {
 
   async requestDevice(): Promise<void> {
     try {
-      // No filters: any device can be chosen, since the drivers decide afterwards whether they fit.
-      await this._usb.requestDevice({ filters: [] });
+      await this._usb.requestDevice({ filters: chooserFilters(this._drivers) });
     } catch (error) {
       // Chrome reports a dismissed chooser as NotFoundError "No device selected."
       if (errorName(error) !== 'NotFoundError') throw error;

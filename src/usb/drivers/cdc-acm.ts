@@ -148,6 +148,8 @@ class CdcAcmDriver implements ChipDriver {
 export const cdcAcmDriver: DriverEntry = {
   chipName: 'CDC-ACM',
   ids: [ESPRESSIF_USB_JTAG_SERIAL],
+  // WebUSB matches a class filter against the device's interfaces as well as its own class.
+  probeFilters: [{ classCode: COMMUNICATION_INTERFACE_CLASS, subclassCode: ABSTRACT_CONTROL_MODEL_SUBCLASS }],
   probe(device) {
     const configuration = device.configuration ?? device.configurations[0];
     return configuration !== undefined && findAcmFunctions(configuration).length > 0;

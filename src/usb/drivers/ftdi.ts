@@ -235,6 +235,8 @@ export const ftdiDriver: DriverEntry = {
   // FTDI's default ids (ftdi_sio_ids.h): 6001 FT232AM/BM/R, 6010 FT2232C/D/H, 6011 FT4232H, 6014 FT232H,
   // 6015 FT-X series.
   ids: [0x6001, 0x6010, 0x6011, 0x6014, 0x6015].map((productId) => ({ vendorId: FTDI_VENDOR_ID, productId })),
+  // The chooser cannot read bcdDevice: it offers every FTDI id, and the probe still decides.
+  probeFilters: [{ vendorId: FTDI_VENDOR_ID }],
   /**
    * Products built on FTDI chips often keep FTDI's vendor id with a product id of their own. FTDI's id also
    * covers non-UART parts (FT4222H, FT60x) with other protocols, so a device is taken only when bcdDevice
