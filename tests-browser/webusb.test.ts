@@ -26,7 +26,7 @@ test.describe('WebUSB backend with fake devices', () => {
     await shot(page, 'discovery-webusb');
   });
 
-  test('"Add USB Device" opens the chooser for any device and lists what was granted; a cancel is quiet', async ({
+  test('"Add USB Device" opens the chooser for the serial chips and lists what was granted', async ({
     page,
   }) => {
     await openWithDevices(page, [], 'cp2102');
@@ -34,13 +34,24 @@ test.describe('WebUSB backend with fake devices', () => {
     await expect(
       page.getByText('Please connect the VANTOLA device to your phone using a USB OTG cable.'),
     ).toBeVisible();
+    await expect(page.getByText('Plugged in a new device? Tap Add USB Device to allow it.')).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Try the demo' })).toHaveAttribute('href', '?usb=demo');
     await shot(page, 'discovery-empty');
     await page.getByRole('button', { name: 'Add USB Device' }).first().click();
     await expect(page.getByRole('button', { name: /CP2102/ })).toBeVisible();
-    const options = await page.evaluate(
-      () => (window as unknown as { __fakeUsb: { requestOptions: unknown[] } }).__fakeUsb.requestOptions,
-    );
-    expect(options).toEqual([{ filters: [] }]);
+    const options = (await page.evaluate(
+      () => window.__fakeUsb?.requestOptions,
+    )) as USBDeviceRequestOptions[];
+    expect(options).toHaveLength(1);
+    expect(options[0]?.filters).toContainEqual({ vendorId: 0x10c4, productId: 0xea60 });
+    expect(options[0]?.filters).toContainEqual({ vendorId: 0x303a, productId: 0x1001 });
+  });
+
+  test('a device no driver serves is not offered by the chooser', async ({ page }) => {
+    await openWithDevices(page, [], 'gadget');
+    await page.getByRole('button', { name: 'Add USB Device' }).first().click();
+    await expect(page.getByRole('heading', { name: 'No Devices Found' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /Label Printer/ })).toHaveCount(0);
   });
 
   test('the chooser cancelled leaves the empty list and no error', async ({ page }) => {

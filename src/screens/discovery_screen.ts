@@ -278,7 +278,8 @@ export class _DiscoveryScreenState implements ReactiveController {
   private _buildUnplug(device: UsbDeviceInfo) {
     const cable = this._usbHost.simulatedCable;
     if (!cable) return null;
-    const name = _formatDeviceName(device.productName, 'Unknown USB Device');
+    // Named by its serial: the card's own name stays the one button a device's name finds.
+    const name = device.serialNumber ?? _formatDeviceName(device.productName, 'Unknown USB Device');
     return html`<md-text-button class="unplug" aria-label=${`Unplug ${name}`}
       @click=${() => void cable.unplug(device.deviceId)}>Unplug</md-text-button>`;
   }
@@ -314,9 +315,8 @@ export class _DiscoveryScreenState implements ReactiveController {
             <span class="texts">
               <span class="title">${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
               ${this._buildBadge(device, latest)}
-              <span class="subtitle">${formatUsbIds(device)}\n${cleanManufacturerName(device.manufacturerName)}${
-                device.serialNumber ? `\nSerial ${device.serialNumber}` : ''
-              }</span>
+              <span class="subtitle">${formatUsbIds(device)}\n${cleanManufacturerName(device.manufacturerName)}</span>
+              ${device.serialNumber ? html`<span class="serial">Serial ${device.serialNumber}</span>` : null}
             </span>
             <md-icon class="chevron">${icons.chevronRight}</md-icon>
           </button>
@@ -529,7 +529,8 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         font-weight: 700;
         overflow-wrap: anywhere;
       }
-      .subtitle {
+      .subtitle,
+      .serial {
         font: var(--vt-body-small);
         color: var(--vt-color-white-70);
         white-space: pre-line;

@@ -61,8 +61,18 @@ export interface FakeUsbControl {
   unplug(index: number): void;
   record(index: number): FakeUsbRecord;
   fault(index: number, fault: FakeUsbFault): void;
-  /** `productName` stands in for the model's USB product string. */
-  plug(kind: FakeUsbKind, behaviour?: FirmwareBehaviour, productName?: string): void;
+  /**
+   * `productName` stands in for the model's USB product string; each board gets a serial number of its own
+   * unless one is given. A board not yet allowed is seen only by the chooser, as a new board is.
+   */
+  plug(
+    kind: FakeUsbKind,
+    behaviour?: FirmwareBehaviour,
+    productName?: string,
+    options?: { serialNumber?: string; isAllowed?: boolean },
+  ): void;
+  /** Pulls out the board plugged in last that is still there. */
+  unplugLatest(): void;
 }
 
 export interface FakeSerialControl {

@@ -1,7 +1,9 @@
 // A fake `navigator.usb` installed before the app loads: the hardware edge is the only fake in these tests.
 // The ESP32-C3 answers the CDC-ACM class requests on its communication interface and runs the VANTOLA firmware
 // model; the CP2102 and the gadget only need to be listed. Tests steer it through `window.__fakeUsb`.
+
 import { type FirmwareBehaviour, VantolaFirmware } from '../../src/usb/firmware-model';
+import { offeredByChooser } from '../../test/fakes/usb-filter';
 import type { FakeUsbConfig, FakeUsbFault, FakeUsbKind, FakeUsbRecord } from './fake-config';
 
 const config: FakeUsbConfig = window.__fakeUsbConfig ?? { devices: ['esp32c3'] };
@@ -115,6 +117,16 @@ class PacketQueue {
   }
 }
 
+/** Boards of one kind made one after another: the first has the model's serial, each later one the next. */
+const madeOfKind = new Map<FakeUsbKind, number>();
+function nextSerial(kind: FakeUsbKind): string {
+  const n = madeOfKind.get(kind) ?? 0;
+  madeOfKind.set(kind, n + 1);
+  const base = MODELS[kind].serialNumber;
+  if (n === 0) return base;
+  return kind === 'esp32c3' ? `34:85:18:00:00:${(n + 1).toString(16).padStart(2, '0')}` : `${base}-${n + 1}`;
+}
+
 type Status = 'ok' | 'stall';
 type InResult = { status: Status; data: DataView | undefined };
 type Waiter = { resolve: (result: InResult) => void; reject: (error: unknown) => void; length: number };
@@ -158,13 +170,14 @@ class FakeDevice {
     readonly kind: FakeUsbKind,
     readonly behaviour: FirmwareBehaviour = 'vantola',
     productName?: string,
+    serialNumber?: string,
   ) {
     const model = MODELS[kind];
     this.vendorId = model.vendorId;
     this.productId = model.productId;
     this.productName = productName ?? model.productName;
     this.manufacturerName = model.manufacturerName;
-    this.serialNumber = model.serialNumber;
+    this.serialNumber = serialNumber ?? nextSerial(kind);
     this.deviceClass = kind === 'esp32c3' ? 0xef : 0;
     this.firmware = new VantolaFirmware((packet) => this._push(packet), {
       behaviour,
@@ -358,6 +371,8 @@ const granted = setups.map((d) => {
   return device;
 });
 const chooser = config.chooser ? new FakeDevice(config.chooser) : null;
+/** Plugged in, but not yet allowed for this page: only the chooser sees them, and no event tells of them. */
+const notAllowed: FakeDevice[] = [];
 type Handler = ((this: EventTarget, event: Event) => void) | null;
 let onconnect: Handler = null;
 let ondisconnect: Handler = null;
@@ -379,11 +394,17 @@ function unplugDevice(device: FakeDevice): void {
 const requestOptions: unknown[] = [];
 Object.assign(usb, {
   getDevices: async () => granted.filter((d) => d.attached),
-  requestDevice: async (options: unknown) => {
+  // The person picks the first device the chooser offers: one plugged in but not yet allowed, else the
+  // configured pick, when the filters let it through.
+  requestDevice: async (options: USBDeviceRequestOptions) => {
     requestOptions.push(options);
-    if (!chooser) throw new DOMException('No device selected.', 'NotFoundError');
-    if (!granted.includes(chooser)) granted.push(chooser);
-    return chooser;
+    const offered = (d: FakeDevice) =>
+      d.attached && offeredByChooser(d as unknown as USBDevice, options.filters);
+    const pick = notAllowed.find(offered) ?? (chooser && offered(chooser) ? chooser : undefined);
+    if (!pick) throw new DOMException('No device selected.', 'NotFoundError');
+    notAllowed.splice(notAllowed.indexOf(pick), notAllowed.includes(pick) ? 1 : 0);
+    if (!granted.includes(pick)) granted.push(pick);
+    return pick;
   },
 });
 Object.defineProperty(usb, 'onconnect', { get: () => onconnect, set: (f: Handler) => (onconnect = f) });
@@ -419,9 +440,17 @@ window.__fakeUsb = {
     // Gone without a word: the next look finds nothing, and no detach has been told yet.
     if (fault === 'vanished') device.attached = false;
   },
-  plug(kind, behaviour, productName) {
-    const device = new FakeDevice(kind, behaviour, productName);
+  plug(kind, behaviour, productName, options) {
+    const device = new FakeDevice(kind, behaviour, productName, options?.serialNumber);
+    if (options?.isAllowed === false) {
+      notAllowed.push(device);
+      return;
+    }
     granted.push(device);
     emit('connect', device);
+  },
+  unplugLatest() {
+    const device = [...granted].reverse().find((d) => d.attached);
+    if (device) unplugDevice(device);
   },
 };
