@@ -133,10 +133,20 @@ export class _DiscoveryScreenState implements ReactiveController {
     this._hasListed = true;
   }
 
-  /** A board just plugged in (or just allowed) goes to the top, where the finger is: it is the next one. */
+  /**
+   * A board just plugged in (or just allowed) goes to the top, where the finger is: it is the next one. The
+   * latest to appear comes first; one the record already has as configured is done and keeps its place.
+   */
   private _newFirst(devices: readonly UsbDeviceInfo[]): UsbDeviceInfo[] {
-    const isNew = (d: UsbDeviceInfo) => this._newDeviceIds.has(d.deviceId);
-    return [...devices.filter(isNew), ...devices.filter((d) => !isNew(d))];
+    const isDone = (d: UsbDeviceInfo) => this._session?.memory.latestRunOf(d)?.verdict === 'configured';
+    const byId = new Map(devices.map((d) => [d.deviceId, d]));
+    // A set keeps the order ids were added in: the order the boards appeared.
+    const latestFirst = [...this._newDeviceIds]
+      .reverse()
+      .map((id) => byId.get(id))
+      .filter((d): d is UsbDeviceInfo => d !== undefined && !isDone(d));
+    const top = new Set(latestFirst);
+    return [...latestFirst, ...devices.filter((d) => !top.has(d))];
   }
 
   _open(device: UsbDeviceInfo, network?: RememberedNetwork): void {

@@ -433,6 +433,9 @@ window.__fakeUsb = {
       unpluggedAt: device.unpluggedAt,
     };
   },
+  indexOf(serialNumber) {
+    return granted.findIndex((device) => device.serialNumber === serialNumber);
+  },
   fault(index, fault) {
     const device = granted[index];
     if (!device) throw new Error(`no fake device ${index}`);
@@ -442,6 +445,7 @@ window.__fakeUsb = {
   },
   plug(kind, behaviour, productName, options) {
     const device = new FakeDevice(kind, behaviour, productName, options?.serialNumber);
+    device.fault = options?.fault;
     if (options?.isAllowed === false) {
       notAllowed.push(device);
       return;
