@@ -89,7 +89,7 @@ test.describe('a ward of devices on one network', () => {
 
     await tally(page).click();
     await expect(page.getByRole('heading', { name: 'This Session' })).toBeVisible();
-    const devices = page.getByRole('list', { name: 'Devices' }).locator(':scope > li');
+    const devices = page.getByRole('list', { name: 'Devices', exact: true }).locator(':scope > li');
     await expect(devices).toHaveCount(3);
     await expect(devices.first()).toContainText('Bed 5 monitor');
     await expect(devices.first()).toContainText('Device reported an error: ERROR: invalid command');

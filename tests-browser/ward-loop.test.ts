@@ -119,7 +119,7 @@ test.describe('the ward loop with boards the browser has not been allowed yet', 
     // Boards, not runs: the one that failed and then worked counts once.
     await expect(tally(page)).toHaveText(/This session: 3 configured, 0 failed/);
     await tally(page).click();
-    const devices = page.getByRole('list', { name: 'Devices' }).locator(':scope > li');
+    const devices = page.getByRole('list', { name: 'Devices', exact: true }).locator(':scope > li');
     await expect(devices).toHaveCount(3);
     const second = devices.filter({ hasText: 'Serial 34:85:18:00:00:b2' });
     await expect(second.getByRole('listitem')).toHaveCount(2);
@@ -211,6 +211,8 @@ test.describe('the ward loop with boards the browser has not been allowed yet', 
     await page.reload();
     await expect(tally(page)).toHaveText(/This session: 20 configured, 0 failed/);
     await tally(page).click();
-    await expect(page.getByRole('list', { name: 'Devices' }).locator(':scope > li')).toHaveCount(20);
+    await expect(page.getByRole('list', { name: 'Devices', exact: true }).locator(':scope > li')).toHaveCount(
+      20,
+    );
   });
 });
