@@ -102,8 +102,10 @@ export class ResultsScreen extends ScreenElement<AppServices> {
       return;
     }
     const listed = this._listedIds;
+    // A board the record has as configured (this one plugged back in, say) is not the next one.
+    const isDone = (d: UsbDeviceInfo) => this.services.session.latestRunOf(d)?.verdict === 'configured';
     this._nextDevices = devices.filter(
-      (d) => !listed.has(d.deviceId) && d.deviceId !== this.device?.deviceId,
+      (d) => !listed.has(d.deviceId) && d.deviceId !== this.device?.deviceId && !isDone(d),
     );
   }
 
