@@ -1,7 +1,7 @@
 import { buildInfo } from 'virtual:build-info';
 import { css, html } from 'lit';
 import type { AppServices } from '../app/services';
-import type { RememberedNetwork } from '../app/session-memory';
+import { formatUsbIdPair, type RememberedNetwork } from '../app/session-memory';
 import { _formatDeviceName } from '../device/labels';
 import { troubleshootingTips } from '../provisioning/failures';
 import type { ProvisioningOutcome } from '../provisioning/outcome';
@@ -16,7 +16,6 @@ import {
   USB_DEVICE_DETACHED,
   type UsbDeviceInfo,
 } from '../usb/types';
-import { formatUsbIds } from './discovery_screen';
 import './run_details';
 import type { ReportEnvironment } from './run_details';
 
@@ -332,7 +331,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     return this._nextDevices.map(
       (device) => html`<div class="next" aria-label="Next device">
         <span class="next-name">${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
-        <span class="next-ids">${device.serialNumber ? `Serial ${device.serialNumber} · ` : ''}${formatUsbIds(device)}</span>
+        <span class="next-ids">${[device.serialNumber && `Serial ${device.serialNumber}`, formatUsbIdPair(device)].filter(Boolean).join(' · ')}</span>
         <md-filled-button @click=${() => this._runNext(device, network)}>
           <md-icon slot="icon">${icons.bolt}</md-icon>Configure with '${network.ssid}'
         </md-filled-button>
