@@ -7,10 +7,11 @@
  * - usual: `TextDecoderStream` piped through a `TransformStream` that splits on "\n" and keeps the tail, the same
  *   cleaning and classification per line.
  */
+
+import { systemClock } from '../src/core/clock';
 import { cleanDeviceLogLine } from '../src/device/labels';
 import { readLines } from '../src/provisioning/line-reader';
 import { classifyReply, type ReplyVerdict } from '../src/provisioning/reply-classifier';
-import { systemClock } from '../src/usb/clock';
 
 import { packets } from './serial-text';
 

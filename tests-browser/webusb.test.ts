@@ -26,7 +26,7 @@ test.describe('WebUSB backend with fake devices', () => {
     await shot(page, 'discovery-webusb');
   });
 
-  test('"Add USB Device" opens the chooser for the serial chips and lists what was granted', async ({
+  test('"Add USB Device" opens the chooser for the chips the app drives and lists what was granted', async ({
     page,
   }) => {
     await openWithDevices(page, [], 'cp2102');
@@ -39,12 +39,20 @@ test.describe('WebUSB backend with fake devices', () => {
     await shot(page, 'discovery-empty');
     await page.getByRole('button', { name: 'Add USB Device' }).first().click();
     await expect(page.getByRole('button', { name: /CP2102/ })).toBeVisible();
-    const options = (await page.evaluate(
-      () => window.__fakeUsb?.requestOptions,
-    )) as USBDeviceRequestOptions[];
-    expect(options).toHaveLength(1);
-    expect(options[0]?.filters).toContainEqual({ vendorId: 0x10c4, productId: 0xea60 });
-    expect(options[0]?.filters).toContainEqual({ vendorId: 0x303a, productId: 0x1001 });
+    const options = await page.evaluate(
+      () => (window as unknown as { __fakeUsb: { requestOptions: unknown[] } }).__fakeUsb.requestOptions,
+    );
+    // Filtered, so the chooser offers no mouse or memory stick: the CP2102 by its ids, the ESP32-C3 and any
+    // other CDC serial function by class.
+    expect(options).toEqual([
+      {
+        filters: expect.arrayContaining([
+          { vendorId: 0x10c4, productId: 0xea60 },
+          { vendorId: 0x303a, productId: 0x1001 },
+          { classCode: 0x02 },
+        ]),
+      },
+    ]);
   });
 
   test('a device no driver serves is not offered by the chooser', async ({ page }) => {

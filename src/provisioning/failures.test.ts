@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { usbError } from '../usb/errors';
-import type { Platform } from '../usb/platform';
+import type { Platform } from '../core/platform';
+import { UsbError, usbError } from '../usb/errors';
 import {
   classifyFailure,
   FAILURES,
@@ -30,6 +30,12 @@ describe('failure kinds', () => {
     { thrown: usbError('transfer-failed'), kind: 'disconnected' },
     { thrown: usbError('not-open'), kind: 'not-opened' },
     { thrown: usbError('unsupported'), kind: 'unsupported-chip' },
+    // The USB layer names the kind; a fact only it knows is kept as it said it.
+    {
+      thrown: new UsbError('unsupported', 'The CH34x adapter cannot use 5 data bits.'),
+      kind: 'unsupported-chip',
+      detail: 'The CH34x adapter cannot use 5 data bits.',
+    },
     { thrown: new InvalidCredentialError('ssid'), kind: 'invalid-input' },
     { thrown: new RangeError('Unsupported baud rate 115200'), kind: 'unsupported-chip' },
     { thrown: new Error('something odd'), kind: 'disconnected', detail: 'something odd' },
@@ -72,15 +78,18 @@ describe('failure kinds', () => {
       for (const platform of PLATFORMS) {
         const lines = troubleshootingTips(kind, platform).split('\n');
         expect(lines[0]).toBe('Troubleshooting Tips:');
+        // Another chip is what helps there; the same one fails the same way.
+        const general = kind === 'unsupported-chip' ? GENERAL.slice(0, 2) : GENERAL;
         if (kind === 'timeout' || kind === 'disconnected') {
-          expect(lines.slice(1)).toEqual(GENERAL);
+          expect(lines.slice(1)).toEqual(general);
         } else {
-          expect(lines).toHaveLength(5);
+          expect(lines).toHaveLength(general.length + 2);
           expect(lines[1]).toMatch(/^1\. /);
-          expect(lines.slice(2)).toEqual(GENERAL.map((tip, i) => tip.replace(/^\d/, String(i + 2))));
+          expect(lines.slice(2)).toEqual(general.map((tip, i) => tip.replace(/^\d/, String(i + 2))));
         }
       }
     }
+    expect(troubleshootingTips('unsupported-chip', 'phone')).not.toContain('Retry');
     expect(troubleshootingTips('device-error', 'phone')).toContain(
       'The device refused the command: check that it runs VANTOLA firmware.',
     );

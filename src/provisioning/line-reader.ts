@@ -11,8 +11,9 @@
  * `verdict` is what its words say. Whether a verdict counts is the caller's business; the run only takes it from
  * lines received whole after its request.
  */
+
+import type { Clock } from '../core/clock';
 import { cleanDeviceLogLine, LOG_RULE_HINT } from '../device/labels';
-import type { Clock } from '../usb/clock';
 import { LineSplitter } from './line-splitter';
 import { ANY_WORD, classifyReply, type ReplyVerdict } from './reply-classifier';
 

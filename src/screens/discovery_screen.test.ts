@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deviceInfo, FakeUsbHost } from '../../test/fakes/fake-host';
-import { USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED } from '../usb/types';
-import { _DiscoveryScreenState, formatUsbIds } from './discovery_screen';
+import { UsbSupportNotLoadedError } from '../usb/errors';
+import { _DiscoveryScreenState, listingFailureOf } from './discovery_screen';
 
 function setUp() {
   const usbHost = new FakeUsbHost();
@@ -22,9 +22,8 @@ describe('_DiscoveryScreenState', () => {
     expect(usbHost.listings).toHaveLength(1);
     expect(state._isScanning).toBe(true);
 
-    usbHost.hotplug.emit({ action: USB_DEVICE_ATTACHED, device: deviceInfo(9) });
-    usbHost.hotplug.emit({ action: 'android.hardware.usb.action.USB_STATE', device: deviceInfo(9) });
-    usbHost.hotplug.emit({ action: USB_DEVICE_DETACHED, device: deviceInfo(9) });
+    usbHost.hotplug.emit({ action: 'attached', device: deviceInfo(9) });
+    usbHost.hotplug.emit({ action: 'detached', device: deviceInfo(9) });
     expect(usbHost.listings).toHaveLength(3);
   });
 
@@ -42,6 +41,45 @@ describe('_DiscoveryScreenState', () => {
     expect(state._devices.map((d) => d.deviceId)).toEqual([1, 2]);
     expect(state._isScanning).toBe(false);
     expect(debug).toHaveBeenCalledWith('Error listing devices: permission revoked');
+  });
+
+  it('tells a failed listing in place of the empty list, until a listing succeeds', async () => {
+    const { usbHost, state } = setUp();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    state.hostConnected();
+    usbHost.listings[0]?.reject(new UsbSupportNotLoadedError(new TypeError('Failed to fetch')));
+    await flush();
+    expect(state._listingFailure).toEqual({
+      heading: 'USB Support Not Loaded',
+      text: 'The app could not load its USB support. Check the network and reload.',
+      needsPageReload: true,
+    });
+    expect(debug).toHaveBeenCalledWith(
+      'Error listing devices: The app could not load its USB support. Check the network and reload. (Failed to fetch)',
+    );
+
+    void state._startScan();
+    usbHost.listings[1]?.resolve([]);
+    await flush();
+    expect(state._listingFailure).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'the code that did not arrive',
+      new UsbSupportNotLoadedError(new TypeError('Failed to fetch')),
+      'The app could not load its USB support. Check the network and reload.',
+      true,
+    ],
+    [
+      "the browser's refusal",
+      new DOMException('Access to the feature "usb" is disallowed by permissions policy.', 'SecurityError'),
+      'The browser could not list the USB devices: Access to the feature "usb" is disallowed by permissions policy.',
+      false,
+    ],
+    ['something thrown that is no error', 'gone', 'The browser could not list the USB devices: gone', false],
+  ])('a failed listing names %s', (_name, error, text, needsPageReload) => {
+    expect(listingFailureOf(error)).toMatchObject({ text, needsPageReload });
   });
 
   it('lets overlapping listings each finish: the last to succeed sets the list, the first to end clears scanning', async () => {
@@ -68,7 +106,7 @@ describe('_DiscoveryScreenState', () => {
     state.hostDisconnected();
     expect(usbHost.hotplug.listenerCount).toBe(0);
 
-    usbHost.hotplug.emit({ action: USB_DEVICE_ATTACHED, device: deviceInfo(4) });
+    usbHost.hotplug.emit({ action: 'attached', device: deviceInfo(4) });
     expect(usbHost.listings).toHaveLength(1);
     usbHost.listings[0]?.resolve([deviceInfo(4)]);
     await flush();
@@ -140,16 +178,5 @@ describe('_DiscoveryScreenState: the order of the list', () => {
     expect(await listing(1, 2, 3, 4, 5)).toEqual([5, 3, 1, 2, 4]);
     state._open(deviceInfo(5));
     expect(await listing(1, 2, 3, 4, 5)).toEqual([3, 1, 2, 4, 5]);
-  });
-});
-
-describe('formatUsbIds', () => {
-  it.each([
-    [{ vendorId: 0xab, productId: 7 }, 'VID: 00ab PID: 0007'],
-    [{ vendorId: 0x303a, productId: 0x1001 }, 'VID: 303a PID: 1001'],
-    [{ vendorId: 0x12345, productId: 0xffff }, 'VID: 12345 PID: ffff'],
-    [{}, 'VID: null PID: null'],
-  ])('%j → %s', (ids, expected) => {
-    expect(formatUsbIds(ids)).toBe(expected);
   });
 });

@@ -1,23 +1,20 @@
 import { css, html, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import type { AppServices } from '../app/services';
-import type { RememberedNetwork, SessionMemory } from '../app/session-memory';
+import type { Subscription } from '../core/observer';
 import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
 import { clockTime, STOPPED_MESSAGE, type TallyEntry, VERDICT_LABELS } from '../session/run-record';
+import type { AppServices, Route } from '../session/services';
+import type { RememberedNetwork, SessionMemory } from '../session/session-memory';
 import '../ui/app-notices';
+import { systemClock } from '../core/clock';
+import { platformOf } from '../core/platform';
+import { formatUsbIds } from '../core/usb-ids';
 import { FirstDrawHold } from '../ui/first-draw-hold';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import { spinner, spinnerStyles } from '../ui/spinner';
-import { systemClock } from '../usb/clock';
-import { platformOf } from '../usb/platform';
-import {
-  type Subscription,
-  USB_DEVICE_ATTACHED,
-  USB_DEVICE_DETACHED,
-  type UsbDeviceInfo,
-  type UsbHost,
-} from '../usb/types';
+import { UsbSupportNotLoadedError } from '../usb/errors';
+import type { UsbDeviceInfo, UsbHost } from '../usb/types';
 
 export const NO_DEVICES_TEXT = 'Please connect the VANTOLA device to your phone using a USB OTG cable.';
 export const NO_DEVICES_COMPUTER_TEXT =
@@ -33,10 +30,22 @@ export function runStateLabel(run: TallyEntry): string {
     : `${VERDICT_LABELS[run.verdict]} ${clockTime(run.time)}`;
 }
 
-/** `VID: 00ab PID: 0007`: lower-case hex, at least four digits; an absent id reads "null". */
-export function formatUsbIds(device: Pick<UsbDeviceInfo, 'vendorId' | 'productId'>): string {
-  const hex = (id: number | undefined) => (id === undefined ? 'null' : id.toString(16).padStart(4, '0'));
-  return `VID: ${hex(device.vendorId)} PID: ${hex(device.productId)}`;
+/** Why the last listing gave no list: told in place of "No Devices Found", which would blame the cable. */
+export interface ListingFailure {
+  heading: string;
+  text: string;
+  /** The code never arrived, so only a fresh page can bring it (a newer version may be on the server). */
+  needsPageReload: boolean;
+}
+
+export function listingFailureOf(error: unknown): ListingFailure {
+  if (error instanceof UsbSupportNotLoadedError)
+    return { heading: 'USB Support Not Loaded', text: error.message, needsPageReload: true };
+  return {
+    heading: 'Could Not List USB Devices',
+    text: `The browser could not list the USB devices: ${describe(error)}`,
+    needsPageReload: false,
+  };
 }
 
 /** What the list offers from the session: the next device on the same network, and the tally. */
@@ -46,10 +55,11 @@ export interface DiscoverySessionActions {
   openTally(): void;
 }
 
-/** What the list offers about the app itself: the About view, and the install and new-version notices. */
+/** What the list offers about the app itself: the About view, the install and new-version notices, a reload. */
 export interface DiscoveryAppActions {
   openAbout(): void;
   readonly notices: unknown;
+  reloadPage(): void;
 }
 
 /** Fired once, when the first listing has ended (with devices, none, or an error): the entry waits on it. */
@@ -63,14 +73,16 @@ const loadStatusComponents = () => import('../ui/status-components');
 export class _DiscoveryScreenState implements ReactiveController {
   _devices: UsbDeviceInfo[] = [];
   _isScanning = false;
+  /** Set when the last listing failed, until one succeeds. */
+  _listingFailure: ListingFailure | undefined;
   private _hasAnnouncedList = false;
   _hotplugSubscription: Subscription | undefined;
   /** Devices that appeared after the first listing, until they are opened: the one just plugged in. */
   readonly _newDeviceIds = new Set<number>();
-  private _hasListed = false;
-  private _sessionSubscription: Subscription | undefined;
   /** The demo's boards that have been pulled out, offered to be put back. */
   _unpluggedDevices: UsbDeviceInfo[] = [];
+  private _hasListed = false;
+  private _sessionSubscription: Subscription | undefined;
 
   constructor(
     private readonly _host: ReactiveControllerHost,
@@ -87,10 +99,7 @@ export class _DiscoveryScreenState implements ReactiveController {
     if (this._hotplugSubscription) return;
     this._sessionSubscription = this._session?.memory.onChange(() => this._host.requestUpdate());
     void this._startScan();
-    this._hotplugSubscription = this._usbHost.hotplugEvents().listen((event) => {
-      if (event.action === USB_DEVICE_ATTACHED || event.action === USB_DEVICE_DETACHED)
-        void this._startScan();
-    });
+    this._hotplugSubscription = this._usbHost.hotplugEvents().listen(() => void this._startScan());
   }
 
   hostDisconnected(): void {
@@ -111,9 +120,12 @@ export class _DiscoveryScreenState implements ReactiveController {
         this._markNewDevices(devices);
         this._devices = this._newFirst(devices);
         this._unpluggedDevices = unplugged;
+        this._listingFailure = undefined;
       });
     } catch (error) {
       console.debug(`Error listing devices: ${describe(error)}`);
+      // Told only where the list is empty: the devices of a list shown before may well still be there.
+      this._listingFailure = listingFailureOf(error);
     }
     this._set(() => {
       this._isScanning = false;
@@ -200,8 +212,21 @@ export class _DiscoveryScreenState implements ReactiveController {
         <p>Scanning for USB devices...</p>
       </div>`;
     }
-    if (this._devices.length === 0) return this._buildEmptyState();
+    if (this._devices.length === 0) {
+      return this._listingFailure ? this._buildFailedListing(this._listingFailure) : this._buildEmptyState();
+    }
     return this._buildDeviceList();
+  }
+
+  _buildFailedListing(failure: ListingFailure) {
+    const reload = () => (failure.needsPageReload ? this._app?.reloadPage() : void this._startScan());
+    return html`<div class="centred empty" role="alert">
+      <md-icon class="empty-icon">${icons.usbOff}</md-icon>
+      <h2>${failure.heading}</h2>
+      <p class="muted">${failure.text}</p>
+      <md-filled-button @click=${reload}>
+        <md-icon slot="icon">${icons.refresh}</md-icon>Reload</md-filled-button>
+    </div>`;
   }
 
   _buildEmptyState() {
@@ -301,7 +326,7 @@ export class _DiscoveryScreenState implements ReactiveController {
 
   /** The sheet loads on first use: most people never open it. */
   private async _showHelp(): Promise<void> {
-    const { helpFactsFromPage } = await import('./help_sheet');
+    const { helpFactsFromPage } = await import('../ui/help-sheet');
     const sheet = (this._host as unknown as HTMLElement).shadowRoot?.querySelector('vt-help-sheet');
     sheet?.show({
       ...helpFactsFromPage(navigator, window),
@@ -349,13 +374,15 @@ export class _DiscoveryScreenState implements ReactiveController {
   }
 }
 
+/** The error's own words, and what lies under them: a failed load's cause is the browser's message. */
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message || String(error) : String(error);
+  if (!(error instanceof Error)) return String(error);
+  const text = error.message || String(error);
+  return error.cause === undefined ? text : `${text} (${describe(error.cause)})`;
 }
 
 export class DiscoveryScreen extends ScreenElement<AppServices> {
   private _state: _DiscoveryScreenState | undefined;
-  private _isOpening = false;
   private readonly _firstDraw = new FirstDrawHold(
     this,
     FIRST_LIST_GRACE_MS,
@@ -383,15 +410,24 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
     this._state ??= new _DiscoveryScreenState(
       this,
       usbHost,
-      (device) => this._openCredentials(device),
+      (device) => this._go({ to: 'credentials', device }),
       {
         memory: session,
-        configureWith: (device, network) => void this._configureWith(device, network),
-        openTally: () => void this._openTally(),
+        // The next device on the network that just worked: straight to the run, no credentials screen.
+        configureWith: (device, network) =>
+          this._go({
+            to: 'configuration',
+            device,
+            ssid: network.ssid,
+            password: network.password,
+            isOneTap: true,
+          }),
+        openTally: () => this._go({ to: 'tally' }),
       },
       {
-        openAbout: () => void import('./about_screen').then(({ openAbout }) => openAbout(this.services)),
+        openAbout: () => this._go({ to: 'about' }),
         notices: html`<vt-app-notices .install=${installOffer} .updates=${updates}></vt-app-notices>`,
+        reloadPage: () => location.reload(),
       },
     );
     super.connectedCallback();
@@ -593,47 +629,13 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
     return this._state?.render();
   }
 
-  /** The next device on the network that just worked: straight to the run, no credentials screen. */
-  private _configureWith(device: UsbDeviceInfo, network: RememberedNetwork): Promise<void> {
-    return this._pushWhenReady('configuration-screen', (next) => {
-      next.device = { ...device };
-      next.ssid = network.ssid;
-      next.password = network.password;
-      next.isOneTap = true;
-    });
-  }
-
-  private _openTally(): Promise<void> {
-    return this._pushWhenReady('session-screen', () => {});
-  }
-
-  private _openCredentials(device: UsbDeviceInfo): Promise<void> {
-    return this._pushWhenReady('credentials-screen', (next) => {
-      next.device = { ...device };
-    });
-  }
-
   /**
-   * One screen per tap: this list stays under the finger while the next screen slides in, so a double tap
-   * (or a tap while the later screens still load) must not push a second one, least of all a second run.
+   * This list stays under the finger while the next screen slides in; the navigation takes one move per tap,
+   * so a double tap (or a tap while the later screens still load) never opens a second one, least of all a
+   * second run.
    */
-  private async _pushWhenReady<Tag extends 'configuration-screen' | 'credentials-screen' | 'session-screen'>(
-    tag: Tag,
-    fill: (next: HTMLElementTagNameMap[Tag]) => void,
-  ): Promise<void> {
-    if (this._isOpening || this.services.navigation.top !== this) return;
-    this._isOpening = true;
-    try {
-      // The later screens load just after this one; a very quick tap waits for them.
-      await customElements.whenDefined(tag);
-      if (this.services.navigation.top !== this) return;
-      const next = document.createElement(tag);
-      next.services = this.services;
-      fill(next);
-      this.services.navigation.push(next);
-    } finally {
-      this._isOpening = false;
-    }
+  private _go(route: Route): void {
+    void this.services.navigator.navigate(this, route);
   }
 }
 

@@ -1,23 +1,19 @@
 import { buildInfo } from 'virtual:build-info';
 import { css, html } from 'lit';
-import type { AppServices } from '../app/services';
-import { formatUsbIdPair, type RememberedNetwork } from '../app/session-memory';
+import type { Subscription } from '../core/observer';
+import { type Platform, platformOf } from '../core/platform';
+import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
 import { troubleshootingTips } from '../provisioning/failures';
-import type { ProvisioningOutcome } from '../provisioning/outcome';
-import type { RunRecord } from '../provisioning/run-report';
+import { errorMessageOf, type RunResult, isSuccess as succeeded } from '../provisioning/run-result';
+import type { AppServices } from '../session/services';
+import type { RememberedNetwork } from '../session/session-memory';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
-import { type Platform, platformOf } from '../usb/platform';
-import {
-  type Subscription,
-  USB_DEVICE_ATTACHED,
-  USB_DEVICE_DETACHED,
-  type UsbDeviceInfo,
-} from '../usb/types';
-import './run_details';
-import type { ReportEnvironment } from './run_details';
+import type { UsbDeviceInfo } from '../usb/types';
+import '../ui/run-details';
+import type { ReportEnvironment } from '../ui/run-details';
 
 export function successSentence(ssid: string): string {
   return `VANTOLA device has been successfully configured to connect to '${ssid}'. It is now rebooting and will connect to the network in a few moments.`;
@@ -43,19 +39,13 @@ export const ALLOW_NEW_DEVICE_COMPUTER_TEXT = 'Plugged in a new device? Click Ad
 export class ResultsScreen extends ScreenElement<AppServices> {
   static override properties = {
     ...ScreenElement.properties,
-    outcome: { attribute: false },
-    record: { attribute: false },
-    device: { attribute: false },
+    result: { attribute: false },
     isOneTap: { attribute: false },
     isFirstSuccessWithNetwork: { attribute: false },
     _nextDevices: { state: true },
   };
 
-  declare outcome: ProvisioningOutcome;
-  /** The run's log and ids, for the log below the outcome and the report; absent when the run kept none. */
-  declare record: RunRecord | undefined;
-  /** The board that was run; absent only where a caller had none to give. */
-  declare device: UsbDeviceInfo | undefined;
+  declare result: RunResult;
   /** The run came from the list's one-tap action, so Retry runs it again rather than showing the boxes. */
   declare isOneTap: boolean;
   declare isFirstSuccessWithNetwork: boolean;
@@ -63,7 +53,6 @@ export class ResultsScreen extends ScreenElement<AppServices> {
   /** The boards there when the results came up: only one plugged in since is "the next one". */
   private _listedIds: Set<number> | undefined;
   private _hotplug: Subscription | undefined;
-  private _isLeaving = false;
 
   constructor() {
     super();
@@ -77,8 +66,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     const host = this.services.usbHost;
     void this._listDevices();
     this._hotplug ??= host.hotplugEvents().listen((event) => {
-      if (event.action === USB_DEVICE_ATTACHED || event.action === USB_DEVICE_DETACHED)
-        void this._listDevices();
+      if (event.action === 'attached' || event.action === 'detached') void this._listDevices();
     });
   }
 
@@ -104,7 +92,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     // A board the record has as configured (this one plugged back in, say) is not the next one.
     const isDone = (d: UsbDeviceInfo) => this.services.session.latestRunOf(d)?.verdict === 'configured';
     this._nextDevices = devices.filter(
-      (d) => !listed.has(d.deviceId) && d.deviceId !== this.device?.deviceId && !isDone(d),
+      (d) => !listed.has(d.deviceId) && d.deviceId !== this.result.device.deviceId && !isDone(d),
     );
   }
 
@@ -117,16 +105,14 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     await this._listDevices();
   }
 
-  /** One run per tap: the second tap of a double tap finds this screen already on its way out. */
+  /** The same board or the next one, on the same network, in this screen's place: back then leads to the list. */
   private _runNext(device: UsbDeviceInfo, network: RememberedNetwork): void {
-    if (this._isLeaving || this.services.navigation.top !== this) return;
-    const next = document.createElement('configuration-screen');
-    next.services = this.services;
-    next.device = { ...device };
-    next.ssid = network.ssid;
-    next.password = network.password;
-    next.isOneTap = true;
-    this._isLeaving = this.services.navigation.replace(this, next);
+    void this.services.navigator.navigate(this, {
+      to: 'rerun',
+      device,
+      ssid: network.ssid,
+      password: network.password,
+    });
   }
 
   /**
@@ -135,19 +121,10 @@ export class ResultsScreen extends ScreenElement<AppServices> {
    */
   private _retry(): void {
     const network = this.services.session.rememberedNetwork;
-    if (!this.isOneTap || !this.device) {
-      this.services.navigation.pop();
-      return;
-    }
-    if (network && network.ssid === this.outcome.ssid) {
-      this._runNext(this.device, network);
-      return;
-    }
-    if (this._isLeaving || this.services.navigation.top !== this) return;
-    const next = document.createElement('credentials-screen');
-    next.services = this.services;
-    next.device = { ...this.device };
-    this._isLeaving = this.services.navigation.replace(this, next);
+    const { device } = this.result;
+    if (!this.isOneTap) this.services.navigator.back();
+    else if (network && network.ssid === this.result.ssid) this._runNext(device, network);
+    else void this.services.navigator.navigate(this, { to: 'credentials', device });
   }
 
   static override styles = [
@@ -278,9 +255,11 @@ export class ResultsScreen extends ScreenElement<AppServices> {
   ];
 
   override render() {
-    const { isSuccess, errorMessage, ssid, kind } = this.outcome;
+    const result = this.result;
+    const isSuccess = succeeded(result);
+    const { ssid } = result;
     const platform = platformOf(navigator);
-    const tips = kind === 'success' ? '' : troubleshootingTips(kind, platform);
+    const tips = result.kind === 'success' ? '' : troubleshootingTips(result.kind, platform);
     return html`
       <vt-top-bar heading="Configuration Result"></vt-top-bar>
       <main class="body">
@@ -292,7 +271,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
           ${
             isSuccess
               ? html`<p class="muted">${successSentence(ssid)}</p>`
-              : html`<p class="error">${`Error Details: ${errorMessage}`}</p>`
+              : html`<p class="error">${`Error Details: ${errorMessageOf(result)}`}</p>`
           }
           ${
             isSuccess && this.isFirstSuccessWithNetwork
@@ -307,19 +286,14 @@ export class ResultsScreen extends ScreenElement<AppServices> {
                 : html`<md-filled-button @click=${() => this._retry()}>
                     <md-icon slot="icon">${icons.replay}</md-icon>Retry</md-filled-button>`
             }
-            <md-outlined-button @click=${() => this.services.navigation.popUntilFirst()}>
+            <md-outlined-button @click=${() => this.services.navigator.backToFirst()}>
               <md-icon slot="icon">${icons.usb}</md-icon>Configure Another Device
             </md-outlined-button>
           </div>
           ${isSuccess ? html`<p class="hint muted">${nextDeviceSentence(platform)}</p>` : null}
           ${isSuccess ? this._buildAllowDevice(platform) : null}
           ${isSuccess ? null : html`<p class="tips muted">${tips}</p>`}
-          ${
-            this.record
-              ? html`<vt-run-details .record=${this.record} .outcome=${this.outcome}
-            .environment=${reportEnvironment()}></vt-run-details>`
-              : null
-          }
+          <vt-run-details .result=${result} .environment=${reportEnvironment()}></vt-run-details>
         </div>
       </main>
     `;
@@ -331,7 +305,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     return this._nextDevices.map(
       (device) => html`<div class="next" aria-label="Next device">
         <span class="next-name">${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
-        <span class="next-ids">${[device.serialNumber && `Serial ${device.serialNumber}`, formatUsbIdPair(device)].filter(Boolean).join(' · ')}</span>
+        <span class="next-ids">${[device.serialNumber && `Serial ${device.serialNumber}`, formatUsbIdPair(device, '')].filter(Boolean).join(' · ')}</span>
         <md-filled-button @click=${() => this._runNext(device, network)}>
           <md-icon slot="icon">${icons.bolt}</md-icon>Configure with '${network.ssid}'
         </md-filled-button>

@@ -1,27 +1,17 @@
-import { Broadcast } from './broadcast';
-import type { Clock } from './clock';
+import type { Clock } from '../core/clock';
+import { Broadcast } from '../core/observer';
 import { DemoVantolaPort } from './demo-device';
 import type { FirmwareBehaviour } from './firmware-model';
-import {
-  type SerialPortHandle,
-  type SimulatedCable,
-  USB_DEVICE_ATTACHED,
-  USB_DEVICE_DETACHED,
-  type UsbDeviceInfo,
-  type UsbHost,
-  type UsbHotplugEvent,
-} from './types';
+import type { SerialPortHandle, SimulatedCable, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from './types';
 
 function demoBoard(deviceId: number, note: string): Readonly<UsbDeviceInfo> {
   return Object.freeze({
-    deviceName: `demo-${deviceId}`,
     deviceId,
     vendorId: 0x303a,
     productId: 0x1001,
     productName: `USB JTAG/serial debug unit (${note})`,
     manufacturerName: 'Espressif',
     serialNumber: `DEMO-000${deviceId}`,
-    interfaceCount: 3,
     chipDriver: 'demo',
   });
 }
@@ -80,7 +70,7 @@ export class DemoUsbHost implements UsbHost {
     if (isPlugged) this._unplugged.delete(deviceId);
     else this._unplugged.add(deviceId);
     this._hotplug.emit({
-      action: isPlugged ? USB_DEVICE_ATTACHED : USB_DEVICE_DETACHED,
+      action: isPlugged ? 'attached' : 'detached',
       device: { ...board.device },
     });
   }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { espUsbJtagSerial, FakeUsb } from '../../test/fakes/fake-usb';
-import type { Clock } from './clock';
+import type { Clock } from '../core/clock';
+import { UsbSupportNotLoadedError } from './errors';
 import { LazyUsbHost } from './lazy-host';
-import { USB_DEVICE_ATTACHED, type UsbHost, type UsbHotplugEvent } from './types';
+import type { UsbHost, UsbHotplugEvent } from './types';
 import { WebUsbHost } from './webusb-host';
 
 const clock: Clock = { now: () => 0, setTimeout: () => 0, clearTimeout: () => {} };
@@ -23,7 +24,7 @@ describe('LazyUsbHost', () => {
     await host.load();
     usb.attach(espUsbJtagSerial());
 
-    expect(events.map((e) => [e.action, e.device.vendorId])).toEqual([[USB_DEVICE_ATTACHED, 0x303a]]);
+    expect(events.map((e) => [e.action, e.device.vendorId])).toEqual([['attached', 0x303a]]);
   });
 
   it('hands hot-plug events on when the listener comes after the load', async () => {
@@ -49,7 +50,12 @@ describe('LazyUsbHost', () => {
     const events: UsbHotplugEvent[] = [];
     host.hotplugEvents().listen((event) => events.push(event));
 
-    await expect(host.enumerateDevices()).rejects.toThrow('Failed to fetch');
+    const failure = await host.enumerateDevices().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(UsbSupportNotLoadedError);
+    expect(failure).toMatchObject({
+      message: 'The app could not load its USB support. Check the network and reload.',
+      cause: new TypeError('Failed to fetch dynamically imported module'),
+    });
     usb.granted.push(espUsbJtagSerial());
     await expect(host.enumerateDevices()).resolves.toHaveLength(1);
     usb.attach(espUsbJtagSerial());

@@ -1,8 +1,9 @@
-import { Broadcast } from './broadcast';
+import type { Subscription } from '../core/observer';
+import { Broadcast } from '../core/observer';
+import { UsbSupportNotLoadedError } from './errors';
 import type {
   SerialPortHandle,
   SimulatedCable,
-  Subscription,
   UsbDeviceInfo,
   UsbHost,
   UsbHostKind,
@@ -47,7 +48,7 @@ export class LazyUsbHost implements UsbHost {
       },
       (error: unknown) => {
         this._host = undefined;
-        throw error;
+        throw new UsbSupportNotLoadedError(error);
       },
     );
     return this._host;

@@ -1,49 +1,32 @@
+/** The shape of a device the chooser looks at; the unit and the browser fakes both have it. */
+export interface FilterableDevice {
+  readonly vendorId: number;
+  readonly productId: number;
+  readonly deviceClass: number;
+  readonly configurations: ReadonlyArray<{
+    readonly interfaces: ReadonlyArray<{
+      readonly alternates: ReadonlyArray<{ readonly interfaceClass: number }>;
+    }>;
+  }>;
+}
+
 /**
- * How the browser's chooser matches a device against `requestDevice` filters (WebUSB, "match a device filter"):
- * every id given must be equal; a class given matches the device's own class or any interface's alternate.
+ * Whether the browser's chooser would list `device` for `filters`, as the WebUSB standard matches them: each
+ * field a filter names must match, a class code matching the device's class or any interface's; no filters
+ * at all lists every device.
  */
-type Described = Pick<
-  USBDevice,
-  'vendorId' | 'productId' | 'deviceClass' | 'deviceSubclass' | 'deviceProtocol' | 'configurations'
-> & { serialNumber?: string | undefined | null };
-
-interface ClassTriple {
-  classCode: number;
-  subclassCode: number;
-  protocolCode: number;
-}
-
-function classMatches(filter: USBDeviceFilter, triple: ClassTriple): boolean {
-  if (filter.classCode !== undefined && filter.classCode !== triple.classCode) return false;
-  if (filter.subclassCode !== undefined && filter.subclassCode !== triple.subclassCode) return false;
-  return filter.protocolCode === undefined || filter.protocolCode === triple.protocolCode;
-}
-
-export function matchesFilter(device: Described, filter: USBDeviceFilter): boolean {
-  if (filter.vendorId !== undefined && filter.vendorId !== device.vendorId) return false;
-  if (filter.productId !== undefined && filter.productId !== device.productId) return false;
-  if (filter.serialNumber !== undefined && filter.serialNumber !== device.serialNumber) return false;
-  if (filter.classCode === undefined) return true;
-  const own = {
-    classCode: device.deviceClass,
-    subclassCode: device.deviceSubclass,
-    protocolCode: device.deviceProtocol,
-  };
-  if (classMatches(filter, own)) return true;
-  return device.configurations.some((configuration) =>
-    configuration.interfaces.some((iface) =>
-      iface.alternates.some((alt) =>
-        classMatches(filter, {
-          classCode: alt.interfaceClass,
-          subclassCode: alt.interfaceSubclass,
-          protocolCode: alt.interfaceProtocol,
-        }),
-      ),
+export function chooserLists(device: FilterableDevice, filters: readonly USBDeviceFilter[]): boolean {
+  if (filters.length === 0) return true;
+  const classes = new Set([
+    device.deviceClass,
+    ...device.configurations.flatMap((c) =>
+      c.interfaces.flatMap((i) => i.alternates.map((a) => a.interfaceClass)),
     ),
+  ]);
+  return filters.some(
+    (filter) =>
+      (filter.vendorId === undefined || filter.vendorId === device.vendorId) &&
+      (filter.productId === undefined || filter.productId === device.productId) &&
+      (filter.classCode === undefined || classes.has(filter.classCode)),
   );
-}
-
-/** Empty filters offer every device, as Chrome does. */
-export function offeredByChooser(device: Described, filters: readonly USBDeviceFilter[]): boolean {
-  return filters.length === 0 || filters.some((filter) => matchesFilter(device, filter));
 }

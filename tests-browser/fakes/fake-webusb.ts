@@ -3,7 +3,7 @@
 // model; the CP2102 and the gadget only need to be listed. Tests steer it through `window.__fakeUsb`.
 
 import { type FirmwareBehaviour, VantolaFirmware } from '../../src/usb/firmware-model';
-import { offeredByChooser } from '../../test/fakes/usb-filter';
+import { chooserLists } from '../../test/fakes/usb-filter';
 import type { FakeUsbConfig, FakeUsbFault, FakeUsbKind, FakeUsbRecord } from './fake-config';
 
 const config: FakeUsbConfig = window.__fakeUsbConfig ?? { devices: ['esp32c3'] };
@@ -394,15 +394,14 @@ function unplugDevice(device: FakeDevice): void {
 const requestOptions: unknown[] = [];
 Object.assign(usb, {
   getDevices: async () => granted.filter((d) => d.attached),
-  // The person picks the first device the chooser offers: one plugged in but not yet allowed, else the
-  // configured pick, when the filters let it through.
+  // The person picks the first device the chooser lists: one plugged in but not yet allowed, else the
+  // configured pick. A device the filters leave out is not in the chooser's list, so it cannot be picked.
   requestDevice: async (options: USBDeviceRequestOptions) => {
     requestOptions.push(options);
-    const offered = (d: FakeDevice) =>
-      d.attached && offeredByChooser(d as unknown as USBDevice, options.filters);
-    const pick = notAllowed.find(offered) ?? (chooser && offered(chooser) ? chooser : undefined);
+    const listed = (d: FakeDevice) => d.attached && chooserLists(d, options.filters);
+    const pick = notAllowed.find(listed) ?? (chooser && listed(chooser) ? chooser : undefined);
     if (!pick) throw new DOMException('No device selected.', 'NotFoundError');
-    notAllowed.splice(notAllowed.indexOf(pick), notAllowed.includes(pick) ? 1 : 0);
+    if (notAllowed.includes(pick)) notAllowed.splice(notAllowed.indexOf(pick), 1);
     if (!granted.includes(pick)) granted.push(pick);
     return pick;
   },

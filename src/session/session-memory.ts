@@ -1,16 +1,18 @@
+import { type Clock, systemClock } from '../core/clock';
+import { Broadcast, type Subscription } from '../core/observer';
+import { formatUsbIdPair, type UsbIds } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
-import type { ProvisioningOutcome } from '../provisioning/outcome';
+import { errorMessageOf, isSuccess, type ProvisioningOutcome } from '../provisioning/run-result';
+import type { UsbDeviceInfo } from '../usb/types';
 import {
   countDevices,
   type DeviceIdentity,
   type DeviceState,
   deviceKey,
   deviceStates,
-} from '../session/device-states';
-import { type RunVerdict, STOPPED_MESSAGE, type TallyEntry } from '../session/run-record';
-import type { TallyStore } from '../session/tally-store';
-import { type Clock, systemClock } from '../usb/clock';
-import type { Subscription, UsbDeviceInfo } from '../usb/types';
+} from './device-states';
+import { type RunVerdict, STOPPED_MESSAGE, type TallyEntry } from './run-record';
+import type { TallyStore } from './tally-store';
 
 /** The network a technician is working through, offered again for the next device. */
 export interface RememberedNetwork {
@@ -18,7 +20,7 @@ export interface RememberedNetwork {
   readonly password: string;
 }
 
-export type { TallyEntry } from '../session/run-record';
+export type { TallyEntry } from './run-record';
 
 /** Handed to the run's screen when it starts; it tells once how the run ended. */
 export interface RunRecorder {
@@ -41,21 +43,16 @@ export const IDLE_FORGET_MS = 10 * 60_000;
 /** Hidden this long (another app, the screen off, a pocket) and the password goes too. */
 export const HIDDEN_FORGET_MS = 5 * 60_000;
 
-function hex4(id: number): string {
-  return id.toString(16).padStart(4, '0');
-}
-
-export function formatUsbIdPair(device: Pick<UsbDeviceInfo, 'vendorId' | 'productId'>): string {
-  if (device.vendorId === undefined && device.productId === undefined) return '';
-  const part = (id: number | undefined) => (id === undefined ? '' : hex4(id));
-  return `${part(device.vendorId)}:${part(device.productId)}`;
+/** The tally's cell: empty for a device that reports no ids at all. */
+function tallyUsbIds(device: UsbIds): string {
+  return device.vendorId === undefined && device.productId === undefined ? '' : formatUsbIdPair(device, '');
 }
 
 /** The name and ids the list and the record show for a device. */
 export function identityOf(device: UsbDeviceInfo): DeviceIdentity {
   return {
     deviceName: _formatDeviceName(device.productName, 'Unknown USB Device'),
-    usbIds: formatUsbIdPair(device),
+    usbIds: tallyUsbIds(device),
     serialNumber: device.serialNumber ?? '',
   };
 }
@@ -71,7 +68,7 @@ export function identityOf(device: UsbDeviceInfo): DeviceIdentity {
 export class SessionMemory {
   private _network: RememberedNetwork | undefined;
   private _runs: TallyEntry[];
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new Broadcast();
   private _lastRunAt = 0;
   private _hiddenSince: number | undefined;
   private _idleTimer: unknown;
@@ -146,7 +143,7 @@ export class SessionMemory {
     return {
       isNewNetwork: remembered?.ssid !== network.ssid || remembered.password !== network.password,
       finished: (outcome) =>
-        outcome.isSuccess ? end('configured', '') : end('failed', outcome.errorMessage),
+        isSuccess(outcome) ? end('configured', '') : end('failed', errorMessageOf(outcome)),
       stopped: () => end('stopped', STOPPED_MESSAGE),
     };
   }
@@ -166,8 +163,7 @@ export class SessionMemory {
 
   /** Called on every change: a run recorded, the network forgotten or expired. */
   onChange(listener: () => void): Subscription {
-    this._listeners.add(listener);
-    return { cancel: () => this._listeners.delete(listener) };
+    return this._changes.listen(listener);
   }
 
   dispose(): void {
@@ -175,7 +171,7 @@ export class SessionMemory {
     this._clock.clearTimeout(this._idleTimer);
     this._clock.clearTimeout(this._hiddenTimer);
     this._network = undefined;
-    this._listeners.clear();
+    this._changes.clear();
   }
 
   private _touch(): void {
@@ -206,6 +202,6 @@ export class SessionMemory {
   };
 
   private _notify(): void {
-    for (const listener of this._listeners) listener();
+    this._changes.emit();
   }
 }

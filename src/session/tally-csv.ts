@@ -1,5 +1,5 @@
-import { deviceKey, deviceStates } from '../session/device-states';
-import { type TallyEntry, VERDICT_LABELS } from '../session/run-record';
+import { deviceKey, deviceStates } from './device-states';
+import { type TallyEntry, VERDICT_LABELS } from './run-record';
 
 const HEADER = ['Time', 'Device', 'VID:PID', 'Serial number', 'Network', 'Outcome', 'Error', 'Device now'];
 
