@@ -226,6 +226,7 @@ export class _DiscoveryScreenState implements ReactiveController {
       <p class="muted">${failure.text}</p>
       <md-filled-button @click=${reload}>
         <md-icon slot="icon">${icons.refresh}</md-icon>Reload</md-filled-button>
+      ${this._buildRefreshButton()}
     </div>`;
   }
 
