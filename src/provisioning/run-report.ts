@@ -24,6 +24,7 @@ const BACK_END_NAMES: Record<UsbHostKind, string> = {
   webusb: 'WebUSB',
   webserial: 'Web Serial',
   demo: 'demo device',
+  serialport: 'serial port (command line)',
   none: 'none',
 };
 

@@ -64,6 +64,7 @@ const ROUTE_NAMES: Record<UsbHostKind, string> = {
   webusb: 'WebUSB',
   webserial: 'Web Serial',
   demo: 'the built-in demo device',
+  serialport: 'the operating system’s serial ports',
   none: 'none',
 };
 

@@ -54,7 +54,8 @@ export interface SerialPortHandle {
   closePort(): Promise<boolean>;
 }
 
-export type UsbHostKind = 'webusb' | 'webserial' | 'demo' | 'none';
+/** `serialport`: the command line's host, on the operating system's serial ports. */
+export type UsbHostKind = 'webusb' | 'webserial' | 'demo' | 'serialport' | 'none';
 
 /** The demo's boards pulled out and put back from the list, so that the swap between boards can be practised. */
 export interface SimulatedCable {
