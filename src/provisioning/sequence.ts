@@ -1,3 +1,4 @@
+import { plainText } from '../device/terminal-text';
 import { type Clock, delay } from '../usb/clock';
 import type { Platform } from '../usb/platform';
 import type { SerialPortHandle, Subscription, UsbDeviceInfo, UsbHost } from '../usb/types';
@@ -9,10 +10,11 @@ import {
   PORT_STOPPED_MESSAGE,
   RunFailure,
 } from './failures';
-import { LineReader, pumpChunks } from './line-reader';
 import type { ProvisioningOutcome } from './outcome';
+import { PASSWORD_MASK } from './password-mask';
 import type { ReplyVerdict } from './reply-classifier';
 import { buildSetWifiRequest } from './request';
+import { type RunLines, readRunLines } from './run-lines';
 import { RunLog, type RunStepMark, type RunTimeline } from './run-log';
 import {
   BOOT_WAIT_MS,
@@ -53,10 +55,7 @@ export interface ProvisioningSequenceOptions {
 /** The firmware's console runs at this rate; the USB-serial bridge ignores it, a UART adapter does not. */
 const BAUD_RATE = 115200;
 
-export { PORT_STOPPED_MESSAGE };
-
-/** What a device that echoes its input shows in place of the password. */
-export const PASSWORD_MASK = '••••••';
+export { PASSWORD_MASK, PORT_STOPPED_MESSAGE };
 
 /** A port call that outlived its bound. */
 class PortCallTimeout extends RunFailure {}
@@ -86,9 +85,7 @@ export class ProvisioningSequence {
   private readonly _sink: ProvisioningSink;
   /** Held until the clean-up, only to mask it in what a device echoes back; dropped then. */
   private _password: string | undefined;
-  private _lines: LineReader | undefined;
-  /** When the chunk being handled arrived, on the run's time line; absent between chunks. */
-  private _chunkAt: number | undefined;
+  private _lines: RunLines | undefined;
   private _isRequestWritten = false;
   private readonly _startedAt: number;
   private readonly _log = new RunLog();
@@ -163,7 +160,7 @@ export class ProvisioningSequence {
       this._setStep(3);
       this._addLog('Waiting 2.5s for device to boot...');
       const chunks = port.receivedChunks();
-      if (chunks) this._serialSubscription = this._subscribe(chunks);
+      if (chunks) this._serialSubscription = this._subscribe(chunks, this._password);
       await this._wait(BOOT_WAIT_MS);
 
       this._setStep(4);
@@ -193,16 +190,6 @@ export class ProvisioningSequence {
     }
   }
 
-  _onSerialData(chunk: Uint8Array): void {
-    if (this._isComplete && this._isSuccess) return;
-    // The lines of one chunk arrived together: one reading of the clock dates them all, not one per line, and
-    // tells the idle flush when the last byte came.
-    const receivedAt = this._clock.now();
-    this._chunkAt = receivedAt - this._startedAt;
-    this._lines?.push(chunk, receivedAt);
-    this._chunkAt = undefined;
-  }
-
   async _finishProcess(): Promise<void> {
     await delay(this._clock, FINISH_DELAY_MS);
     try {
@@ -229,6 +216,7 @@ export class ProvisioningSequence {
     this._serialSubscription = undefined;
     // Nothing more can be echoed once listening has stopped.
     this._password = undefined;
+    this._lines?.forgetPassword();
     const port = this._port;
     if (!port) return;
     this._port = undefined;
@@ -306,43 +294,30 @@ export class ProvisioningSequence {
     if (this._isStopped) throw STOPPED;
   }
 
-  private _subscribe(stream: ReadableStream<Uint8Array>): Subscription {
-    const lines = new LineReader(
-      (text, verdict) => this._handleLine(text, verdict),
-      this._clock,
-      (line) => this._maskPassword(line),
-    );
+  private _subscribe(stream: ReadableStream<Uint8Array>, password: string | undefined): Subscription {
+    const lines = readRunLines(stream, {
+      clock: this._clock,
+      startedAt: this._startedAt,
+      log: this._log,
+      password,
+      onLine: (row, text, verdict) => this._handleLine(row, text, verdict),
+      isListening: () => !(this._isComplete && this._isSuccess),
+    });
     this._lines = lines;
-    const reading = pumpChunks(
-      stream,
-      (chunk) => this._onSerialData(chunk),
-      () => lines.breakLine(),
-    );
-    reading.done.catch((error: unknown) => {
-      lines.dispose();
+    lines.done.catch((error: unknown) => {
       // The device was unplugged or its reads failed: no reply can come, so the window is not waited out.
       this._fail(error);
     });
-    return {
-      cancel: () => {
-        lines.dispose();
-        reading.cancel();
-      },
-    };
+    return { cancel: () => lines.cancel() };
   }
 
-  /** Applied before the cleaning, which could cut a password apart (one holding "ESP32", say). */
-  private _maskPassword(line: string): string {
-    const password = this._password;
-    return password ? line.replaceAll(password, PASSWORD_MASK) : line;
-  }
-
-  private _handleLine(text: string, verdict: ReplyVerdict | undefined): void {
-    // Outside a chunk (the idle flush, the stream's end) the line is dated now.
-    this._addLog(`<< ${text}`, this._chunkAt ?? this._elapsed());
+  /** `row` is already in the run's log. */
+  private _handleLine(row: string, text: string, verdict: ReplyVerdict | undefined): void {
+    if (this._isDisposed) return;
+    this._sink.log(row);
     if (!this._isRequestWritten || verdict === undefined) return;
     this._decide(verdict === 'success');
-    if (verdict === 'error') this._setFailure('device-error', text);
+    if (verdict === 'error') this._setFailure('device-error', plainText(text));
     this._startFinish();
   }
 
