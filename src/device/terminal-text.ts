@@ -9,9 +9,11 @@
 const ESC = 0x1b;
 const TAB_STOP = 8;
 /** The colour runs this module keeps, and nothing else: what `plainText` and `styledRuns` read back. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the escape character is what it looks for.
 const KEPT_SGR = /\x1b\[[0-9;]*m/g;
 
 /** Every character `sanitizeTerminalText` may change: C0 controls but the line feed, DEL and the C1 range. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it looks for.
 export const TERMINAL_CONTROL = /[\x00-\x09\x0b-\x1f\x7f-\x9f]/;
 
 /**
