@@ -54,7 +54,7 @@ function startRun(password: string) {
       device: FAKE_DEVICE,
       lineSettings: '115200 8N1',
       steps: [],
-      log: { rows: rows.map((row) => ({ atMs: row.at, text: plainText(row.text) })), omitted: 0 },
+      log: { rows: rows.map((row) => ({ atMs: row.at, text: row.text })), omitted: 0 },
     });
     return {
       'the live log': shown.join('\n'),
@@ -192,8 +192,8 @@ describe('a reply in colour', () => {
       const row = run.shown.find((text) => text.startsWith('<< '));
       expect(plainText(row ?? '').trim(), where).toBe(`<< ${words}`);
       expect(TERMINAL_CONTROL.test(plainText(row ?? '')), where).toBe(false);
-      expect(run.places()['the report'], where).not.toMatch(/[\x1b\x9b]/);
-      expect(run.outcomes[0]?.errorMessage, where).not.toMatch(/[\x1b\x9b]/);
+      expect(TERMINAL_CONTROL.test(run.places()['the report'].replaceAll('\n', '')), where).toBe(false);
+      expect(TERMINAL_CONTROL.test(run.outcomes[0]?.errorMessage ?? ''), where).toBe(false);
     }
   });
 });
