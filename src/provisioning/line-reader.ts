@@ -17,14 +17,12 @@ import { ANY_WORD, classifyReply, type ReplyVerdict } from './reply-classifier';
 export type LineHandler = (text: string, verdict: ReplyVerdict | undefined) => void;
 
 // Nearly every line of a device's log needs neither cleaning nor classifying; one search says so. A line it
-// passes is its own cleaned text (no cleaning rule applies, no control character), so holding no reply word
-// there means holding none. Its words are letters and spaces, as the splitter's search over whole chunks needs;
-// a control character at a line's end (a tab, a CR before the line feed of the next chunk) makes it look once
-// more than needed, which costs a little and misleads nothing.
-const NEEDS_A_LOOK = new RegExp(
-  `${LOG_RULE_HINT.source}|${ANY_WORD.source}|[\x00-\x09\x0b\x0c\x0e-\x1f\x7f-\x9f]|\r(?!\n)`,
-  'i',
-);
+// passes is its own cleaned text (no cleaning rule applies, no escape sequence), so holding no reply word there
+// means holding none. Its words are letters and spaces, as the splitter's search over whole chunks needs. Only
+// the characters that begin an escape sequence are searched for: a sequence is what can hide a reply word, and a
+// class of every control character would make the search over a chunk several times slower. Other controls
+// (a tab, a bell) separate words as a space does; the console drops them when it draws the line.
+const NEEDS_A_LOOK = new RegExp(`${LOG_RULE_HINT.source}|${ANY_WORD.source}|\\x1b|\\x9b`, 'i');
 
 /** Rewrites each trimmed line before anything reads it; the run masks the password with one. */
 export interface LineMask {

@@ -1,5 +1,5 @@
 import { _formatDeviceName } from '../device/labels';
-import { plainText } from '../device/terminal-text';
+import { plainText, sanitizeTerminalText } from '../device/terminal-text';
 import type { UsbDeviceInfo, UsbHostKind } from '../usb/types';
 import type { ProvisioningOutcome } from './outcome';
 
@@ -101,8 +101,8 @@ export function formatRunReport(input: RunReportInput): string {
   const { rows, omitted, omittedAfter = 0 } = input.log;
   rows.forEach((row, index) => {
     if (omitted > 0 && index === omittedAfter) lines.push(`${''.padStart(10)}  … ${omitted} lines not kept`);
-    // A text file has no colours: the runs kept for the console go.
-    lines.push(`${offsetMs(row.atMs)}  ${plainText(row.text)}`);
+    // A text file has no colours, and a control character is no text.
+    lines.push(`${offsetMs(row.atMs)}  ${plainText(sanitizeTerminalText(row.text))}`);
   });
   return `${lines.join('\n')}\n`;
 }

@@ -1,5 +1,5 @@
 import { css, LitElement, type PropertyValues } from 'lit';
-import { styledRuns } from '../device/terminal-text';
+import { sanitizeTerminalText, styledRuns, TERMINAL_CONTROL } from '../device/terminal-text';
 import type { LogTail } from './log-tail';
 
 /** Rows kept on screen. Older ones give way to one row that counts them, so a flood costs bounded memory. */
@@ -269,7 +269,9 @@ export class LogConsole extends LitElement {
     if (dropped > 0) hidden += this._dropOldest(this._rowCount);
     hidden += this._dropOldest(this._rowCount + lines.length - LOG_CONSOLE_ROWS);
     let block = this._blocks.at(-1);
-    for (const line of lines) {
+    for (const received of lines) {
+      // Controls other than a sequence's start reach here as the device sent them: they are dropped when drawn.
+      const line = TERMINAL_CONTROL.test(received) ? sanitizeTerminalText(received) : received;
       if (!block || block.childElementCount >= ROWS_PER_BLOCK) {
         block?.classList.add('full');
         block = document.createElement('div');
