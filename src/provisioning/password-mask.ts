@@ -16,19 +16,25 @@ export const PASSWORD_MASK = '••••••';
 export class PasswordMask {
   /** The password as typed and trimmed, longest first; emptied once the run no longer needs it. */
   private _forms: string[];
+  /** The trimmed form, held in the typed one: a line without it holds neither. Empty once forgotten. */
+  private _shortest: string;
   /** The last line was handed over unfinished with an end masked: the next may hold the rest. */
   private _isRestDue = false;
 
   constructor(password: string) {
     const trimmed = password.trim();
     this._forms = [password, trimmed].filter((form, i, all) => form !== '' && all.indexOf(form) === i);
+    this._shortest = this._forms.at(-1) ?? '';
   }
 
   /** `isCut`: the line ended without a line feed (an idle flush, a line too long), so more of it may follow. */
   apply(line: string, isCut: boolean): string {
+    const shortest = this._shortest;
+    if (!shortest) return line;
+    // One test first: on nearly every line there is nothing to replace, and the test costs a fraction of it.
+    let masked = line.includes(shortest) ? this.hide(line) : line;
+    if (!this._isRestDue && !isCut) return masked;
     const forms = this._forms;
-    if (forms.length === 0) return line;
-    let masked = this.hide(line);
     if (this._isRestDue) {
       this._isRestDue = false;
       const rest = longestStartThatEnds(masked, forms);
@@ -46,7 +52,6 @@ export class PasswordMask {
 
   hide(text: string): string {
     let masked = text;
-    // A test first: on nearly every line there is nothing to replace, and the test costs a fraction of it.
     for (const form of this._forms)
       if (masked.includes(form)) masked = masked.replaceAll(form, PASSWORD_MASK);
     return masked;
@@ -60,6 +65,7 @@ export class PasswordMask {
   /** Drops the password: nothing more can be echoed once the run has stopped listening. */
   forget(): void {
     this._forms = [];
+    this._shortest = '';
     this._isRestDue = false;
   }
 }
