@@ -7,6 +7,13 @@ const PASSWORD = 'ward pass ';
 const SECRET = /ward pass/;
 const MASKED_ECHO = '<< ERROR: unknown command: SET_WIFI Ward 3 ••••••';
 
+/** What a browser would draw as a box: control characters (a line feed aside) and the replacement character. */
+const boxes = (text: string) =>
+  [...text].filter((c) => {
+    const code = c.charCodeAt(0);
+    return (code < 0x20 && c !== '\n') || (code >= 0x7f && code <= 0x9f) || c === '\ufffd';
+  });
+
 const ssidBox = (page: Page) => page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' });
 const passwordBox = (page: Page) => page.getByLabel('Wi-Fi Password', { exact: true });
 
@@ -78,7 +85,12 @@ test('a device that echoes the password cut by a pause shows it masked on every 
   await expect(passwordBox(page)).toHaveValue('');
   await page.goBack();
   await expect(page.locator('credentials-screen')).toHaveCount(0);
-  expect(await heapSnapshot(page)).not.toMatch(SECRET);
+  // The one place it went: the devices, as typed.
+  const heard = await page.evaluate(() => [0, 1].flatMap((i) => window.__fakeUsb?.record(i).lines ?? []));
+  expect(heard).toEqual([`SET_WIFI Ward 3 ${PASSWORD}`, `SET_WIFI Ward 3 ${PASSWORD}`]);
+  await page.evaluate(() => window.__fakeUsb?.forgetHeardLines());
+  // Read as a yes or no: a failure printing the whole snapshot would bury its message.
+  expect(SECRET.test(await heapSnapshot(page)), 'the heap holds the password').toBe(false);
   expect(consoleText.join('\n')).not.toMatch(SECRET);
 });
 
@@ -107,12 +119,12 @@ test('a firmware that colours its log: a green OK decides at once and the consol
     getComputedStyle(span.parentElement as Element).color,
   ]);
   expect(colours[0]).not.toBe(colours[1]);
-  const text = (await log.textContent()) ?? '';
+  const text = await log.evaluate((el) => el.shadowRoot?.textContent ?? '');
   expect(text).toContain('<< Hello from Vantola Hospital Device');
-  expect(text).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\ufffd]/);
+  expect(boxes(text)).toEqual([]);
   await shot(page, 'results-coloured-log');
 
   const report = await download(page, 'Download report');
   expect(report).toMatch(/^ +\+\d+ ms {2}<< WiFi credentials saved$/m);
-  expect(report).not.toMatch(/\u001b/);
+  expect(report).not.toContain('\x1b');
 });

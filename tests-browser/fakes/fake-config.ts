@@ -63,6 +63,8 @@ export interface FakeUsbControl {
   fault(index: number, fault: FakeUsbFault): void;
   /** `productName` stands in for the model's USB product string. */
   plug(kind: FakeUsbKind, behaviour?: FirmwareBehaviour, productName?: string): void;
+  /** The devices forget the lines they heard, so that a heap snapshot shows only what the app keeps. */
+  forgetHeardLines(): void;
 }
 
 export interface FakeSerialControl {

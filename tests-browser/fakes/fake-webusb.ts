@@ -419,6 +419,9 @@ window.__fakeUsb = {
     // Gone without a word: the next look finds nothing, and no detach has been told yet.
     if (fault === 'vanished') device.attached = false;
   },
+  forgetHeardLines() {
+    for (const device of granted) device.firmware.receivedLines.length = 0;
+  },
   plug(kind, behaviour, productName) {
     const device = new FakeDevice(kind, behaviour, productName);
     granted.push(device);
