@@ -4,6 +4,7 @@
  *
  * - shipped: `readRunLines`, the very function the run reads its device with, on the app's clock: its stream
  *   read loop, line splitting, password mask, terminal text, cleaning, reply classification and the run's log.
+ * - unmasked: the same with no password to mask, so that the mask's own cost shows.
  * - usual: `TextDecoderStream` piped through a `TransformStream` that splits on "\n" and keeps the tail, then per
  *   line the mask a peer would write (`replaceAll`), the same cleaning and classification, and the same log.
  */
@@ -21,10 +22,11 @@ export { packets, serialText } from './serial-text';
 /** A password the run would hold; the text never holds it, as a device without an echo never does. */
 const PASSWORD = 'ward-3 pass';
 
-export type LinePathName = 'shipped' | 'usual' | 'readLoop';
+export type LinePathName = 'shipped' | 'unmasked' | 'usual' | 'readLoop';
 
 const LINE_PATHS: Record<LinePathName, (chunks: readonly Uint8Array[]) => Promise<LinePathOutput>> = {
   shipped: (chunks) => shippedLinePath(chunks),
+  unmasked: (chunks) => shippedLinePath(chunks, false, undefined),
   usual: (chunks) => usualLinePath(chunks),
   readLoop: readLoopOnly,
 };
@@ -84,13 +86,14 @@ function sink(keepLines: boolean) {
 export async function shippedLinePath(
   chunks: readonly Uint8Array[],
   keepLines = false,
+  password: string | undefined = PASSWORD,
 ): Promise<LinePathOutput> {
   const { output, record, log, startedAt } = sink(keepLines);
   await readRunLines(chunkStream(chunks), {
     clock: systemClock,
     startedAt,
     log,
-    password: PASSWORD,
+    password,
     onLine: (row, _text, verdict) => record(row, verdict),
     // As the run asks before each chunk.
     isListening: () => true,
@@ -154,6 +157,7 @@ export interface LinePathFigures {
   lines: number;
   /** MB/s of each timed run, in the order run. */
   shipped: number[];
+  unmasked: number[];
   usual: number[];
   readLoop: number[];
 }
@@ -194,11 +198,13 @@ export async function measureLinePaths(
     inputBytes: bytes.length,
     lines: shippedOut.lines,
     shipped: [],
+    unmasked: [],
     usual: [],
     readLoop: [],
   };
   for (let i = 0; i < runs; i++) {
     figures.shipped.push(await time('shipped'));
+    figures.unmasked.push(await time('unmasked'));
     figures.usual.push(await time('usual'));
     figures.readLoop.push(await time('readLoop'));
   }
