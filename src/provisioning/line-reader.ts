@@ -3,10 +3,10 @@
  * the bytes arrive and never waiting on drawing. It uses no DOM, so the bench runs it in Node and in a browser,
  * as the run composes it (`run-lines`).
  *
- * Each line is trimmed (its carriage return too), skipped when empty, cut down to what a person reads (terminal
- * escape sequences and control characters out, colours kept as runs; see `terminal-text`), cleaned for the
- * screen and classified on its plain text: `verdict` is what its words say. Whether a verdict counts is the caller's business; the run only takes it from
- * lines received whole after its request.
+ * Each line is trimmed (its carriage return too), skipped when empty, masked when the caller gives a mask, cut
+ * down to what a person reads where it holds an escape sequence (see `terminal-text`), cleaned for the screen and
+ * classified on its plain text: `verdict` is what its words say. Whether a verdict counts is the caller's
+ * business; the run only takes it from lines received whole after its request.
  */
 import { cleanDeviceLogLine, LOG_RULE_HINT } from '../device/labels';
 import { plainText, sanitizeTerminalText, TERMINAL_CONTROL } from '../device/terminal-text';
@@ -34,7 +34,7 @@ export interface LineMask {
   hide(text: string): string;
 }
 
-/** Chunks in, handled lines out; the unit behind `readLines` for a caller that runs its own read loop. */
+/** Chunks in, handled lines out; the unit behind `readRunLines` for a caller that runs its own read loop. */
 export class LineReader {
   private readonly _splitter: LineSplitter;
 

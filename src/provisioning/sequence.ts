@@ -11,7 +11,6 @@ import {
   RunFailure,
 } from './failures';
 import type { ProvisioningOutcome } from './outcome';
-import { PASSWORD_MASK } from './password-mask';
 import type { ReplyVerdict } from './reply-classifier';
 import { buildSetWifiRequest } from './request';
 import { type RunLines, readRunLines } from './run-lines';
@@ -55,7 +54,7 @@ export interface ProvisioningSequenceOptions {
 /** The firmware's console runs at this rate; the USB-serial bridge ignores it, a UART adapter does not. */
 const BAUD_RATE = 115200;
 
-export { PASSWORD_MASK, PORT_STOPPED_MESSAGE };
+export { PORT_STOPPED_MESSAGE };
 
 /** A port call that outlived its bound. */
 class PortCallTimeout extends RunFailure {}
@@ -83,7 +82,7 @@ export class ProvisioningSequence {
   private readonly _device: UsbDeviceInfo;
   private readonly _clock: Clock;
   private readonly _sink: ProvisioningSink;
-  /** Held until the clean-up, only to mask it in what a device echoes back; dropped then. */
+  /** Held until the clean-up, for the request and the line path's mask (which forgets it then too). */
   private _password: string | undefined;
   private _lines: RunLines | undefined;
   private _isRequestWritten = false;
