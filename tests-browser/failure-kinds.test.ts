@@ -27,6 +27,8 @@ test.describe('each failure says its cause and puts its own tip first', () => {
     during?: (page: Page) => Promise<unknown>;
     text: string;
     tip: string;
+    /** Retry would meet the same chip: the tips end without it. */
+    isRetryFutile?: boolean;
   }> = [
     {
       name: 'the device refuses the command',
@@ -54,6 +56,7 @@ test.describe('each failure says its cause and puts its own tip first', () => {
       card: /Label Printer/,
       text: 'This device is not a supported USB serial adapter.',
       tip: '1. These USB serial chips work:',
+      isRetryFutile: true,
     },
     {
       name: 'the device is unplugged during the response window',
@@ -80,7 +83,12 @@ test.describe('each failure says its cause and puts its own tip first', () => {
       expect(tips[0]).toBe('Troubleshooting Tips:');
       expect(tips[1]).toContain(c.tip);
       // The general tips follow the cause's own.
-      expect(tips.at(-1)).toMatch(/\d\. Tap Retry to try again\.$/);
+      if (c.isRetryFutile) {
+        expect(tips.at(-1)).toMatch(/\d\. Check if the device is powered on\.$/);
+        expect(tips.join('\n')).not.toContain('Retry');
+      } else {
+        expect(tips.at(-1)).toMatch(/\d\. Tap Retry to try again\.$/);
+      }
       await expect(page.getByText(/\?usb=/)).toHaveCount(0);
     });
   }

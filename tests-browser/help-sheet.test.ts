@@ -25,7 +25,11 @@ test.describe('"Why isn\'t my device listed?"', () => {
     await helpButton(page).click();
     await expect(sheet(page)).toBeVisible();
     await expect(sheet(page)).toContainText('This browser has no USB route (neither WebUSB nor Web Serial).');
-    await expect(sheet(page)).toContainText('The page is secure (https)');
+    // The tests' server is plain http on 127.0.0.1, secure only for being the machine's own address.
+    await expect(sheet(page)).toContainText(
+      "The page comes from this phone's own address (127.0.0.1), which the browser treats as secure",
+    );
+    await expect(sheet(page)).not.toContainText('https');
     // Nothing to choose from: no chooser button, and no step that sends the user to one.
     await expect(sheet(page)).not.toContainText('Add USB Device');
     expect(await seriousAxeFindings(page, 'discovery-screen')).toEqual([]);

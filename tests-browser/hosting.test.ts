@@ -1,8 +1,12 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { DEPLOY_CONF, expect, findNginx, test } from './nginx';
+import { gunzipSync } from 'node:zlib';
+import { freePort } from './free-port';
+import { DEPLOY_CONF, expect, runNginx, test } from './nginx';
 import { runDemo, watchPolicyViolations } from './support';
 
 const NO_CACHE = 'no-cache';
@@ -43,7 +47,8 @@ test('nginx with deploy/ serves every file with its type, its caching and the co
       `${path}: deploy/nginx/vantola-config.conf must send the policy the build puts in index.html`,
     ).toBe(metaPolicy);
   }
-  expect((await request.get(`${nginx.origin}/assets/missing.js`)).status()).toBe(404);
+  const missing = await request.get(`${nginx.origin}/assets/missing.js`);
+  expect([missing.status(), missing.headers()['cache-control']]).toEqual([404, NO_CACHE]);
 });
 
 test('from nginx the app passes the install checks, starts with no network and runs the demo device', async ({
@@ -126,40 +131,121 @@ test('Trusted Types: a string never becomes markup or a script address, and the 
   await runDemo(page);
 });
 
-test('deploy/nginx/site.conf is a valid nginx site once given a certificate and the snippet', () => {
+/** One response as a phone's browser gets it: status, headers, and the body as sent (not decompressed). */
+function fetchRaw(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  const get = url.startsWith('https:') ? httpsGet : httpGet;
+  return new Promise((done, fail) => {
+    // The certificate is a throwaway one made for this test.
+    const request = get(url, { headers, rejectUnauthorized: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        done({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+      response.on('error', fail);
+    });
+    request.on('error', fail);
+  });
+}
+
+test('deploy/nginx/site.conf itself serves the built app over HTTPS with its headers, and errors never stick', async () => {
   const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
   test.skip(!hasOpenssl, 'openssl makes the throwaway certificate');
-  const dir = mkdtempSync(join(tmpdir(), 'vantola-site-'));
+  const [httpsPort, httpPort] = [await freePort(), await freePort()];
+  const certs = mkdtempSync(join(tmpdir(), 'vantola-cert-'));
+  execFileSync(
+    'openssl',
+    [
+      ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=config.example.org'],
+      ...['-keyout', join(certs, 'key.pem'), '-out', join(certs, 'cert.pem')],
+    ],
+    { stdio: 'ignore' },
+  );
+  // Only what a site fills in changes: its ports, its certificate, its folder, where the snippet was copied to.
+  const site = readFileSync('deploy/nginx/site.conf', 'utf8');
+  const filledIn = site
+    .replace(/^\s*listen \[::\]:\d+.*$/gm, '')
+    .replace(/listen 80;/, `listen 127.0.0.1:${httpPort};`)
+    .replace(/listen 443 ssl http2;/, `listen 127.0.0.1:${httpsPort} ssl http2;`)
+    .replace(/ssl_certificate (\S+);/, `ssl_certificate ${join(certs, 'cert.pem')};`)
+    .replace(/ssl_certificate_key (\S+);/, `ssl_certificate_key ${join(certs, 'key.pem')};`)
+    .replace(/root \S+;/, `root ${resolve('dist')};`)
+    .replace('include snippets/vantola-config.conf;', `include ${DEPLOY_CONF};`);
+  // Each substitution must have found its line: a site.conf that changed shape fails here, not silently.
+  for (const line of [
+    `127.0.0.1:${httpPort};`,
+    `127.0.0.1:${httpsPort} ssl`,
+    certs,
+    resolve('dist'),
+    DEPLOY_CONF,
+  ])
+    expect(filledIn).toContain(line);
+  const nginx = await runNginx(() => filledIn, httpsPort);
   try {
-    execFileSync(
-      'openssl',
-      [
-        ...['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=config.example.org'],
-        ...['-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')],
-      ],
-      { stdio: 'ignore' },
-    );
-    // Only what a site fills in changes: its certificate, its folder, where the snippet was copied to.
-    const site = readFileSync('deploy/nginx/site.conf', 'utf8')
-      .replace(/ssl_certificate (\S+);/, `ssl_certificate ${join(dir, 'cert.pem')};`)
-      .replace(/ssl_certificate_key (\S+);/, `ssl_certificate_key ${join(dir, 'key.pem')};`)
-      .replace(/root \S+;/, `root ${resolve('dist')};`)
-      .replace('include snippets/vantola-config.conf;', `include ${DEPLOY_CONF};`);
-    writeFileSync(join(dir, 'site.conf'), site);
-    symlinkSync('/etc/nginx/mime.types', join(dir, 'mime.types'));
-    writeFileSync(
-      join(dir, 'nginx.conf'),
-      `pid ${dir}/nginx.pid;\nerror_log ${dir}/error.log;\nevents {}\nhttp {\n  access_log off;\n  include site.conf;\n}\n`,
-    );
-    const result = spawnSync(
-      findNginx(),
-      ['-t', '-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')],
-      {
-        encoding: 'utf8',
-      },
-    );
-    expect(result.stderr).toContain('test is successful');
+    const origin = `https://127.0.0.1:${httpsPort}`;
+    const index = (await fetchRaw(`${origin}/`)).body.toString('utf8');
+    const metaPolicy = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/
+      .exec(index)?.[1]
+      ?.replaceAll('&#39;', "'");
+    expect(metaPolicy).toContain("require-trusted-types-for 'script'");
+
+    const assets = readdirSync('dist/assets');
+    const asset = (suffix: string) => `/assets/${assets.find((name) => name.endsWith(suffix))}`;
+    const cases: Array<[path: string, type: string, cache: string, isCompressed: boolean]> = [
+      ['/', 'text/html', NO_CACHE, true],
+      ['/index.html', 'text/html', NO_CACHE, true],
+      ['/sw.js', 'application/javascript', NO_CACHE, true],
+      ['/manifest.webmanifest', 'application/manifest+json', NO_CACHE, true],
+      ['/licenses.json', 'application/json', NO_CACHE, true],
+      ['/icon.svg', 'image/svg+xml', NO_CACHE, true],
+      ['/icon-192.png', 'image/png', NO_CACHE, false],
+      [asset('.js'), 'application/javascript', IMMUTABLE, true],
+      [asset('.css'), 'text/css', IMMUTABLE, true],
+      [asset('.wasm'), 'application/wasm', IMMUTABLE, true],
+      // Already compressed: gzip would only cost the phone time.
+      [asset('.woff2'), 'font/woff2', IMMUTABLE, false],
+    ];
+    for (const [path, type, cache, isCompressed] of cases) {
+      const response = await fetchRaw(`${origin}${path}`, { 'accept-encoding': 'gzip' });
+      const { headers } = response;
+      expect(response.status, path).toBe(200);
+      expect(headers['content-type']?.split(';')[0], path).toBe(type);
+      expect(headers['cache-control'], path).toBe(cache);
+      expect(headers['strict-transport-security'], path).toBe('max-age=31536000');
+      expect(headers['x-content-type-options'], path).toBe('nosniff');
+      expect(headers['content-security-policy'], path).toBe(metaPolicy);
+      expect(headers['content-encoding'], path).toBe(isCompressed ? 'gzip' : undefined);
+      const file = readFileSync(join('dist', path === '/' ? 'index.html' : path));
+      expect((isCompressed ? gunzipSync(response.body) : response.body).equals(file), path).toBe(true);
+      if (isCompressed) expect(headers.vary, path).toBe('Accept-Encoding');
+    }
+
+    // An error is never kept: a file missing halfway through an upload may be there the next time.
+    for (const [path, status, headers] of [
+      ['/assets/missing-0123abcd.js', 404, {}],
+      ['/assets/', 403, {}],
+      ['/missing.html', 404, {}],
+    ] as const) {
+      const response = await fetchRaw(`${origin}${path}`, headers);
+      expect(response.status, path).toBe(status);
+      expect(response.headers['cache-control'], path).toBe(NO_CACHE);
+      expect(response.headers['strict-transport-security'], path).toBe('max-age=31536000');
+      expect(response.headers['content-security-policy'], path).toBe(metaPolicy);
+    }
+    // Only the whole file is what is kept for a year: a range asked for gets the whole file.
+    const ranged = await fetchRaw(`${origin}${asset('.js')}`, { range: 'bytes=0-9' });
+    expect([ranged.status, ranged.headers['cache-control']]).toEqual([200, IMMUTABLE]);
+    expect(ranged.body.equals(readFileSync(join('dist', asset('.js'))))).toBe(true);
+
+    // Plain HTTP only points to the HTTPS address, and says nothing else.
+    const plain = await fetchRaw(`http://127.0.0.1:${httpPort}/index.html?usb=demo`);
+    expect(plain.status).toBe(301);
+    expect(plain.headers.location).toBe('https://127.0.0.1/index.html?usb=demo');
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await nginx.stop();
+    rmSync(certs, { recursive: true, force: true });
   }
 });

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { watchConsole, watchPolicyViolations } from './support';
+import { settle, watchConsole, watchPolicyViolations } from './support';
 
 const PASSWORD = 'pa55-Ünïque-7731';
 
@@ -22,6 +22,8 @@ function deepText(page: Page): Promise<string> {
 }
 
 async function axe(page: Page, screen: string) {
+  // Judged once the entry transition is done: mid-fade, text is measured against a half-drawn background.
+  await settle(page);
   const results = await new AxeBuilder({ page })
     .include({ fromShadowDom: ['vantola-wifi-config-app', screen] })
     .analyze();

@@ -45,16 +45,20 @@ export interface NginxSite {
   serve(folder: string): void;
 }
 
+export interface RunningNginx {
+  /** The temporary folder nginx runs in: its configuration, pid file, logs and temporary files. */
+  readonly prefix: string;
+  stop(): Promise<void>;
+}
+
 /**
- * An unprivileged nginx of its own for each worker: a free port on 127.0.0.1, and pid file, logs and
- * temporary files in a temporary folder, removed again at the end.
+ * An unprivileged nginx of its own, serving `servers` (its server blocks, written once the temporary folder
+ * is known) and listening on `port` before this returns; the folder is removed again when it stops.
  */
-async function startNginx(): Promise<{ site: NginxSite; stop: () => Promise<void> }> {
+export async function runNginx(servers: (prefix: string) => string, port: number): Promise<RunningNginx> {
   const nginx = findNginx();
   const prefix = mkdtempSync(join(tmpdir(), 'vantola-nginx-'));
   mkdirSync(join(prefix, 'logs'));
-  const port = await freePort();
-  const siteLink = join(prefix, 'site');
   const conf = join(prefix, 'nginx.conf');
   symlinkSync('/etc/nginx/mime.types', join(prefix, 'mime.types'));
   // As root, nginx would hand its workers to an account that cannot read the temporary folder.
@@ -74,44 +78,71 @@ http {
   fastcgi_temp_path ${prefix}/fastcgi;
   uwsgi_temp_path ${prefix}/uwsgi;
   scgi_temp_path ${prefix}/scgi;
-  server {
-    listen 127.0.0.1:${port};
-    root ${siteLink};
-    include ${DEPLOY_CONF};
-  }
+${servers(prefix)}
 }
 `,
   );
-  const site: NginxSite = {
-    origin: `http://127.0.0.1:${port}`,
-    serve(folder: string) {
-      // Swapped in one rename, as a deploy would: no request sees a half-copied site.
-      const next = `${siteLink}.next`;
-      rmSync(next, { force: true });
-      symlinkSync(resolve(folder), next);
-      renameSync(next, siteLink);
-    },
-  };
-  site.serve('dist');
-  execFileSync(nginx, ['-t', '-q', '-p', prefix, '-c', conf, '-e', `${prefix}/logs/error.log`]);
+  try {
+    execFileSync(nginx, ['-t', '-q', '-p', prefix, '-c', conf, '-e', `${prefix}/logs/error.log`], {
+      stdio: 'pipe',
+    });
+  } catch (error) {
+    const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
+    rmSync(prefix, { recursive: true, force: true });
+    throw new Error(`nginx refused its configuration: ${stderr}`);
+  }
   const child: ChildProcess = spawn(nginx, ['-p', prefix, '-c', conf, '-e', `${prefix}/logs/error.log`], {
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const exited = new Promise<void>((done) => child.once('exit', () => done()));
-  await Promise.race([
-    waitForPort(port, Date.now() + 10_000),
-    exited.then(() => {
-      throw new Error(`nginx exited at start; see ${prefix}/logs/error.log`);
-    }),
-  ]);
-  return {
-    site,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(prefix, { recursive: true, force: true });
-    },
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await exited;
+    rmSync(prefix, { recursive: true, force: true });
   };
+  try {
+    await Promise.race([
+      waitForPort(port, Date.now() + 10_000),
+      exited.then(() => {
+        throw new Error(`nginx exited at start; see ${prefix}/logs/error.log`);
+      }),
+    ]);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { prefix, stop };
+}
+
+/**
+ * The app's snippet in a plain server block for each worker, on a free port of 127.0.0.1; the folder it
+ * serves can be swapped while it runs.
+ */
+async function startNginx(): Promise<{ site: NginxSite; stop: () => Promise<void> }> {
+  const port = await freePort();
+  let siteLink = '';
+  const running = await runNginx((prefix) => {
+    siteLink = join(prefix, 'site');
+    serveAt(siteLink, 'dist');
+    return `  server {
+    listen 127.0.0.1:${port};
+    root ${siteLink};
+    include ${DEPLOY_CONF};
+  }`;
+  }, port);
+  const site: NginxSite = {
+    origin: `http://127.0.0.1:${port}`,
+    serve: (folder) => serveAt(siteLink, folder),
+  };
+  return { site, stop: running.stop };
+}
+
+/** Swapped in one rename, as a deploy would: no request sees a half-copied site. */
+function serveAt(siteLink: string, folder: string): void {
+  const next = `${siteLink}.next`;
+  rmSync(next, { force: true });
+  symlinkSync(resolve(folder), next);
+  renameSync(next, siteLink);
 }
 
 export const test = base.extend<{ nginx: NginxSite }, { nginxServer: NginxSite }>({

@@ -213,4 +213,30 @@ test.describe('Wi-Fi limits', () => {
     });
     expect((await deviceRecord(page)).lines).toEqual([`SET_WIFI ${'é'.repeat(16)} abcde`]);
   });
+
+  for (const [how, submit] of [
+    ['the button', (page: Page) => configureButton(page).click()],
+    ['Enter in the password box', (page: Page) => passwordBox(page).press('Enter')],
+  ] as const) {
+    test(`a name of spaces alone is refused by ${how} and nothing reaches the device`, async ({ page }) => {
+      await openWithDevices(page, ['esp32c3']);
+      await fillCredentials(page, '   ', 'secret pass');
+      // Spaces count as filled for the button; the name is judged as it would be sent.
+      await expect(configureButton(page)).toBeEnabled();
+      await submit(page);
+      await expect(page.getByRole('alert')).toHaveText('Please enter SSID');
+      await expect(page.getByRole('heading', { name: 'Wi-Fi Credentials' })).toBeVisible();
+      await expect(page.locator('configuration-screen')).toHaveCount(0);
+      expect(await deviceRecord(page)).toMatchObject({ lines: [], claims: [] });
+
+      // Spaces around a name are only trimmed.
+      await ssidBox(page).fill('  Ward 3 ');
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      await submit(page);
+      await expect(page.getByRole('heading', { name: 'Configuration Successful' })).toBeVisible({
+        timeout: 10_000,
+      });
+      expect((await deviceRecord(page)).lines).toEqual(['SET_WIFI Ward 3 secret pass']);
+    });
+  }
 });

@@ -44,6 +44,7 @@ test('after a time-out the log is on the results, and the downloaded report hold
   for (const expected of [
     /^App version: \d+\.\d+\.\d+/m,
     /^Date: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/m,
+    /^Report made: \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/m,
     /^Browser: Mozilla\/5\.0 .*Android/m,
     /^USB back-end: WebUSB$/m,
     /^ {2}Name shown: USB VANTOLA$/m,
@@ -63,6 +64,9 @@ test('after a time-out the log is on the results, and the downloaded report hold
   ]) {
     expect(report).toMatch(expected);
   }
+  // The date is the tap's: the run then waited out its 12 s window before the report was asked for.
+  const timeOf = (label: string) => Date.parse(report.match(new RegExp(`^${label}: (.+)$`, 'm'))?.[1] ?? '');
+  expect(timeOf('Report made') - timeOf('Date')).toBeGreaterThanOrEqual(12_000);
 });
 
 test('where files can be shared, the report goes to the share sheet as a text file', async ({ page }) => {

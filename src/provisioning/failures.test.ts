@@ -72,15 +72,18 @@ describe('failure kinds', () => {
       for (const platform of PLATFORMS) {
         const lines = troubleshootingTips(kind, platform).split('\n');
         expect(lines[0]).toBe('Troubleshooting Tips:');
+        // Another chip is what helps there; the same one fails the same way.
+        const general = kind === 'unsupported-chip' ? GENERAL.slice(0, 2) : GENERAL;
         if (kind === 'timeout' || kind === 'disconnected') {
-          expect(lines.slice(1)).toEqual(GENERAL);
+          expect(lines.slice(1)).toEqual(general);
         } else {
-          expect(lines).toHaveLength(5);
+          expect(lines).toHaveLength(general.length + 2);
           expect(lines[1]).toMatch(/^1\. /);
-          expect(lines.slice(2)).toEqual(GENERAL.map((tip, i) => tip.replace(/^\d/, String(i + 2))));
+          expect(lines.slice(2)).toEqual(general.map((tip, i) => tip.replace(/^\d/, String(i + 2))));
         }
       }
     }
+    expect(troubleshootingTips('unsupported-chip', 'phone')).not.toContain('Retry');
     expect(troubleshootingTips('device-error', 'phone')).toContain(
       'The device refused the command: check that it runs VANTOLA firmware.',
     );

@@ -26,6 +26,8 @@ interface FailureEntry {
   text(context: FailureContext): string;
   /** The tip for this cause, put before the general ones; absent where the general ones are the tips. */
   tip?(platform: Platform): string;
+  /** The same device would fail the same way: the tips do not send the user back to Retry. */
+  isRetryFutile?: true;
 }
 
 export const TIMEOUT_MESSAGE = 'Timed out waiting for confirmation from device. Check device logs.';
@@ -55,6 +57,7 @@ export const FAILURES: Readonly<Record<FailureKind, FailureEntry>> = {
     text: ({ detail }) => detail ?? 'This device is not a supported USB serial adapter.',
     tip: () =>
       'These USB serial chips work: the VANTOLA board’s own USB port (CDC-ACM), Silicon Labs CP210x, WCH CH340/CH341, FTDI FT232/FT231X and Prolific PL2303.',
+    isRetryFutile: true,
   },
   'not-opened': {
     text: () => 'Exception: Failed to open port.',
@@ -86,13 +89,14 @@ export const FAILURES: Readonly<Record<FailureKind, FailureEntry>> = {
 const GENERAL_TIPS = [
   'Ensure the USB cable supports data transfer (not charging only).',
   'Check if the device is powered on.',
-  'Tap Retry to try again.',
 ];
+const RETRY_TIP = 'Tap Retry to try again.';
 
 /** The tips text under a failure: its heading, then the cause's own tip first where it has one. */
 export function troubleshootingTips(kind: FailureKind, platform: Platform): string {
-  const own = FAILURES[kind].tip?.(platform);
-  const tips = own ? [own, ...GENERAL_TIPS] : GENERAL_TIPS;
+  const entry = FAILURES[kind];
+  const own = entry.tip?.(platform);
+  const tips = [...(own ? [own] : []), ...GENERAL_TIPS, ...(entry.isRetryFutile ? [] : [RETRY_TIP])];
   return ['Troubleshooting Tips:', ...tips.map((tip, i) => `${i + 1}. ${tip}`)].join('\n');
 }
 

@@ -43,7 +43,10 @@ describe('credential validators', () => {
   it.each([
     [undefined, 'Please enter SSID', 'Please enter password'],
     ['', 'Please enter SSID', 'Please enter password'],
-    ['   ', undefined, undefined],
+    // A name is sent trimmed, a password as typed.
+    ['   ', 'Please enter SSID', undefined],
+    [' \u00a0\u3000 ', 'Please enter SSID', undefined],
+    [' Ward 3 ', undefined, undefined],
     ['Ward 3', undefined, undefined],
     ['Ünïcödé ✓', undefined, undefined],
     ['a\nb', 'Wi-Fi name contains invalid characters', 'Password contains invalid characters'],

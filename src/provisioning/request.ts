@@ -42,11 +42,11 @@ const MAX_SSID_BYTES = 32;
 const SSID_TOO_LONG_MESSAGE = `Wi-Fi name is too long (at most ${MAX_SSID_BYTES} bytes)`;
 
 /**
- * The message shown under the Wi-Fi name box, or undefined when the text passes. Spaces count as filled; the
- * length is that of the name as sent, trimmed and in UTF-8.
+ * The message shown under the Wi-Fi name box, or undefined when the text passes. The name is judged as it is
+ * sent, trimmed and in UTF-8: a name of spaces alone would reach the device as no name at all.
  */
 export function validateSsid(text: string | undefined | null): string | undefined {
-  const message = validate('ssid', text);
+  const message = validate('ssid', text?.trim());
   if (message || !text) return message;
   return new TextEncoder().encode(text.trim()).length > MAX_SSID_BYTES ? SSID_TOO_LONG_MESSAGE : undefined;
 }

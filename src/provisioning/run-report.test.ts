@@ -10,7 +10,8 @@ afterEach(() => {
 function input(overrides: Partial<RunReportInput> = {}): RunReportInput {
   return {
     appVersion: '0.1.0',
-    createdAt: new Date('2026-12-19T22:04:05Z'),
+    startedAt: new Date('2026-12-19T22:04:05Z'),
+    createdAt: new Date('2026-12-19T22:31:50Z'),
     browser: { userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7)', platform: 'Android' },
     usbBackEnd: 'webusb',
     device: {
@@ -59,6 +60,7 @@ describe('run report', () => {
     for (const expected of [
       'App version: 0.1.0',
       'Date: 2026-12-19T22:04:05+00:00',
+      'Report made: 2026-12-19T22:31:50+00:00',
       'Browser: Mozilla/5.0 (Linux; Android 14; Pixel 7)',
       'Platform: Android',
       'USB back-end: WebUSB',

@@ -18,6 +18,8 @@ export interface ReportLog {
 
 /** What the run itself tells the report. The password is not among it, and the log rows are already masked. */
 export interface RunRecord {
+  /** The tap that started the run, on the wall clock: the report may be made long after. */
+  startedAt: Date;
   usbBackEnd: UsbHostKind;
   device: UsbDeviceInfo;
   lineSettings: string;
@@ -70,7 +72,8 @@ export function formatRunReport(input: RunReportInput): string {
     'VANTOLA Config run report',
     '',
     `App version: ${input.appVersion}`,
-    `Date: ${isoWithOffset(input.createdAt)}`,
+    `Date: ${isoWithOffset(input.startedAt)}`,
+    `Report made: ${isoWithOffset(input.createdAt)}`,
     `Browser: ${input.browser.userAgent}`,
     `Platform: ${input.browser.platform ?? 'unknown'}`,
     `USB back-end: ${BACK_END_NAMES[input.usbBackEnd]}`,

@@ -42,6 +42,7 @@ export class _ConfigurationScreenState implements ReactiveController {
   private _sequence: ProvisioningSequence | undefined;
   private _isDiscarded = false;
   private _inputs: ConfigurationInputs | undefined;
+  private _startedAt = new Date();
 
   constructor(
     private readonly _host: ReactiveControllerHost,
@@ -56,6 +57,8 @@ export class _ConfigurationScreenState implements ReactiveController {
     const inputs = this._takeInputs();
     const { usbHost, device, ssid, password } = inputs;
     this._inputs = { ...inputs, password: '' };
+    // This screen is pushed by the tap that starts the run, and starts it as it is connected.
+    this._startedAt = new Date();
     this._sequence = new ProvisioningSequence({
       host: usbHost,
       device,
@@ -97,6 +100,7 @@ export class _ConfigurationScreenState implements ReactiveController {
       omittedAfter: head.length,
     };
     return {
+      startedAt: this._startedAt,
       usbBackEnd: inputs?.usbHost.kind ?? 'none',
       requestWrittenAtMs: timeline.requestWrittenAt,
       decidedAtMs: timeline.decidedAt,

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deviceInfo, FakeUsbHost } from '../../test/fakes/fake-host';
+import { UsbSupportNotLoadedError } from '../usb/errors';
 import { USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED } from '../usb/types';
-import { _DiscoveryScreenState, formatUsbIds } from './discovery_screen';
+import { _DiscoveryScreenState, formatUsbIds, listingFailureOf } from './discovery_screen';
 
 function setUp() {
   const usbHost = new FakeUsbHost();
@@ -42,6 +43,45 @@ describe('_DiscoveryScreenState', () => {
     expect(state._devices.map((d) => d.deviceId)).toEqual([1, 2]);
     expect(state._isScanning).toBe(false);
     expect(debug).toHaveBeenCalledWith('Error listing devices: permission revoked');
+  });
+
+  it('tells a failed listing in place of the empty list, until a listing succeeds', async () => {
+    const { usbHost, state } = setUp();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    state.hostConnected();
+    usbHost.listings[0]?.reject(new UsbSupportNotLoadedError(new TypeError('Failed to fetch')));
+    await flush();
+    expect(state._listingFailure).toEqual({
+      heading: 'USB Support Not Loaded',
+      text: 'The app could not load its USB support. Check the network and reload.',
+      needsPageReload: true,
+    });
+    expect(debug).toHaveBeenCalledWith(
+      'Error listing devices: The app could not load its USB support. Check the network and reload. (Failed to fetch)',
+    );
+
+    void state._startScan();
+    usbHost.listings[1]?.resolve([]);
+    await flush();
+    expect(state._listingFailure).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'the code that did not arrive',
+      new UsbSupportNotLoadedError(new TypeError('Failed to fetch')),
+      'The app could not load its USB support. Check the network and reload.',
+      true,
+    ],
+    [
+      "the browser's refusal",
+      new DOMException('Access to the feature "usb" is disallowed by permissions policy.', 'SecurityError'),
+      'The browser could not list the USB devices: Access to the feature "usb" is disallowed by permissions policy.',
+      false,
+    ],
+    ['something thrown that is no error', 'gone', 'The browser could not list the USB devices: gone', false],
+  ])('a failed listing names %s', (_name, error, text, needsPageReload) => {
+    expect(listingFailureOf(error)).toMatchObject({ text, needsPageReload });
   });
 
   it('lets overlapping listings each finish: the last to succeed sets the list, the first to end clears scanning', async () => {

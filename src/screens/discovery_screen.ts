@@ -9,6 +9,7 @@ import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import { spinner, spinnerStyles } from '../ui/spinner';
 import { systemClock } from '../usb/clock';
+import { UsbSupportNotLoadedError } from '../usb/errors';
 import { platformOf } from '../usb/platform';
 import {
   type Subscription,
@@ -23,6 +24,24 @@ export const NO_DEVICES_COMPUTER_TEXT =
   'Please connect the VANTOLA device to this computer with a USB cable.';
 export const NO_USB_HEADING = 'This Browser Cannot Reach USB Devices';
 
+/** Why the last listing gave no list: told in place of "No Devices Found", which would blame the cable. */
+export interface ListingFailure {
+  heading: string;
+  text: string;
+  /** The code never arrived, so only a fresh page can bring it (a newer version may be on the server). */
+  needsPageReload: boolean;
+}
+
+export function listingFailureOf(error: unknown): ListingFailure {
+  if (error instanceof UsbSupportNotLoadedError)
+    return { heading: 'USB Support Not Loaded', text: error.message, needsPageReload: true };
+  return {
+    heading: 'Could Not List USB Devices',
+    text: `The browser could not list the USB devices: ${describe(error)}`,
+    needsPageReload: false,
+  };
+}
+
 /** `VID: 00ab PID: 0007`: lower-case hex, at least four digits; an absent id reads "null". */
 export function formatUsbIds(device: Pick<UsbDeviceInfo, 'vendorId' | 'productId'>): string {
   const hex = (id: number | undefined) => (id === undefined ? 'null' : id.toString(16).padStart(4, '0'));
@@ -36,10 +55,11 @@ export interface DiscoverySessionActions {
   openTally(): void;
 }
 
-/** What the list offers about the app itself: the About view, and the install and new-version notices. */
+/** What the list offers about the app itself: the About view, the install and new-version notices, a reload. */
 export interface DiscoveryAppActions {
   openAbout(): void;
   readonly notices: unknown;
+  reloadPage(): void;
 }
 
 /** Fired once, when the first listing has ended (with devices, none, or an error): the entry waits on it. */
@@ -53,6 +73,8 @@ const loadStatusComponents = () => import('../ui/status-components');
 export class _DiscoveryScreenState implements ReactiveController {
   _devices: UsbDeviceInfo[] = [];
   _isScanning = false;
+  /** Set when the last listing failed, until one succeeds. */
+  _listingFailure: ListingFailure | undefined;
   private _hasAnnouncedList = false;
   _hotplugSubscription: Subscription | undefined;
   /** Devices that appeared after the first listing, until they are opened: the one just plugged in. */
@@ -97,9 +119,12 @@ export class _DiscoveryScreenState implements ReactiveController {
       this._set(() => {
         this._markNewDevices(devices);
         this._devices = devices;
+        this._listingFailure = undefined;
       });
     } catch (error) {
       console.debug(`Error listing devices: ${describe(error)}`);
+      // Told only where the list is empty: the devices of a list shown before may well still be there.
+      this._listingFailure = listingFailureOf(error);
     }
     this._set(() => {
       this._isScanning = false;
@@ -169,8 +194,21 @@ export class _DiscoveryScreenState implements ReactiveController {
         <p>Scanning for USB devices...</p>
       </div>`;
     }
-    if (this._devices.length === 0) return this._buildEmptyState();
+    if (this._devices.length === 0) {
+      return this._listingFailure ? this._buildFailedListing(this._listingFailure) : this._buildEmptyState();
+    }
     return this._buildDeviceList();
+  }
+
+  _buildFailedListing(failure: ListingFailure) {
+    const reload = () => (failure.needsPageReload ? this._app?.reloadPage() : void this._startScan());
+    return html`<div class="centred empty" role="alert">
+      <md-icon class="empty-icon">${icons.usbOff}</md-icon>
+      <h2>${failure.heading}</h2>
+      <p class="muted">${failure.text}</p>
+      <md-filled-button @click=${reload}>
+        <md-icon slot="icon">${icons.refresh}</md-icon>Reload</md-filled-button>
+    </div>`;
   }
 
   _buildEmptyState() {
@@ -255,8 +293,11 @@ export class _DiscoveryScreenState implements ReactiveController {
   }
 }
 
+/** The error's own words, and what lies under them: a failed load's cause is the browser's message. */
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message || String(error) : String(error);
+  if (!(error instanceof Error)) return String(error);
+  const text = error.message || String(error);
+  return error.cause === undefined ? text : `${text} (${describe(error.cause)})`;
 }
 
 export class DiscoveryScreen extends ScreenElement<AppServices> {
@@ -298,6 +339,7 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
       {
         openAbout: () => void import('./about_screen').then(({ openAbout }) => openAbout(this.services)),
         notices: html`<vt-app-notices .install=${installOffer} .updates=${updates}></vt-app-notices>`,
+        reloadPage: () => location.reload(),
       },
     );
     super.connectedCallback();

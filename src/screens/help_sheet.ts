@@ -13,6 +13,8 @@ export interface HelpFacts {
   hasWebUsb: boolean;
   hasWebSerial: boolean;
   isSecureContext: boolean;
+  /** The page's own address, which says why it is secure. */
+  page: Pick<Location, 'protocol' | 'hostname'>;
   /** The back-end the app runs on. */
   hostKind: UsbHostKind;
   canRequestDevice: boolean;
@@ -22,9 +24,38 @@ export interface HelpFacts {
 
 export function helpFactsFromPage(
   nav: Navigator,
-  win: Pick<Window, 'isSecureContext'>,
-): Pick<HelpFacts, 'hasWebUsb' | 'hasWebSerial' | 'isSecureContext'> {
-  return { hasWebUsb: 'usb' in nav, hasWebSerial: 'serial' in nav, isSecureContext: win.isSecureContext };
+  win: Pick<Window, 'isSecureContext' | 'location'>,
+): Pick<HelpFacts, 'hasWebUsb' | 'hasWebSerial' | 'isSecureContext' | 'page'> {
+  const { protocol, hostname } = win.location;
+  return {
+    hasWebUsb: 'usb' in nav,
+    hasWebSerial: 'serial' in nav,
+    isSecureContext: win.isSecureContext,
+    page: { protocol, hostname },
+  };
+}
+
+/** Names of the machine itself, which browsers hold secure without https (a phone reached through adb too). */
+function isOwnAddress(hostname: string): boolean {
+  const name = hostname.toLowerCase();
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    name === '[::1]' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)
+  );
+}
+
+/** Why the browser holds the page secure, in the words of what it is. */
+export function secureContextText(facts: Pick<HelpFacts, 'isSecureContext' | 'page' | 'platform'>): string {
+  if (!facts.isSecureContext)
+    return 'The page is not secure: browsers allow USB only on https pages. Open the https address.';
+  if (facts.page.protocol === 'https:') return 'The page is secure (https), so the browser allows USB.';
+  if (isOwnAddress(facts.page.hostname)) {
+    const machine = facts.platform === 'phone' ? 'this phone' : 'this computer';
+    return `The page comes from ${machine}'s own address (${facts.page.hostname}), which the browser treats as secure, so it allows USB.`;
+  }
+  return 'The page is secure, so the browser allows USB.';
 }
 
 type Mark = 'ok' | 'problem' | 'check';
@@ -167,14 +198,7 @@ export class HelpSheet extends LitElement {
       <h3>This browser</h3>
       <ul aria-label="This browser">
         ${this._buildRoute(facts)}
-        ${
-          facts.isSecureContext
-            ? item('ok', 'The page is secure (https), so the browser allows USB.')
-            : item(
-                'problem',
-                'The page is not secure: browsers allow USB only on https pages. Open the https address.',
-              )
-        }
+        ${item(facts.isSecureContext ? 'ok' : 'problem', secureContextText(facts))}
         ${undrivable.map((device) =>
           item(
             'problem',

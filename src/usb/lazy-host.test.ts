@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { espUsbJtagSerial, FakeUsb } from '../../test/fakes/fake-usb';
 import type { Clock } from './clock';
+import { UsbSupportNotLoadedError } from './errors';
 import { LazyUsbHost } from './lazy-host';
 import { USB_DEVICE_ATTACHED, type UsbHost, type UsbHotplugEvent } from './types';
 import { WebUsbHost } from './webusb-host';
@@ -49,7 +50,12 @@ describe('LazyUsbHost', () => {
     const events: UsbHotplugEvent[] = [];
     host.hotplugEvents().listen((event) => events.push(event));
 
-    await expect(host.enumerateDevices()).rejects.toThrow('Failed to fetch');
+    const failure = await host.enumerateDevices().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(UsbSupportNotLoadedError);
+    expect(failure).toMatchObject({
+      message: 'The app could not load its USB support. Check the network and reload.',
+      cause: new TypeError('Failed to fetch dynamically imported module'),
+    });
     usb.granted.push(espUsbJtagSerial());
     await expect(host.enumerateDevices()).resolves.toHaveLength(1);
     usb.attach(espUsbJtagSerial());

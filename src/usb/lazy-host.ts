@@ -1,4 +1,5 @@
 import { Broadcast } from './broadcast';
+import { UsbSupportNotLoadedError } from './errors';
 import type {
   SerialPortHandle,
   Subscription,
@@ -34,7 +35,7 @@ export class LazyUsbHost implements UsbHost {
       },
       (error: unknown) => {
         this._host = undefined;
-        throw error;
+        throw new UsbSupportNotLoadedError(error);
       },
     );
     return this._host;
