@@ -47,6 +47,7 @@ function startRun(password: string) {
     const rows = [...timeline.log.head, ...timeline.log.tail];
     const report = formatRunReport({
       appVersion: '1.0.0',
+      startedAt: new Date(0),
       createdAt: new Date(0),
       browser: { userAgent: 'test' },
       outcome,
