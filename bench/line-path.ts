@@ -8,12 +8,13 @@
  * - usual: `TextDecoderStream` piped through a `TransformStream` that splits on "\n" and keeps the tail, then per
  *   line the mask a peer would write (`replaceAll`), the same cleaning and classification, and the same log.
  */
+
+import { systemClock } from '../src/core/clock';
 import { cleanDeviceLogLine } from '../src/device/labels';
 import { PASSWORD_MASK } from '../src/provisioning/password-mask';
 import { classifyReply, type ReplyVerdict } from '../src/provisioning/reply-classifier';
 import { readRunLines } from '../src/provisioning/run-lines';
 import { RunLog } from '../src/provisioning/run-log';
-import { systemClock } from '../src/usb/clock';
 
 import { packets } from './serial-text';
 

@@ -5,6 +5,7 @@
  *   b. first screen: bytes fetched before the first device row, and the time to that row, at 1× and 4× CPU
  *   c. a device flooding its log through the response window, at 1× and 4× CPU
  *   d. tap "Configure Device" → results, over the run's fixed waits, at 1× and 4× CPU
+ *   cli. the command line on 20 simulated devices at --parallel 20, over one run's fixed waits, and its memory
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { bundleForPage, setFakesDir } from '../tests-browser/fakes/install';
 import { launchChromium, serve } from './browser';
+import { type CliFigures, cliRows, measureCli } from './cli';
 import { type Backend, type FirstScreenRun, measureFirstScreenOnce } from './first-screen';
 import { FLOOD, type FloodRun, measureFloodOnce } from './flood';
 import { type LinePathFigures, measureLinePaths } from './line-path';
@@ -39,6 +41,8 @@ const TARGETS = {
   floodRatio: 1.5,
   memoryGrowth: 2,
   runRatio: { 1: 1.04, 4: 1.06 },
+  cliRatio: 1.15,
+  cliMemoryGrowth: 1.5,
 };
 
 type Row = [figure: string, value: string, target: string, verdict: string];
@@ -370,10 +374,13 @@ function printTable(rows: readonly Row[]): void {
   for (const row of rows) console.log(line(row));
 }
 
+/** Only the command line was asked for: no build, no browser. */
+const SKIP_BROWSER = Symbol('no browser part asked for');
+
 /** BENCH_ONLY=a,c runs only those parts, for working on one of them. */
 function partsToRun(): Set<string> {
   const only = process.env.BENCH_ONLY;
-  return new Set(only ? only.split(',').map((part) => part.trim()) : ['a', 'b', 'c', 'd']);
+  return new Set(only ? only.split(',').map((part) => part.trim()) : ['a', 'b', 'c', 'd', 'cli']);
 }
 
 export async function main(root: string): Promise<number> {
@@ -385,6 +392,7 @@ export async function main(root: string): Promise<number> {
     firstScreen?: FirstScreenResult[];
     flood?: FloodResult[];
     run?: RunResult[];
+    cli?: CliFigures;
   } = {};
   const failures: string[] = [];
   const attempt = async <T>(name: string, fn: () => Promise<T>): Promise<T | undefined> => {
@@ -401,6 +409,9 @@ export async function main(root: string): Promise<number> {
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof serve>> | undefined;
   try {
+    // First, before a browser shares the machine with it.
+    if (parts.has('cli')) figures.cli = await attempt('command line', measureCli);
+    if (!['a', 'b', 'c', 'd'].some((part) => parts.has(part))) throw SKIP_BROWSER;
     const node = parts.has('a') ? await attempt('line path in Node', linePathInNode) : undefined;
     const appDir = join(workDir, 'app');
     await attempt('build', () =>
@@ -419,7 +430,8 @@ export async function main(root: string): Promise<number> {
     if (parts.has('d'))
       figures.run = await attempt('tap to results', () => runTimes(browser as Browser, url));
   } catch (error) {
-    failures.push(`bench: ${error instanceof Error ? error.message : String(error)}`);
+    if (error !== SKIP_BROWSER)
+      failures.push(`bench: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
     await browser?.close();
     await server?.close();
@@ -431,6 +443,7 @@ export async function main(root: string): Promise<number> {
     ...firstScreenRows(figures.firstScreen ?? []),
     ...floodRows(figures.flood ?? []),
     ...runRows(figures.run ?? []),
+    ...cliRows(figures.cli, TARGETS, verdict),
   ]);
   for (const failure of failures) console.log(`could not measure ${failure}`);
   const json = JSON.stringify({ targets: TARGETS, floodDevice: FLOOD, ...figures, failures });
@@ -441,6 +454,7 @@ export async function main(root: string): Promise<number> {
     (!parts.has('a') || figures.linePath?.length === 4) &&
     (!parts.has('b') || figures.firstScreen) &&
     (!parts.has('c') || figures.flood) &&
-    (!parts.has('d') || figures.run);
+    (!parts.has('d') || figures.run) &&
+    (!parts.has('cli') || figures.cli);
   return failures.length > 0 || !isComplete ? 1 : 0;
 }

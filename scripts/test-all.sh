@@ -62,6 +62,21 @@ find_openssl() {
 require_tool openssl OPENSSL_PATH openssl find_openssl
 echo "Using $OPENSSL_PATH ($("$OPENSSL_PATH" version))"
 
+step "socat"
+# The command line's tests carry a run through a real pseudo-terminal pair that socat makes.
+find_socat() {
+  if [ -n "${SOCAT_PATH:-}" ]; then
+    [ -x "$SOCAT_PATH" ] && { echo "$SOCAT_PATH"; return 0; }
+    echo "SOCAT_PATH is set to '$SOCAT_PATH', which is not an executable." >&2
+    return 1
+  fi
+  command -v socat 2>/dev/null && return 0
+  echo "No socat found. Install it (Debian/Ubuntu: sudo apt-get install socat) or set SOCAT_PATH." >&2
+  return 1
+}
+require_tool socat SOCAT_PATH socat find_socat
+echo "Using $SOCAT_PATH ($("$SOCAT_PATH" -V 2>/dev/null | grep -m1 'socat version' || echo 'version unknown'))"
+
 step "lint and format (Biome)"
 npx biome ci . --colors=off
 

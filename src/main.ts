@@ -3,10 +3,9 @@ import { pageUsbHost } from './usb/page-host';
 import '@fontsource-variable/inter/wght.css';
 import './ui/theme.css';
 import './ui/components';
-import { InstallOffer } from './app/install-offer';
 import { VantolaWifiConfigApp } from './app/root';
-import { AppUpdates, type ScriptUrlPolicyFactory, serviceWorkerScriptUrl } from './app/service-worker';
-import { FIRST_LIST_EVENT } from './screens/discovery_screen';
+import { InstallOffer } from './session/install-offer';
+import { AppUpdates, type ScriptUrlPolicyFactory, serviceWorkerScriptUrl } from './session/service-worker';
 
 document.title = 'VANTOLA Config';
 
@@ -17,18 +16,6 @@ root.installOffer = new InstallOffer(window);
 const serviceWorker =
   import.meta.env.PROD && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
 root.updates = new AppUpdates(serviceWorker, () => location.reload());
-root.firstScreen = (services) => {
-  const first = document.createElement('discovery-screen');
-  first.services = services;
-  // Everything past the first screen loads once the first list has been drawn, so nothing else competes
-  // with it for the network or a slow phone's CPU; a tap on a card waits for its screen if need be.
-  first.addEventListener(
-    FIRST_LIST_EVENT,
-    () => requestAnimationFrame(() => setTimeout(() => void import('./screens/later-screens'))),
-    { once: true },
-  );
-  return first;
-};
 document.body.append(root);
 
 // Offline start after one visit. Registered from the app's own script: the content policy allows no inline one.

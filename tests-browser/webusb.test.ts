@@ -26,7 +26,7 @@ test.describe('WebUSB backend with fake devices', () => {
     await shot(page, 'discovery-webusb');
   });
 
-  test('"Add USB Device" opens the chooser for any device and lists what was granted; a cancel is quiet', async ({
+  test('"Add USB Device" opens the chooser for the chips the app drives and lists what was granted', async ({
     page,
   }) => {
     await openWithDevices(page, [], 'cp2102');
@@ -40,7 +40,17 @@ test.describe('WebUSB backend with fake devices', () => {
     const options = await page.evaluate(
       () => (window as unknown as { __fakeUsb: { requestOptions: unknown[] } }).__fakeUsb.requestOptions,
     );
-    expect(options).toEqual([{ filters: [] }]);
+    // Filtered, so the chooser offers no mouse or memory stick: the CP2102 by its ids, the ESP32-C3 and any
+    // other CDC serial function by class.
+    expect(options).toEqual([
+      {
+        filters: expect.arrayContaining([
+          { vendorId: 0x10c4, productId: 0xea60 },
+          { vendorId: 0x303a, productId: 0x1001 },
+          { classCode: 0x02 },
+        ]),
+      },
+    ]);
   });
 
   test('the chooser cancelled leaves the empty list and no error', async ({ page }) => {

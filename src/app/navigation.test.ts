@@ -51,10 +51,10 @@ function setUp() {
 
 const landed = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-describe('NavigationStack.replace', () => {
-  it('replaces the screen while it is on top, and the history entry with it', () => {
+describe('NavigationStack.moveFrom', () => {
+  it('replaces the screen while it is on top, and the history entry with it, in the same turn', () => {
     const { window, navigation, configuration, results } = setUp();
-    expect(navigation.replace(configuration, results)).toBe(true);
+    void navigation.moveFrom(configuration, 'replace', () => results);
     expect(navigation.top).toBe(results);
     expect(navigation.depth).toBe(2);
     expect(window.entries).toHaveLength(3);
@@ -68,9 +68,49 @@ describe('NavigationStack.replace', () => {
     const { navigation, credentials, configuration, results } = setUp();
     navigation.pop();
     if (waitForLanding) await landed();
-    expect(navigation.replace(configuration, results)).toBe(false);
+    expect(await navigation.moveFrom(configuration, 'replace', () => results)).toBe(false);
     await landed();
     expect(navigation.top).toBe(credentials);
     expect(navigation.depth).toBe(1);
+  });
+
+  it('makes one screen per tap while the next screen waits for its code, and none from a covered screen', async () => {
+    const { navigation, credentials, configuration, results } = setUp();
+    let loaded!: () => void;
+    const code = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    const made: string[] = [];
+    const make = (name: string) => async () => {
+      await code;
+      made.push(name);
+      return screen(name);
+    };
+    const first = navigation.moveFrom(configuration, 'push', make('first'));
+    const second = navigation.moveFrom(configuration, 'push', make('second'));
+    expect(navigation.isShowing(configuration)).toBe(false);
+    expect(await navigation.moveFrom(credentials, 'push', () => results)).toBe(false);
+    loaded();
+    expect([await first, await second]).toEqual([true, false]);
+    expect(made).toEqual(['first']);
+    expect(navigation.depth).toBe(3);
+    expect(navigation.isShowing(navigation.top as HTMLElement)).toBe(true);
+  });
+
+  it('drops a screen whose code arrives after the user has gone back', async () => {
+    const { navigation, credentials, configuration } = setUp();
+    let loaded!: () => void;
+    const code = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    const move = navigation.moveFrom(configuration, 'push', async () => {
+      await code;
+      return screen('late');
+    });
+    navigation.pop();
+    await landed();
+    loaded();
+    expect(await move).toBe(false);
+    expect(navigation.top).toBe(credentials);
   });
 });

@@ -16,6 +16,8 @@ export class NavigationStack {
   private readonly _screens: NavigableScreen[] = [];
   /** Where a history step under way will land; a second tap before it lands must not step again. */
   private _pendingDepth: number | undefined;
+  /** Set while a move waits for its screen's code: the second tap of a double tap must not make a second one. */
+  private _isMoving = false;
 
   constructor(
     private readonly _outlet: HTMLElement,
@@ -40,22 +42,42 @@ export class NavigationStack {
     this._outlet.append(first);
   }
 
+  /** Whether `screen` is on top with no move away from it under way. */
+  isShowing(screen: HTMLElement): boolean {
+    return screen === this.top && this._pendingDepth === undefined && !this._isMoving;
+  }
+
+  /**
+   * The one guard for every move a screen asks for: only the screen shown may move on, once, and not while a
+   * back step is under way (a screen still sliding out must not push or replace the one revealed below it).
+   * `make` may wait for the next screen's code; the asker is checked again once it has it, for the user may
+   * have gone back meanwhile. An already loaded screen arrives in the same turn, with no await in between.
+   */
+  async moveFrom(
+    from: HTMLElement,
+    how: 'push' | 'replace',
+    make: () => NavigableScreen | Promise<NavigableScreen>,
+  ): Promise<boolean> {
+    if (!this.isShowing(from)) return false;
+    this._isMoving = true;
+    try {
+      const made = make();
+      const next = made instanceof Promise ? await made : made;
+      if (from !== this.top || this._pendingDepth !== undefined) return false;
+      if (how === 'push') this.push(next);
+      else this.replaceTop(next);
+      return true;
+    } finally {
+      this._isMoving = false;
+    }
+  }
+
   push(screen: NavigableScreen): void {
     const below = this.top;
     this._screens.push(screen);
     this._window.history.pushState({ [DEPTH_KEY]: this.depth }, '');
     this._outlet.append(screen);
     this._enter(screen, () => below && this._cover(below));
-  }
-
-  /**
-   * Replaces `current` by `next`, only while `current` is still the top and no back step is under way: a
-   * screen that is leaving (its exit transition still running) must not replace the one revealed below it.
-   */
-  replace(current: NavigableScreen, next: NavigableScreen): boolean {
-    if (current !== this.top || this._pendingDepth !== undefined) return false;
-    this.replaceTop(next);
-    return true;
   }
 
   replaceTop(screen: NavigableScreen): void {

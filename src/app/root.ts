@@ -1,13 +1,13 @@
 import { css, html, LitElement } from 'lit';
-import { systemClock } from '../usb/clock';
+import { systemClock } from '../core/clock';
+import type { AppServices } from '../session/services';
+import { SessionMemory } from '../session/session-memory';
 import { NavigationStack } from './navigation';
-import type { AppServices } from './services';
-import { SessionMemory } from './session-memory';
+import { RouteTable } from './routes';
 
 /**
  * The root: fixes the one dark theme and owns the navigation stack. It keeps no state of its own; the entry
- * hands it the USB host, the install and update
- * watchers and the first screen, so this layer knows no screen by name.
+ * hands it the USB host and the install and update watchers, and the route table makes every screen.
  */
 export class VantolaWifiConfigApp extends LitElement {
   static override styles = css`
@@ -24,28 +24,24 @@ export class VantolaWifiConfigApp extends LitElement {
     usbHost: { attribute: false },
     installOffer: { attribute: false },
     updates: { attribute: false },
-    firstScreen: { attribute: false },
   };
 
   declare usbHost: AppServices['usbHost'];
   declare installOffer: AppServices['installOffer'];
   declare updates: AppServices['updates'];
-  declare firstScreen: (services: AppServices) => HTMLElement;
 
   override firstUpdated(): void {
     const outlet = this.renderRoot.querySelector<HTMLElement>('#screens');
     if (!outlet) return;
     const navigation = new NavigationStack(outlet);
-    const session = new SessionMemory(systemClock, document);
-    const services: AppServices = {
-      navigation,
+    const routes = new RouteTable(navigation, {
       usbHost: this.usbHost,
-      session,
+      session: new SessionMemory(systemClock, document),
       installOffer: this.installOffer,
       updates: this.updates,
-    };
+    });
     outlet.addEventListener('navigate-back', () => navigation.pop());
-    navigation.start(this.firstScreen(services));
+    navigation.start(routes.first());
   }
 
   override render() {

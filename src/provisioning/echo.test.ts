@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_DEVICE, FakePort } from '../../test/fakes/fake-port';
+import { systemClock } from '../core/clock';
 import { plainText, TERMINAL_CONTROL } from '../device/terminal-text';
-import { systemClock } from '../usb/clock';
 import { BOOT_APP_LINES, BOOT_ROM_LINES } from '../usb/firmware-model';
-import type { ProvisioningOutcome } from './outcome';
 import { PASSWORD_MASK } from './password-mask';
-import type { RunTimeline } from './run-log';
 import { formatRunReport } from './run-report';
+import { outcomeOf, type ProvisioningOutcome, type RunResult } from './run-result';
 import { ProvisioningSequence } from './sequence';
 
 // Subscribed at 100 ms, written at 2600 ms.
@@ -20,8 +19,7 @@ const encode = (text: string) => new TextEncoder().encode(text);
 function startRun(password: string) {
   const port = new FakePort();
   const shown: string[] = [];
-  const outcomes: ProvisioningOutcome[] = [];
-  const timelines: RunTimeline[] = [];
+  const results: RunResult[] = [];
   const sequence = new ProvisioningSequence({
     host: port.host,
     device: FAKE_DEVICE,
@@ -31,32 +29,23 @@ function startRun(password: string) {
     sink: {
       step: () => {},
       log: (text) => shown.push(text),
-      finished: (outcome, timeline) => {
-        outcomes.push(outcome);
-        timelines.push(timeline);
-      },
     },
   });
-  sequence.start();
+  void sequence.run(new AbortController().signal).then((result) => results.push(result));
+  const outcomes = () => results.map(outcomeOf);
   const advanceTo = (at: number) => vi.advanceTimersByTimeAsync(at - port.elapsed());
   /** The live log, the kept log, the report and the outcome's words (which the tally and its CSV copy). */
   const places = () => {
-    const timeline = timelines[0];
-    const outcome = outcomes[0];
-    if (!timeline || !outcome) throw new Error('the run did not finish');
-    const rows = [...timeline.log.head, ...timeline.log.tail];
+    const result = results[0];
+    if (!result) throw new Error('the run did not finish');
+    const rows = [...result.timeline.log.head, ...result.timeline.log.tail];
     const report = formatRunReport({
+      result,
       appVersion: '1.0.0',
-      startedAt: new Date(0),
       createdAt: new Date(0),
       browser: { userAgent: 'test' },
-      outcome,
-      usbBackEnd: 'demo',
-      device: FAKE_DEVICE,
-      lineSettings: '115200 8N1',
-      steps: [],
-      log: { rows: rows.map((row) => ({ atMs: row.at, text: row.text })), omitted: 0 },
     });
+    const outcome = outcomeOf(result);
     return {
       'the live log': shown.join('\n'),
       'the kept log': rows.map((row) => row.text).join('\n'),
@@ -64,7 +53,7 @@ function startRun(password: string) {
       'the outcome': JSON.stringify(outcome),
     };
   };
-  return { port, sequence, outcomes, timelines, shown, advanceTo, places };
+  return { port, sequence, outcomes, results, shown, advanceTo, places };
 }
 
 beforeEach(() => {
@@ -152,7 +141,7 @@ describe('a device that echoes the password', () => {
     expect(run.shown.filter((row) => row.startsWith('<< '))).toEqual([
       `<< ERROR: unknown command: SET_WIFI ${SSID} ${PASSWORD_MASK}`,
     ]);
-    expect(run.outcomes[0]?.kind).toBe('device-error');
+    expect(run.outcomes()[0]?.kind).toBe('device-error');
   });
 
   it('holds no line longer than needed when its end could not begin the password', async () => {
@@ -188,13 +177,18 @@ describe('a reply in colour', () => {
       run.port.push(bytes.subarray(cut));
       await run.advanceTo(20_000);
       const where = `cut at byte ${cut}`;
-      expect(run.outcomes[0]?.kind, where).toBe(kind);
-      expect(run.timelines[0]?.decidedAt, where).toBe(REPLY_AT);
+      expect(run.outcomes()[0]?.kind, where).toBe(kind);
+      expect(run.results[0]?.timeline.decidedAt, where).toBe(REPLY_AT);
       const row = run.shown.find((text) => text.startsWith('<< '));
       expect(plainText(row ?? '').trim(), where).toBe(`<< ${words}`);
       expect(TERMINAL_CONTROL.test(plainText(row ?? '')), where).toBe(false);
       expect(TERMINAL_CONTROL.test(run.places()['the report'].replaceAll('\n', '')), where).toBe(false);
-      expect(TERMINAL_CONTROL.test(run.outcomes[0]?.errorMessage ?? ''), where).toBe(false);
+      expect(
+        TERMINAL_CONTROL.test(
+          (run.outcomes()[0] as { errorMessage?: string } | undefined)?.errorMessage ?? '',
+        ),
+        where,
+      ).toBe(false);
     }
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { usbError } from '../usb/errors';
-import type { Platform } from '../usb/platform';
+import type { Platform } from '../core/platform';
+import { UsbError, usbError } from '../usb/errors';
 import {
   classifyFailure,
   FAILURES,
@@ -30,6 +30,12 @@ describe('failure kinds', () => {
     { thrown: usbError('transfer-failed'), kind: 'disconnected' },
     { thrown: usbError('not-open'), kind: 'not-opened' },
     { thrown: usbError('unsupported'), kind: 'unsupported-chip' },
+    // The USB layer names the kind; a fact only it knows is kept as it said it.
+    {
+      thrown: new UsbError('unsupported', 'The CH34x adapter cannot use 5 data bits.'),
+      kind: 'unsupported-chip',
+      detail: 'The CH34x adapter cannot use 5 data bits.',
+    },
     { thrown: new InvalidCredentialError('ssid'), kind: 'invalid-input' },
     { thrown: new RangeError('Unsupported baud rate 115200'), kind: 'unsupported-chip' },
     { thrown: new Error('something odd'), kind: 'disconnected', detail: 'something odd' },

@@ -1,5 +1,5 @@
+import type { Platform } from '../core/platform';
 import { UsbError, type UsbErrorKind } from '../usb/errors';
-import type { Platform } from '../usb/platform';
 import { InvalidCredentialError } from './request';
 
 /** Why a run failed, told apart so that the results can put the tip for that cause first. */
@@ -115,21 +115,38 @@ export class RunFailure extends Error {
   }
 }
 
-const USB_FAILURES: Readonly<Record<UsbErrorKind, FailureKind>> = {
-  'claim-failed': 'busy',
-  'port-busy': 'busy',
-  disconnected: 'disconnected',
+/** What each failure of the USB layer counts as, and the words for it where its failure's text takes them. */
+export const USB_FAILURES: Readonly<Record<UsbErrorKind, { kind: FailureKind; sentence: string }>> = {
+  'claim-failed': {
+    kind: 'busy',
+    sentence: 'The device is in use by another app or by the system driver. Close other apps using it.',
+  },
+  'port-busy': {
+    kind: 'busy',
+    sentence: 'The serial port is in use by another app or tab. Close it there and try again.',
+  },
+  disconnected: { kind: 'disconnected', sentence: 'Device disconnected' },
   // The chip refused requests it should take: the same remedy as a device that went quiet.
-  stalled: 'stopped-responding',
-  'transfer-failed': 'disconnected',
-  'not-open': 'not-opened',
-  unsupported: 'unsupported-chip',
+  stalled: {
+    kind: 'stopped-responding',
+    sentence:
+      'The device refused a USB request (transfer stalled). Unplug the device, plug it in again and retry.',
+  },
+  'transfer-failed': {
+    kind: 'disconnected',
+    sentence: 'USB transfer failed. Check the cable and try again.',
+  },
+  'not-open': { kind: 'not-opened', sentence: 'The port is not open.' },
+  unsupported: { kind: 'unsupported-chip', sentence: 'This device is not a supported USB serial adapter.' },
 };
 
 /** Reads the kind of anything a run's step threw, keeping the thrower's own words where they say more. */
 export function classifyFailure(error: unknown): { kind: FailureKind; detail: string | undefined } {
   if (error instanceof RunFailure) return { kind: error.kind, detail: error.detail };
-  if (error instanceof UsbError) return { kind: USB_FAILURES[error.kind], detail: error.message };
+  if (error instanceof UsbError) {
+    const { kind, sentence } = USB_FAILURES[error.kind];
+    return { kind, detail: error.detail ?? sentence };
+  }
   if (error instanceof InvalidCredentialError) return { kind: 'invalid-input', detail: error.message };
   // The drivers refuse a line setting the chip cannot do with a RangeError.
   if (error instanceof RangeError) return { kind: 'unsupported-chip', detail: error.message };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Clock, systemClock } from '../usb/clock';
+import { type Clock, systemClock } from '../core/clock';
 import { LineReader } from './line-reader';
 import type { ReplyVerdict } from './reply-classifier';
 import { LINE_IDLE_FLUSH_MS } from './timings';

@@ -8,9 +8,10 @@
  * classified on its plain text: `verdict` is what its words say. Whether a verdict counts is the caller's
  * business; the run only takes it from lines received whole after its request.
  */
+
+import type { Clock } from '../core/clock';
 import { cleanDeviceLogLine, LOG_RULE_HINT } from '../device/labels';
 import { plainText, sanitizeTerminalText, TERMINAL_CONTROL } from '../device/terminal-text';
-import type { Clock } from '../usb/clock';
 import { LineSplitter } from './line-splitter';
 import { ANY_WORD, classifyReply, type ReplyVerdict } from './reply-classifier';
 

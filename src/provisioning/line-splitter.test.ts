@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { systemClock } from '../usb/clock';
+import { systemClock } from '../core/clock';
 import { LineSplitter } from './line-splitter';
 
 const MARK = /ok|esp32 boot/i;

@@ -1,4 +1,4 @@
-import type { Clock } from '../usb/clock';
+import type { Clock } from '../core/clock';
 import { LINE_IDLE_FLUSH_MS, LINE_MAX_CHARS } from './timings';
 
 const LINE_FEED = 0x0a;

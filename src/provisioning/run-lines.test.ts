@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../usb/clock';
+import { systemClock } from '../core/clock';
 import type { ReplyVerdict } from './reply-classifier';
 import { readRunLines } from './run-lines';
 import { RunLog } from './run-log';

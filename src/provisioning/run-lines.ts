@@ -8,7 +8,7 @@
  *   lines.forgetPassword(); // the run stopped listening
  *   await lines.done;       // the stream ended; rejects with the stream's error
  */
-import type { Clock } from '../usb/clock';
+import type { Clock } from '../core/clock';
 import { LineReader, pumpChunks, type Reading } from './line-reader';
 import { PasswordMask } from './password-mask';
 import type { ReplyVerdict } from './reply-classifier';

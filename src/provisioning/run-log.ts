@@ -18,22 +18,6 @@ export interface RunLogCopy {
   readonly tail: readonly RunLogRow[];
 }
 
-export interface RunStepMark {
-  /** 1 to 5, as the progress screen numbers the steps. */
-  readonly step: number;
-  readonly at: number;
-}
-
-export interface RunTimeline {
-  /** Each step the run reached, in order. */
-  readonly steps: readonly RunStepMark[];
-  /** When the request line had been written; absent when it never was. */
-  readonly requestWrittenAt: number | undefined;
-  /** When the outcome was last decided (a later reply can change it); absent while the run is undecided. */
-  readonly decidedAt: number | undefined;
-  readonly log: RunLogCopy;
-}
-
 /** The open and the boot output, where most failures show their cause. */
 export const RUN_LOG_HEAD_ROWS = 200;
 /** What led up to the outcome. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatRunReport, isoWithOffset, type RunReportInput, reportFileName } from './run-report';
+import type { RunResult } from './run-result';
 
 const ORIGINAL_TZ = process.env.TZ;
 
@@ -7,39 +8,45 @@ afterEach(() => {
   process.env.TZ = ORIGINAL_TZ;
 });
 
-function input(overrides: Partial<RunReportInput> = {}): RunReportInput {
+const TIMED_OUT: RunResult = {
+  kind: 'timeout',
+  errorMessage: 'Timed out.',
+  ssid: 'Ward 3',
+  startedAt: new Date('2026-12-19T22:04:05Z'),
+  usbBackEnd: 'webusb',
+  device: {
+    deviceId: 1,
+    vendorId: 0x303a,
+    productId: 0x1001,
+    productName: 'USB JTAG/serial debug unit',
+    manufacturerName: 'Espressif',
+    serialNumber: '34:85:18:00:00:01',
+    chipDriver: 'CDC-ACM',
+  },
+  timeline: {
+    steps: [
+      { step: 'opening', at: 0 },
+      { step: 'reading', at: 2604.4 },
+    ],
+    requestWrittenAt: 2603,
+    decidedAt: 12_604,
+    log: {
+      head: [
+        { at: 0, text: 'Opening connection to device...' },
+        { at: 2700, text: '<< SET_WIFI Ward 3 ••••••' },
+      ],
+      droppedCount: 0,
+      tail: [],
+    },
+  },
+};
+
+function input(result: Partial<RunResult> = {}): RunReportInput {
   return {
     appVersion: '0.1.0',
-    startedAt: new Date('2026-12-19T22:04:05Z'),
     createdAt: new Date('2026-12-19T22:31:50Z'),
     browser: { userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7)', platform: 'Android' },
-    usbBackEnd: 'webusb',
-    device: {
-      deviceName: 'webusb-1',
-      deviceId: 1,
-      vendorId: 0x303a,
-      productId: 0x1001,
-      productName: 'USB JTAG/serial debug unit',
-      manufacturerName: 'Espressif',
-      serialNumber: '34:85:18:00:00:01',
-      chipDriver: 'CDC-ACM',
-    },
-    lineSettings: '115200 baud, 8N1',
-    steps: [
-      { step: 1, title: 'Opening connection...', atMs: 0 },
-      { step: 5, title: 'Reading response...', atMs: 2604.4 },
-    ],
-    requestWrittenAtMs: 2603,
-    decidedAtMs: 12_604,
-    outcome: { isSuccess: false, kind: 'timeout', errorMessage: 'Timed out.', ssid: 'Ward 3' },
-    log: {
-      rows: [
-        { atMs: 0, text: 'Opening connection to device...' },
-        { atMs: 2700, text: '<< SET_WIFI Ward 3 ••••••' },
-      ],
-      omitted: 0,
-    },
-    ...overrides,
+    result: { ...TIMED_OUT, ...result } as RunResult,
   };
 }
 
@@ -69,7 +76,7 @@ describe('run report', () => {
       'VID:PID: 303a:1001',
       'Serial number: 34:85:18:00:00:01',
       'Chip driver: CDC-ACM',
-      'Line settings: 115200 baud, 8N1',
+      'Line settings: 115200 baud, 8 data bits, no parity, 1 stop bit',
       'Network name (SSID): Ward 3',
       '+2604 ms  5. Reading response...',
       '+2603 ms  request written',
@@ -83,13 +90,17 @@ describe('run report', () => {
   });
 
   it('marks where rows were dropped, and leaves the error out of a success', () => {
-    const rows = [0, 1, 2, 3].map((n) => ({ atMs: n * 10, text: `line ${n}` }));
-    const text = formatRunReport(
-      input({
-        log: { rows, omittedAfter: 2, omitted: 18_000 },
-        outcome: { isSuccess: true, kind: 'success', errorMessage: 'stale', ssid: 'Ward 3' },
-      }),
-    );
+    const rows = [0, 1, 2, 3].map((n) => ({ at: n * 10, text: `line ${n}` }));
+    const { ssid, startedAt, device, usbBackEnd, timeline } = TIMED_OUT;
+    const success: RunResult = {
+      kind: 'success',
+      ssid,
+      startedAt,
+      device,
+      usbBackEnd,
+      timeline: { ...timeline, log: { head: rows.slice(0, 2), droppedCount: 18_000, tail: rows.slice(2) } },
+    };
+    const text = formatRunReport({ ...input(), result: success });
     const logLines = text
       .slice(text.indexOf('\nLog\n') + 5)
       .trimEnd()
@@ -102,11 +113,11 @@ describe('run report', () => {
       '+30 ms  line 3',
     ]);
     expect(text).toContain('Outcome: success');
-    expect(text).not.toContain('stale');
+    expect(text).not.toContain('Error:');
   });
 
   it('names an absent id, serial number and driver plainly', () => {
-    const text = formatRunReport(input({ device: { deviceName: 'webserial-1', deviceId: 1 } }));
+    const text = formatRunReport(input({ device: { deviceId: 1 } }));
     expect(text).toContain('VID:PID: unknown:unknown');
     expect(text).toContain('Serial number: none');
     expect(text).toContain('Chip driver: none fits');

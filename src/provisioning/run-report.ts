@@ -1,47 +1,31 @@
+import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
 import { plainText, sanitizeTerminalText } from '../device/terminal-text';
-import type { UsbDeviceInfo, UsbHostKind } from '../usb/types';
-import type { ProvisioningOutcome } from './outcome';
+import type { UsbHostKind } from '../usb/types';
+import type { RunLogCopy } from './run-log';
+import {
+  errorMessageOf,
+  isSuccess,
+  LINE_SETTINGS,
+  RUN_STEP_TEXTS,
+  RUN_STEPS,
+  type RunResult,
+} from './run-result';
 
-/** One row of the run's log with when it was added, counted from the start of the run. */
-export interface ReportLogRow {
-  atMs: number;
-  text: string;
-}
-
-/** The rows kept, oldest first; `omitted` rows between the first part and the last (at `omittedAfter`) were not. */
-export interface ReportLog {
-  rows: readonly ReportLogRow[];
-  omitted: number;
-  omittedAfter?: number | undefined;
-}
-
-/** What the run itself tells the report. The password is not among it, and the log rows are already masked. */
-export interface RunRecord {
-  /** The tap that started the run, on the wall clock: the report may be made long after. */
-  startedAt: Date;
-  usbBackEnd: UsbHostKind;
-  device: UsbDeviceInfo;
-  lineSettings: string;
-  steps: ReadonlyArray<{ step: number; title: string; atMs: number }>;
-  /** When the request had been written and the outcome decided; absent when that never happened. */
-  requestWrittenAtMs?: number | undefined;
-  decidedAtMs?: number | undefined;
-  log: ReportLog;
-}
-
-export interface RunReportInput extends RunRecord {
+/** The run's own result (its log rows already masked, no password in it) and where the report was made. */
+export interface RunReportInput {
+  result: RunResult;
   appVersion: string;
   /** When the report was made; written in the phone's own time zone, with its offset. */
   createdAt: Date;
   browser: { userAgent: string; platform?: string | undefined };
-  outcome: ProvisioningOutcome;
 }
 
 const BACK_END_NAMES: Record<UsbHostKind, string> = {
   webusb: 'WebUSB',
   webserial: 'Web Serial',
   demo: 'demo device',
+  serialport: 'serial port (command line)',
   none: 'none',
 };
 
@@ -57,56 +41,53 @@ export function isoWithOffset(date: Date): string {
   );
 }
 
-function hexId(id: number | undefined): string {
-  return id === undefined ? 'unknown' : id.toString(16).padStart(4, '0');
-}
-
 function offsetMs(atMs: number): string {
   return `+${Math.round(atMs)} ms`.padStart(10);
 }
 
 /** The report as plain text, for mail or chat to IT. */
 export function formatRunReport(input: RunReportInput): string {
-  const { device, outcome } = input;
+  const { result } = input;
+  const { device, timeline } = result;
   const lines = [
     'VANTOLA Config run report',
     '',
     `App version: ${input.appVersion}`,
-    `Date: ${isoWithOffset(input.startedAt)}`,
+    `Date: ${isoWithOffset(result.startedAt)}`,
     `Report made: ${isoWithOffset(input.createdAt)}`,
     `Browser: ${input.browser.userAgent}`,
     `Platform: ${input.browser.platform ?? 'unknown'}`,
-    `USB back-end: ${BACK_END_NAMES[input.usbBackEnd]}`,
+    `USB back-end: ${BACK_END_NAMES[result.usbBackEnd]}`,
     '',
     'Device',
     `  Name shown: ${_formatDeviceName(device.productName, 'Unknown Device')}`,
     `  Product (as reported): ${device.productName ?? 'none'}`,
     `  Manufacturer (as reported): ${device.manufacturerName ?? 'none'}`,
-    `  VID:PID: ${hexId(device.vendorId)}:${hexId(device.productId)}`,
+    `  VID:PID: ${formatUsbIdPair(device, 'unknown')}`,
     `  Serial number: ${device.serialNumber ?? 'none'}`,
     `  Chip driver: ${device.chipDriver ?? 'none fits'}`,
-    `  Line settings: ${input.lineSettings}`,
+    `  Line settings: ${LINE_SETTINGS}`,
     '',
-    `Network name (SSID): ${outcome.ssid}`,
+    `Network name (SSID): ${result.ssid}`,
     '',
     'Steps',
-    ...input.steps.map((step) => `${offsetMs(step.atMs)}  ${step.step}. ${step.title}`),
-    ...(input.requestWrittenAtMs === undefined
+    ...timeline.steps.map(
+      ({ step, at }) => `${offsetMs(at)}  ${RUN_STEPS.indexOf(step) + 1}. ${RUN_STEP_TEXTS[step].title}`,
+    ),
+    ...(timeline.requestWrittenAt === undefined
       ? []
-      : [`${offsetMs(input.requestWrittenAtMs)}  request written`]),
-    ...(input.decidedAtMs === undefined ? [] : [`${offsetMs(input.decidedAtMs)}  outcome decided`]),
+      : [`${offsetMs(timeline.requestWrittenAt)}  request written`]),
+    ...(timeline.decidedAt === undefined ? [] : [`${offsetMs(timeline.decidedAt)}  outcome decided`]),
     '',
-    `Outcome: ${outcome.isSuccess ? 'success' : `failed (${outcome.kind})`}`,
-    ...(outcome.isSuccess ? [] : [`Error: ${outcome.errorMessage}`]),
+    `Outcome: ${isSuccess(result) ? 'success' : `failed (${result.kind})`}`,
+    ...(isSuccess(result) ? [] : [`Error: ${errorMessageOf(result)}`]),
     '',
     'Log',
   ];
-  const { rows, omitted, omittedAfter = 0 } = input.log;
-  rows.forEach((row, index) => {
-    if (omitted > 0 && index === omittedAfter) lines.push(`${''.padStart(10)}  … ${omitted} lines not kept`);
-    // A text file has no colours, and a control character is no text.
-    lines.push(`${offsetMs(row.atMs)}  ${plainText(sanitizeTerminalText(row.text))}`);
-  });
+  const { head, droppedCount, tail } = timeline.log;
+  for (const row of head) lines.push(`${offsetMs(row.at)}  ${reportText(row.text)}`);
+  if (droppedCount > 0) lines.push(`${''.padStart(10)}  … ${droppedCount} lines not kept`);
+  for (const row of tail) lines.push(`${offsetMs(row.at)}  ${reportText(row.text)}`);
   return `${lines.join('\n')}\n`;
 }
 
@@ -116,8 +97,12 @@ export function reportFileName(createdAt: Date): string {
 }
 
 /** The log as the results screen shows it: the rows kept, with one row saying where some were not. */
-export function shownLogLines(log: ReportLog): string[] {
-  const lines = log.rows.map((row) => row.text);
-  if (log.omitted > 0) lines.splice(log.omittedAfter ?? 0, 0, `… ${log.omitted} lines not kept`);
-  return lines;
+export function shownLogLines(log: RunLogCopy): string[] {
+  const dropped = log.droppedCount > 0 ? [`… ${log.droppedCount} lines not kept`] : [];
+  return [...log.head.map((row) => row.text), ...dropped, ...log.tail.map((row) => row.text)];
+}
+
+/** A text file has no colours, and a control character is no text. */
+function reportText(row: string): string {
+  return plainText(sanitizeTerminalText(row));
 }

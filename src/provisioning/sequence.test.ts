@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_DEVICE, FakePort, type FakePortOptions } from '../../test/fakes/fake-port';
-import { systemClock } from '../usb/clock';
-import { USB_ERROR_MESSAGES, UsbError, usbError } from '../usb/errors';
-import { type FailureKind, failureText } from './failures';
-import type { ProvisioningOutcome } from './outcome';
-import type { RunTimeline } from './run-log';
+import { systemClock } from '../core/clock';
+import { UsbError, usbError } from '../usb/errors';
+import { type FailureKind, failureText, USB_FAILURES } from './failures';
+import { outcomeOf, type ProvisioningOutcome, type RunResult, type RunTimeline } from './run-result';
 import { PORT_STOPPED_MESSAGE, ProvisioningSequence } from './sequence';
 import { PORT_CALL_TIMEOUT_MS } from './timings';
 
 const PASSWORD = 'pässwörd secret';
-const DISCONNECTED = USB_ERROR_MESSAGES.disconnected;
+const DISCONNECTED = USB_FAILURES.disconnected.sentence;
 const TIMEOUT = 'Timed out waiting for confirmation from device. Check device logs.';
 const STEP_LOGS = [
   'Opening connection to device...',
@@ -48,15 +47,17 @@ function startRun(options: RunOptions = {}) {
     sink: {
       step: (step) => events.push(`step ${step}`),
       log: (text) => events.push(text),
-      finished: (outcome, record) => {
-        outcomes.push(outcome);
-        records.push(record);
-        finishedAt.push(port.elapsed());
-        events.push('finished');
-      },
     },
   });
-  sequence.start();
+  const results: RunResult[] = [];
+  const aborting = new AbortController();
+  const running = sequence.run(aborting.signal).then((result) => {
+    results.push(result);
+    outcomes.push(outcomeOf(result));
+    records.push(result.timeline);
+    finishedAt.push(port.elapsed());
+    events.push('finished');
+  });
   const advanceTo = (at: number) => vi.advanceTimersByTimeAsync(at - port.elapsed());
   const play = async (script: Script, end = 20_000) => {
     for (const [at, act] of script) {
@@ -69,7 +70,21 @@ function startRun(options: RunOptions = {}) {
   const deviceLogs = () =>
     events.filter((e) => !e.startsWith('step ') && e !== 'finished' && !STEP_LOGS.includes(e));
   const count = (call: string) => port.callNames().filter((c) => c === call).length;
-  return { port, sequence, events, outcomes, records, finishedAt, advanceTo, play, deviceLogs, count };
+  return {
+    port,
+    sequence,
+    events,
+    outcomes,
+    records,
+    results,
+    finishedAt,
+    advanceTo,
+    play,
+    deviceLogs,
+    count,
+    aborting,
+    running,
+  };
 }
 
 beforeEach(() => {
@@ -88,35 +103,35 @@ describe('ProvisioningSequence', () => {
     expect(run.port.calls).toEqual([
       { at: 0, call: 'createPort(4)' },
       { at: 0, call: 'openPort()' },
-      { at: 0, call: 'setDataTerminalReady(true)' },
-      { at: 0, call: 'setRequestToSend(true)' },
+      // Never DTR on with RTS off, not even between two calls: the ESP32-C3 would latch download mode.
+      { at: 0, call: 'setSignals(dtr=true,rts=true)' },
       { at: 0, call: 'configureLine(115200,8,1,none)' },
-      { at: 0, call: 'setDataTerminalReady(false)' },
-      { at: 100, call: 'setDataTerminalReady(true)' },
+      { at: 0, call: 'setSignals(dtr=false,rts=true)' },
+      { at: 100, call: 'setSignals(dtr=true,rts=true)' },
       { at: 100, call: 'receivedChunks()' },
       { at: WRITTEN_AT, call: 'writeBytes()' },
       // One second after the reply itself, not after the next poll.
       { at: 4050, call: 'cancel' },
-      { at: 4050, call: 'setDataTerminalReady(false)' },
+      { at: 4050, call: 'setSignals(dtr=false,rts=false)' },
       { at: 4050, call: 'closePort()' },
     ]);
     expect(run.port.written).toEqual([new TextEncoder().encode(`SET_WIFI Ward 3 ${PASSWORD}\r\n`)]);
     expect(run.events).toEqual([
-      'step 1',
+      'step opening',
       'Opening connection to device...',
       'Port opened at 115200 baud.',
-      'step 2',
+      'step resetting',
       'Resetting VANTOLA via DTR...',
-      'step 3',
+      'step booting',
       'Waiting 2.5s for device to boot...',
-      'step 4',
+      'step sending',
       'Sending Wi-Fi credentials...',
-      'step 5',
+      'step reading',
       'Waiting for response...',
       '<< WiFi credentials saved',
       'finished',
     ]);
-    expect(run.outcomes).toEqual([{ isSuccess: true, kind: 'success', errorMessage: '', ssid: 'Ward 3' }]);
+    expect(run.outcomes).toEqual([{ kind: 'success', ssid: 'Ward 3' }]);
     expect(run.finishedAt).toEqual([4050]);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -131,11 +146,11 @@ describe('ProvisioningSequence', () => {
     expect(run.records).toEqual([
       {
         steps: [
-          { step: 1, at: 0 },
-          { step: 2, at: 0 },
-          { step: 3, at: 100 },
-          { step: 4, at: WRITTEN_AT },
-          { step: 5, at: WRITTEN_AT },
+          { step: 'opening', at: 0 },
+          { step: 'resetting', at: 0 },
+          { step: 'booting', at: 100 },
+          { step: 'sending', at: WRITTEN_AT },
+          { step: 'reading', at: WRITTEN_AT },
         ],
         requestWrittenAt: WRITTEN_AT,
         decidedAt: 3050,
@@ -392,7 +407,7 @@ describe('ProvisioningSequence', () => {
     await run.play(script);
 
     expect(run.outcomes).toEqual([
-      { isSuccess, kind: kind ?? 'success', errorMessage: error ?? '', ssid: 'Ward 3' },
+      isSuccess ? { kind: 'success', ssid: 'Ward 3' } : { kind, errorMessage: error, ssid: 'Ward 3' },
     ]);
     expect(run.finishedAt).toEqual([at]);
     expect(run.deviceLogs()).toEqual(logs);
@@ -408,7 +423,7 @@ describe('ProvisioningSequence', () => {
     expect(run.events).not.toContain('Sending Wi-Fi credentials...');
   });
 
-  const cleanupCalls = ['setDataTerminalReady(false)', 'closePort()'];
+  const cleanupCalls = ['setSignals(dtr=false,rts=false)', 'closePort()'];
   it.each<{ name: string; setup: (port: FakePort) => void; kind: FailureKind; error: string }>([
     {
       name: 'createPort fails',
@@ -424,32 +439,26 @@ describe('ProvisioningSequence', () => {
       error: failureText('busy', 'phone'),
     },
     {
-      name: 'DTR on fails',
-      setup: (p) => p.fail('setDataTerminalReady', new Error('C')),
+      name: 'DTR and RTS on fails',
+      setup: (p) => p.fail('setSignals', new Error('C')),
       kind: 'disconnected',
       error: 'C',
-    },
-    {
-      name: 'RTS on fails',
-      setup: (p) => p.fail('setRequestToSend', new Error('D')),
-      kind: 'disconnected',
-      error: 'D',
     },
     {
       name: 'configureLine fails',
       setup: (p) => p.fail('configureLine', usbError('stalled')),
       kind: 'stopped-responding',
-      error: USB_ERROR_MESSAGES.stalled,
+      error: USB_FAILURES.stalled.sentence,
     },
     {
       name: 'the reset pulse fails',
-      setup: (p) => p.fail('setDataTerminalReady', new Error('E'), 2),
+      setup: (p) => p.fail('setSignals', new Error('E'), 2),
       kind: 'disconnected',
       error: 'E',
     },
     {
       name: 'DTR on after the pulse fails',
-      setup: (p) => p.fail('setDataTerminalReady', new Error('F'), 3),
+      setup: (p) => p.fail('setSignals', new Error('F'), 3),
       kind: 'disconnected',
       error: 'F',
     },
@@ -477,7 +486,7 @@ describe('ProvisioningSequence', () => {
       ...(wasListening ? ['cancel'] : []),
       ...(portWasCreated ? cleanupCalls : []),
     ]);
-    expect(run.outcomes).toEqual([{ isSuccess: false, kind, errorMessage: error, ssid: 'Ward 3' }]);
+    expect(run.outcomes).toEqual([{ kind, errorMessage: error, ssid: 'Ward 3' }]);
     expect(run.finishedAt).toEqual([(run.port.calls[failing]?.at ?? Number.NaN) + 1000]);
     expect(run.deviceLogs()).toEqual([`Error: ${error}`]);
   });
@@ -529,9 +538,7 @@ describe('ProvisioningSequence', () => {
     const names = run.port.callNames();
     expect(names.slice(names.indexOf(after[0] ?? '')), 'calls from the failing one on').toEqual(after);
     expect(run.port.written).toEqual([]);
-    expect(run.outcomes).toEqual([
-      { isSuccess: false, kind, errorMessage: error, ssid: options?.ssid ?? 'Ward 3' },
-    ]);
+    expect(run.outcomes).toEqual([{ kind, errorMessage: error, ssid: options?.ssid ?? 'Ward 3' }]);
     expect(run.finishedAt).toEqual([at]);
     expect(run.deviceLogs()).toEqual([`Error: ${error}`]);
   });
@@ -540,7 +547,7 @@ describe('ProvisioningSequence', () => {
     const run = startRun({ port: { opens: false } });
     await run.play([]);
     expect(run.events).toEqual([
-      'step 1',
+      'step opening',
       'Opening connection to device...',
       'Error: Exception: Failed to open port.',
       'finished',
@@ -549,11 +556,11 @@ describe('ProvisioningSequence', () => {
 
   it.each<{ name: string; setup: (port: FakePort) => void }>([
     { name: 'closePort fails', setup: (p) => p.fail('closePort', usbError('disconnected')) },
-    { name: 'DTR off fails', setup: (p) => p.fail('setDataTerminalReady', usbError('disconnected'), 4) },
+    { name: 'DTR off fails', setup: (p) => p.fail('setSignals', usbError('disconnected'), 4) },
     {
       name: 'both fail',
       setup: (p) => {
-        p.fail('setDataTerminalReady', usbError('disconnected'), 4);
+        p.fail('setSignals', usbError('disconnected'), 4);
         p.fail('closePort', usbError('disconnected'));
       },
     },
@@ -561,7 +568,7 @@ describe('ProvisioningSequence', () => {
     const run = startRun({ setup });
     await run.play([[3050, (port) => port.push('OK\n')]]);
     expect(run.port.callNames().slice(-2)).toEqual(cleanupCalls);
-    expect(run.outcomes).toEqual([{ isSuccess: true, kind: 'success', errorMessage: '', ssid: 'Ward 3' }]);
+    expect(run.outcomes).toEqual([{ kind: 'success', ssid: 'Ward 3' }]);
     expect(run.finishedAt).toEqual([4050]);
   });
 
@@ -575,12 +582,13 @@ describe('ProvisioningSequence', () => {
       script: [[3050, (p) => p.push('OK\n')]],
       after: ['cancel', ...cleanupCalls],
     },
-  ])('once disposed $name, releases the port once and reports nothing', async ({ at, script, after }) => {
+  ])('once aborted $name, releases the port once and reports nothing', async ({ at, script, after }) => {
     const run = startRun();
     await run.play(script ?? [], at);
     const callsBefore = run.port.calls.length;
     const eventsBefore = [...run.events];
-    run.sequence.dispose();
+    run.aborting.abort();
+    await expect(run.running).rejects.toMatchObject({ name: 'AbortError' });
     // Late bytes and an unplug must not wake it either.
     await run.play([
       [at + 10, (p) => p.push('OK\n')],
@@ -611,7 +619,7 @@ describe('ProvisioningSequence', () => {
       release();
       await run.advanceTo(20_000);
       expect(run.port.callNames().slice(callsBefore)).toEqual(after);
-      expect(run.events).toEqual(['step 1', 'Opening connection to device...']);
+      expect(run.events).toEqual(['step opening', 'Opening connection to device...']);
       expect(vi.getTimerCount()).toBe(0);
     },
   );
@@ -644,7 +652,7 @@ describe('a device that stops answering', () => {
 
   it.each([
     // Before the reads start there is no subscription to cancel.
-    { call: 'setRequestToSend', after: ['closePort()'] },
+    { call: 'setSignals', after: ['closePort()'] },
     { call: 'configureLine', after: ['closePort()'] },
     { call: 'writeBytes', after: ['cancel', 'closePort()'] },
   ])(
@@ -654,7 +662,7 @@ describe('a device that stops answering', () => {
       await run.play([], 40_000);
       const heldAt = callAt(run, call);
       expect(run.outcomes).toEqual([
-        { isSuccess: false, kind: 'stopped-responding', errorMessage: PORT_STOPPED_MESSAGE, ssid: 'Ward 3' },
+        { kind: 'stopped-responding', errorMessage: PORT_STOPPED_MESSAGE, ssid: 'Ward 3' },
       ]);
       expect(run.events).toContain(`Error: ${PORT_STOPPED_MESSAGE}`);
       expect(run.finishedAt).toEqual([heldAt + PORT_CALL_TIMEOUT_MS + 1000]);
@@ -667,7 +675,7 @@ describe('a device that stops answering', () => {
   it('a close left unanswered does not hold back the results', async () => {
     const run = startRun({ setup: (port) => void port.hold('closePort') });
     await run.play([[WRITTEN_AT + 50, (port) => port.push('WiFi credentials saved\r\n')]], 30_000);
-    expect(run.outcomes).toEqual([{ isSuccess: true, kind: 'success', errorMessage: '', ssid: 'Ward 3' }]);
+    expect(run.outcomes).toEqual([{ kind: 'success', ssid: 'Ward 3' }]);
     expect(run.finishedAt).toEqual([WRITTEN_AT + 50 + 1000 + PORT_CALL_TIMEOUT_MS]);
   });
 });

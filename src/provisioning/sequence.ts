@@ -1,20 +1,14 @@
+import { type Clock, delay } from '../core/clock';
+import type { Subscription } from '../core/observer';
+import type { Platform } from '../core/platform';
 import { plainText } from '../device/terminal-text';
-import { type Clock, delay } from '../usb/clock';
-import type { Platform } from '../usb/platform';
-import type { SerialPortHandle, Subscription, UsbDeviceInfo, UsbHost } from '../usb/types';
-import {
-  classifyFailure,
-  type FailureKind,
-  failureText,
-  type OutcomeKind,
-  PORT_STOPPED_MESSAGE,
-  RunFailure,
-} from './failures';
-import type { ProvisioningOutcome } from './outcome';
+import type { SerialPortHandle, UsbDeviceInfo, UsbHost } from '../usb/types';
+import { classifyFailure, type FailureKind, failureText, PORT_STOPPED_MESSAGE, RunFailure } from './failures';
 import type { ReplyVerdict } from './reply-classifier';
 import { buildSetWifiRequest } from './request';
 import { type RunLines, readRunLines } from './run-lines';
-import { RunLog, type RunStepMark, type RunTimeline } from './run-log';
+import { RunLog } from './run-log';
+import type { ProvisioningOutcome, RunResult, RunStep, RunStepMark, RunTimeline } from './run-result';
 import {
   BOOT_WAIT_MS,
   DTR_PULSE_MS,
@@ -25,18 +19,13 @@ import {
 } from './timings';
 
 /**
- * Where the run reports to; the configuration screen's log and view refresh hang off it. Lines reach `log` as
- * they are received, and the run has already classified each one: whatever the view does with them later
- * cannot hold up a decision.
+ * Where the run reports its progress; the configuration screen's log and view refresh hang off it. Lines reach
+ * `log` as they are received, and the run has already classified each one: whatever the view does with them
+ * later cannot hold up a decision.
  */
 export interface ProvisioningSink {
-  step(step: number): void;
+  step(step: RunStep): void;
   log(text: string): void;
-  /**
-   * Called exactly once, when the finish is done (after clean-up), with the outcome read at that moment and
-   * what the run kept of itself.
-   */
-  finished(outcome: ProvisioningOutcome, timeline: RunTimeline): void;
 }
 
 export interface ProvisioningSequenceOptions {
@@ -49,6 +38,8 @@ export interface ProvisioningSequenceOptions {
   sink: ProvisioningSink;
   /** For the words of a failure that differ between a phone and a computer; a phone when absent. */
   platform?: Platform;
+  /** Milliseconds since the epoch, only to date the run; its timing is all on `clock`. */
+  wallTime?: () => number;
 }
 
 /** The firmware's console runs at this rate; the USB-serial bridge ignores it, a UART adapter does not. */
@@ -70,11 +61,9 @@ const STOPPED = Symbol('stopped');
  */
 export class ProvisioningSequence {
   _port: SerialPortHandle | undefined;
-  _currentStep = 0;
-  _isSuccess = false;
-  _isComplete = false;
-  _errorMessage = '';
-  _kind: OutcomeKind = 'success';
+  _currentStep: RunStep | undefined;
+  /** Set once a reply, a failure or the time-out decides; a later reply can still replace it. */
+  _outcome: ProvisioningOutcome | undefined;
   _serialSubscription: Subscription | undefined;
 
   readonly ssid: string;
@@ -87,6 +76,7 @@ export class ProvisioningSequence {
   private _lines: RunLines | undefined;
   private _isRequestWritten = false;
   private readonly _startedAt: number;
+  private readonly _startedAtWall: Date;
   private readonly _log = new RunLog();
   private readonly _steps: RunStepMark[] = [];
   private _requestWrittenAt: number | undefined;
@@ -105,8 +95,10 @@ export class ProvisioningSequence {
     this._sink = options.sink;
     this._platform = options.platform ?? 'phone';
     this._startedAt = this._clock.now();
+    this._startedAtWall = new Date((options.wallTime ?? Date.now)());
   }
   private readonly _platform: Platform;
+  private _settle: { resolve: (result: RunResult) => void; reject: (reason: unknown) => void } | undefined;
 
   /** What the run has kept of itself so far: its steps, its bounded log and when it was decided. */
   get timeline(): RunTimeline {
@@ -118,8 +110,22 @@ export class ProvisioningSequence {
     };
   }
 
-  start(): void {
-    void this._startProcess();
+  /**
+   * Runs once, to its result: it settles after the clean-up, one second after the decision. An abort (the
+   * screen was discarded) releases the port and rejects with the signal's reason; nothing is reported after it.
+   */
+  run(signal: AbortSignal): Promise<RunResult> {
+    return new Promise<RunResult>((resolve, reject) => {
+      this._settle = { resolve, reject };
+      const onAbort = () => {
+        this._settle = undefined;
+        this.dispose();
+        reject(signal.reason);
+      };
+      if (signal.aborted) return onAbort();
+      signal.addEventListener('abort', onAbort, { once: true });
+      void this._startProcess();
+    });
   }
 
   /** The screen was discarded: release the port and never report again. */
@@ -131,38 +137,44 @@ export class ProvisioningSequence {
     this._cleanup().catch(() => {});
   }
 
+  private get _isComplete(): boolean {
+    return this._outcome !== undefined;
+  }
+
   private get _isStopped(): boolean {
     return this._isComplete || this._isDisposed;
   }
 
   async _startProcess(): Promise<void> {
     try {
-      this._setStep(1);
+      this._setStep('opening');
       this._addLog('Opening connection to device...');
       const port = await this._host.createPort(this._device);
       if (this._isStopped) return;
       if (!port) throw new RunFailure('no-port');
       this._port = port;
       if (!(await this._portCall(() => port.openPort(), false))) throw new RunFailure('not-opened');
-      await this._portCall(() => port.setDataTerminalReady(true));
-      await this._portCall(() => port.setRequestToSend(true));
+      // Both lines at once: on the ESP32-C3's own USB port, DTR on with RTS off even for a moment latches
+      // download mode, and the reset below would then start the ROM loader instead of the firmware.
+      await this._portCall(() => port.setSignals({ dataTerminalReady: true, requestToSend: true }));
       await this._portCall(() => port.configureLine(BAUD_RATE, 8, 1, 'none'));
       this._addLog('Port opened at 115200 baud.');
 
-      // DTR low resets the board through its auto-reset circuit.
-      this._setStep(2);
+      // DTR low with RTS high holds the chip in reset, on a bridge's auto-reset circuit and on the ESP32-C3's
+      // USB Serial/JTAG controller alike; back to both high lets it boot its firmware, never the ROM loader.
+      this._setStep('resetting');
       this._addLog('Resetting VANTOLA via DTR...');
-      await this._portCall(() => port.setDataTerminalReady(false));
+      await this._portCall(() => port.setSignals({ dataTerminalReady: false, requestToSend: true }));
       await this._wait(DTR_PULSE_MS);
-      await this._portCall(() => port.setDataTerminalReady(true));
+      await this._portCall(() => port.setSignals({ dataTerminalReady: true, requestToSend: true }));
 
-      this._setStep(3);
+      this._setStep('booting');
       this._addLog('Waiting 2.5s for device to boot...');
       const chunks = port.receivedChunks();
       if (chunks) this._serialSubscription = this._subscribe(chunks, this._password);
       await this._wait(BOOT_WAIT_MS);
 
-      this._setStep(4);
+      this._setStep('sending');
       this._addLog('Sending Wi-Fi credentials...');
       const password = this._password;
       if (password === undefined) return;
@@ -174,15 +186,14 @@ export class ProvisioningSequence {
       this._isRequestWritten = true;
       this._requestWrittenAt = this._elapsed();
 
-      this._setStep(5);
+      this._setStep('reading');
       this._addLog('Waiting for response...');
       // Only polls: a decision starts the finish by itself, without waiting for the next poll.
       for (let poll = 0; poll < RESPONSE_POLLS && !this._isStopped; poll++) {
         await delay(this._clock, RESPONSE_POLL_MS);
       }
       if (this._isStopped) return;
-      this._decide(false);
-      this._setFailure('timeout');
+      this._decideFailure('timeout');
       this._startFinish();
     } catch (error) {
       if (error !== STOPPED) this._fail(error);
@@ -197,16 +208,17 @@ export class ProvisioningSequence {
       // The outcome was decided before the release failed (typically the device was unplugged after its
       // reply); the results screen still shows it rather than leaving the progress screen up forever.
     }
-    if (this._isDisposed) return;
-    this._sink.finished(
-      {
-        isSuccess: this._isSuccess,
-        kind: this._isSuccess ? 'success' : this._kind,
-        errorMessage: this._errorMessage,
-        ssid: this.ssid,
-      },
-      this.timeline,
-    );
+    const outcome = this._outcome;
+    const settle = this._settle;
+    this._settle = undefined;
+    if (this._isDisposed || !outcome || !settle) return;
+    settle.resolve({
+      ...outcome,
+      startedAt: this._startedAtWall,
+      device: { ...this._device },
+      usbBackEnd: this._host.kind,
+      timeline: this.timeline,
+    });
   }
 
   /** Stops listening and releases the port; tries the close even when DTR fails, then reports the first error. */
@@ -229,7 +241,11 @@ export class ProvisioningSequence {
     }
     const errors: unknown[] = [];
     if (!isStuck) {
-      await this._bounded(port.setDataTerminalReady(false)).catch((error: unknown) => errors.push(error));
+      // Both lines low: DTR low alone, with RTS still high, would hold the chip in reset after the run, and a
+      // WebUSB close changes no line, so the device could never boot to join its new network.
+      await this._bounded(port.setSignals({ dataTerminalReady: false, requestToSend: false })).catch(
+        (error: unknown) => errors.push(error),
+      );
     }
     await this._bounded(port.closePort()).catch((error: unknown) => errors.push(error));
     if (errors.length > 0) throw errors[0];
@@ -241,7 +257,7 @@ export class ProvisioningSequence {
     this._sink.log(text);
   }
 
-  private _setStep(step: number): void {
+  private _setStep(step: RunStep): void {
     this._currentStep = step;
     if (this._isDisposed) return;
     this._steps.push({ step, at: this._elapsed() });
@@ -300,7 +316,7 @@ export class ProvisioningSequence {
       log: this._log,
       password,
       onLine: (row, text, verdict) => this._handleLine(row, text, verdict),
-      isListening: () => !(this._isComplete && this._isSuccess),
+      isListening: () => this._outcome?.kind !== 'success',
     });
     this._lines = lines;
     lines.done.catch((error: unknown) => {
@@ -315,30 +331,29 @@ export class ProvisioningSequence {
     if (this._isDisposed) return;
     this._sink.log(row);
     if (!this._isRequestWritten || verdict === undefined) return;
-    this._decide(verdict === 'success');
-    if (verdict === 'error') this._setFailure('device-error', plainText(text));
+    if (verdict === 'success') this._decide({ kind: 'success', ssid: this.ssid });
+    else this._decideFailure('device-error', plainText(text));
     this._startFinish();
   }
 
   /** Failures raised by the steps or the reads; a decided outcome stands. */
   private _fail(error: unknown): void {
     if (this._isStopped) return;
-    this._decide(false);
     const { kind, detail } = classifyFailure(error);
-    this._setFailure(kind, detail);
-    this._addLog(`Error: ${this._errorMessage}`);
+    const errorMessage = this._decideFailure(kind, detail);
+    this._addLog(`Error: ${errorMessage}`);
     this._startFinish();
   }
 
-  private _decide(isSuccess: boolean): void {
-    this._isComplete = true;
-    this._isSuccess = isSuccess;
+  private _decide(outcome: ProvisioningOutcome): void {
+    this._outcome = outcome;
     this._decidedAt = this._elapsed();
   }
 
-  private _setFailure(kind: FailureKind, detail?: string): void {
-    this._kind = kind;
-    this._errorMessage = failureText(kind, this._platform, detail);
+  private _decideFailure(kind: FailureKind, detail?: string): string {
+    const errorMessage = failureText(kind, this._platform, detail);
+    this._decide({ kind, ssid: this.ssid, errorMessage });
+    return errorMessage;
   }
 
   private _startFinish(): void {

@@ -1,6 +1,6 @@
 import { buildInfo } from 'virtual:build-info';
 import { css, html } from 'lit';
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../session/services';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 
@@ -167,13 +167,6 @@ export class AboutScreen extends ScreenElement<AppServices> {
 }
 
 customElements.define('about-screen', AboutScreen);
-
-/** This module is loaded only when asked for: nobody needs it to configure a device. */
-export function openAbout(services: AppServices): void {
-  const about = document.createElement('about-screen');
-  about.services = services;
-  services.navigation.push(about);
-}
 
 declare global {
   interface HTMLElementTagNameMap {

@@ -1,28 +1,21 @@
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import type { AppServices } from '../app/services';
-import type { ProvisioningOutcome } from '../provisioning/outcome';
-import type { RunTimeline } from '../provisioning/run-log';
-import type { ReportLog, RunRecord } from '../provisioning/run-report';
+import { systemClock } from '../core/clock';
+import { platformOf } from '../core/platform';
+import { RUN_STEP_TEXTS, RUN_STEPS, type RunResult, type RunStep } from '../provisioning/run-result';
 import { ProvisioningSequence } from '../provisioning/sequence';
+import type { AppServices } from '../session/services';
 import { icons } from '../ui/icons';
 import { LOG_CONSOLE_ROWS } from '../ui/log-console';
 import { LogTail } from '../ui/log-tail';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import { spinner, spinnerStyles } from '../ui/spinner';
-import { systemClock } from '../usb/clock';
-import { platformOf } from '../usb/platform';
 import type { UsbDeviceInfo, UsbHost } from '../usb/types';
 
-export const PROVISIONING_STEPS: ReadonlyArray<{ title: string; detail: string }> = [
-  { title: 'Opening connection...', detail: '' },
-  { title: 'Resetting VANTOLA...', detail: 'Toggling DTR pin' },
-  { title: 'Waiting for VANTOLA...', detail: 'Delaying 2.5s for boot' },
-  { title: 'Sending credentials...', detail: 'Transmitting SET_WIFI command' },
-  { title: 'Reading response...', detail: 'Waiting for confirmation' },
-];
-
-const LINE_SETTINGS = '115200 baud, 8 data bits, no parity, 1 stop bit';
+/** The steps as the progress view numbers them, from 1. */
+export const PROVISIONING_STEPS: ReadonlyArray<{ title: string; detail: string }> = RUN_STEPS.map(
+  (step) => RUN_STEP_TEXTS[step],
+);
 
 export interface ConfigurationInputs {
   usbHost: UsbHost;
@@ -36,29 +29,24 @@ export interface ConfigurationInputs {
  * this state keeps what the view shows and hands the outcome to the results screen.
  */
 export class _ConfigurationScreenState implements ReactiveController {
+  /** 1 to 5 as the view numbers the steps; 0 before the first. */
   _currentStep = 0;
   /** The lines the console has yet to draw; it takes them once a frame, so a line costs no view refresh. */
   readonly _logs = new LogTail(LOG_CONSOLE_ROWS);
   private _sequence: ProvisioningSequence | undefined;
-  private _isDiscarded = false;
-  private _inputs: ConfigurationInputs | undefined;
-  private _startedAt = new Date();
+  private readonly _discarded = new AbortController();
 
   constructor(
     private readonly _host: ReactiveControllerHost,
     private readonly _takeInputs: () => ConfigurationInputs,
-    private readonly _onFinished: (outcome: ProvisioningOutcome, record: RunRecord) => void,
+    private readonly _onFinished: (result: RunResult) => void,
   ) {
     _host.addController(this);
   }
 
   hostConnected(): void {
-    if (this._sequence || this._isDiscarded) return;
-    const inputs = this._takeInputs();
-    const { usbHost, device, ssid, password } = inputs;
-    this._inputs = { ...inputs, password: '' };
-    // This screen is pushed by the tap that starts the run, and starts it as it is connected.
-    this._startedAt = new Date();
+    if (this._sequence || this._discarded.signal.aborted) return;
+    const { usbHost, device, ssid, password } = this._takeInputs();
     this._sequence = new ProvisioningSequence({
       host: usbHost,
       device,
@@ -67,52 +55,27 @@ export class _ConfigurationScreenState implements ReactiveController {
       clock: systemClock,
       platform: platformOf(navigator),
       sink: {
-        step: (step) => {
-          this._currentStep = step;
+        step: (step: RunStep) => {
+          this._currentStep = RUN_STEPS.indexOf(step) + 1;
           this._host.requestUpdate();
         },
         log: (text) => this._addLog(text),
-        finished: (outcome, timeline) => {
-          if (!this._isDiscarded) this._onFinished(outcome, this._runRecord(timeline));
-        },
       },
     });
-    this._sequence.start();
+    this._sequence.run(this._discarded.signal).then(
+      (result) => this._onFinished(result),
+      // Aborted: the screen is gone and nobody is left to show anything to.
+      () => {},
+    );
   }
 
   /** Leaving the stack (back, or the results screen taking over) stops the run from touching the port. */
   hostDisconnected(): void {
-    this._isDiscarded = true;
-    this._sequence?.dispose();
+    this._discarded.abort();
   }
 
   _addLog(text: string): void {
     this._logs.push(text);
-  }
-
-  /** The report's view of the run: what the run kept of itself, with the device and the link it used. */
-  private _runRecord(timeline: RunTimeline): RunRecord {
-    const inputs = this._inputs;
-    const { head, droppedCount, tail } = timeline.log;
-    const log: ReportLog = {
-      rows: [...head, ...tail].map((row) => ({ atMs: row.at, text: row.text })),
-      omitted: droppedCount,
-      omittedAfter: head.length,
-    };
-    return {
-      startedAt: this._startedAt,
-      usbBackEnd: inputs?.usbHost.kind ?? 'none',
-      requestWrittenAtMs: timeline.requestWrittenAt,
-      decidedAtMs: timeline.decidedAt,
-      device: { ...(inputs?.device ?? { deviceName: '', deviceId: 0 }) },
-      lineSettings: LINE_SETTINGS,
-      steps: timeline.steps.map(({ step, at }) => ({
-        step,
-        title: PROVISIONING_STEPS[step - 1]?.title ?? '',
-        atMs: at,
-      })),
-      log,
-    };
   }
 
   render() {
@@ -170,7 +133,7 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
   declare password: string;
   private _state: _ConfigurationScreenState | undefined;
   /** Holds the password until the outcome is known, so that a network that worked is offered again. */
-  private _recordOutcome: ((outcome: ProvisioningOutcome) => void) | undefined;
+  private _recordOutcome: ((result: RunResult) => void) | undefined;
 
   override connectedCallback(): void {
     this._state ??= new _ConfigurationScreenState(
@@ -190,7 +153,7 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
         this.password = '';
         return inputs;
       },
-      (outcome, record) => this._showResults(outcome, record),
+      (result) => this._showResults(result),
     );
     super.connectedCallback();
   }
@@ -313,19 +276,15 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
     this._recordOutcome = undefined;
   }
 
-  private _showResults(outcome: ProvisioningOutcome, record: RunRecord): void {
+  private _showResults(result: RunResult): void {
     const recordOutcome = this._recordOutcome;
     this._recordOutcome = undefined;
-    const next = document.createElement('results-screen');
-    next.services = this.services;
-    next.outcome = { ...outcome };
-    next.record = record;
     // Only while this screen is still shown: a back action just before the finish has already revealed the
     // credentials, and they must not be replaced.
-    this.services.navigation.replace(this, next);
+    void this.services.navigator.navigate(this, { to: 'results', result });
     // After the results are on their way: the tally this updates belongs to the list hidden underneath, whose
     // redrawing need not come first.
-    recordOutcome?.(outcome);
+    recordOutcome?.(result);
   }
 }
 

@@ -1,17 +1,16 @@
 import '@material/web/button/text-button.js';
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import type { AppServices } from '../app/services';
-import type { RememberedNetwork, SessionMemory } from '../app/session-memory';
+import type { Subscription } from '../core/observer';
 import { _formatDeviceName } from '../device/labels';
 import { passwordHint, validatePassword, validateSsid } from '../provisioning/request';
+import type { AppServices, WifiNetworkDetail } from '../session/services';
+import type { RememberedNetwork, SessionMemory } from '../session/session-memory';
 import { icons } from '../ui/icons';
 import { laterIcons } from '../ui/later-icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import type { PlainTextField } from '../ui/text-field';
-import '../ui/wifi-scanner';
-import type { WifiNetworkDetail } from '../ui/wifi-scanner';
-import type { Subscription, UsbDeviceInfo } from '../usb/types';
+import type { UsbDeviceInfo } from '../usb/types';
 
 export interface ConfigurationRequest {
   device: UsbDeviceInfo;
@@ -235,7 +234,7 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
       this,
       this.device,
       (request) => this._openConfiguration(request),
-      () => this.services.navigation.top === this,
+      () => this.services.navigator.isShowing(this),
       this.services.session,
       (fill) => this._showScanner(fill),
     );
@@ -336,29 +335,12 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
     return this._state?.render();
   }
 
-  /**
-   * The camera view goes on the stack like a screen, so that the system back gesture closes it and keeps
-   * what was typed here.
-   */
   private _showScanner(fill: (network: WifiNetworkDetail) => void): void {
-    const navigation = this.services.navigation;
-    if (navigation.top !== this) return;
-    const scanner = document.createElement('vt-wifi-scanner');
-    scanner.addEventListener('wifi-network', (event) => {
-      fill((event as CustomEvent<WifiNetworkDetail>).detail);
-      navigation.pop();
-    });
-    scanner.addEventListener('scanner-close', () => navigation.pop());
-    navigation.push(scanner);
+    void this.services.navigator.navigate(this, { to: 'scanner', onNetwork: fill });
   }
 
   private _openConfiguration(request: ConfigurationRequest): void {
-    const next = document.createElement('configuration-screen');
-    next.services = this.services;
-    next.device = { ...request.device };
-    next.ssid = request.ssid;
-    next.password = request.password;
-    this.services.navigation.push(next);
+    void this.services.navigator.navigate(this, { to: 'configuration', ...request });
   }
 }
 

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deviceInfo, FakeUsbHost } from '../../test/fakes/fake-host';
 import { UsbSupportNotLoadedError } from '../usb/errors';
-import { USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED } from '../usb/types';
-import { _DiscoveryScreenState, formatUsbIds, listingFailureOf } from './discovery_screen';
+import { _DiscoveryScreenState, listingFailureOf } from './discovery_screen';
 
 function setUp() {
   const usbHost = new FakeUsbHost();
@@ -23,9 +22,8 @@ describe('_DiscoveryScreenState', () => {
     expect(usbHost.listings).toHaveLength(1);
     expect(state._isScanning).toBe(true);
 
-    usbHost.hotplug.emit({ action: USB_DEVICE_ATTACHED, device: deviceInfo(9) });
-    usbHost.hotplug.emit({ action: 'android.hardware.usb.action.USB_STATE', device: deviceInfo(9) });
-    usbHost.hotplug.emit({ action: USB_DEVICE_DETACHED, device: deviceInfo(9) });
+    usbHost.hotplug.emit({ action: 'attached', device: deviceInfo(9) });
+    usbHost.hotplug.emit({ action: 'detached', device: deviceInfo(9) });
     expect(usbHost.listings).toHaveLength(3);
   });
 
@@ -107,7 +105,7 @@ describe('_DiscoveryScreenState', () => {
     state.hostDisconnected();
     expect(usbHost.hotplug.listenerCount).toBe(0);
 
-    usbHost.hotplug.emit({ action: USB_DEVICE_ATTACHED, device: deviceInfo(4) });
+    usbHost.hotplug.emit({ action: 'attached', device: deviceInfo(4) });
     expect(usbHost.listings).toHaveLength(1);
     usbHost.listings[0]?.resolve([deviceInfo(4)]);
     await flush();
@@ -150,16 +148,5 @@ describe('_DiscoveryScreenState: new devices', () => {
     expect(await listing(1, 2)).toEqual([]);
     // Plugged back in, it is the next device to set up again.
     expect(await listing(1, 2, 3)).toEqual([3]);
-  });
-});
-
-describe('formatUsbIds', () => {
-  it.each([
-    [{ vendorId: 0xab, productId: 7 }, 'VID: 00ab PID: 0007'],
-    [{ vendorId: 0x303a, productId: 0x1001 }, 'VID: 303a PID: 1001'],
-    [{ vendorId: 0x12345, productId: 0xffff }, 'VID: 12345 PID: ffff'],
-    [{}, 'VID: null PID: null'],
-  ])('%j → %s', (ids, expected) => {
-    expect(formatUsbIds(ids)).toBe(expected);
   });
 });

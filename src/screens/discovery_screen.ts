@@ -1,23 +1,19 @@
 import { css, html, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import type { AppServices } from '../app/services';
-import type { RememberedNetwork, SessionMemory } from '../app/session-memory';
+import type { Subscription } from '../core/observer';
 import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
+import type { AppServices, Route } from '../session/services';
+import type { RememberedNetwork, SessionMemory } from '../session/session-memory';
 import '../ui/app-notices';
+import { systemClock } from '../core/clock';
+import { platformOf } from '../core/platform';
+import { formatUsbIds } from '../core/usb-ids';
 import { FirstDrawHold } from '../ui/first-draw-hold';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import { spinner, spinnerStyles } from '../ui/spinner';
-import { systemClock } from '../usb/clock';
 import { UsbSupportNotLoadedError } from '../usb/errors';
-import { platformOf } from '../usb/platform';
-import {
-  type Subscription,
-  USB_DEVICE_ATTACHED,
-  USB_DEVICE_DETACHED,
-  type UsbDeviceInfo,
-  type UsbHost,
-} from '../usb/types';
+import type { UsbDeviceInfo, UsbHost } from '../usb/types';
 
 export const NO_DEVICES_TEXT = 'Please connect the VANTOLA device to your phone using a USB OTG cable.';
 export const NO_DEVICES_COMPUTER_TEXT =
@@ -40,12 +36,6 @@ export function listingFailureOf(error: unknown): ListingFailure {
     text: `The browser could not list the USB devices: ${describe(error)}`,
     needsPageReload: false,
   };
-}
-
-/** `VID: 00ab PID: 0007`: lower-case hex, at least four digits; an absent id reads "null". */
-export function formatUsbIds(device: Pick<UsbDeviceInfo, 'vendorId' | 'productId'>): string {
-  const hex = (id: number | undefined) => (id === undefined ? 'null' : id.toString(16).padStart(4, '0'));
-  return `VID: ${hex(device.vendorId)} PID: ${hex(device.productId)}`;
 }
 
 /** What the list offers from the session: the next device on the same network, and the tally. */
@@ -97,10 +87,7 @@ export class _DiscoveryScreenState implements ReactiveController {
     if (this._hotplugSubscription) return;
     this._sessionSubscription = this._session?.memory.onChange(() => this._host.requestUpdate());
     void this._startScan();
-    this._hotplugSubscription = this._usbHost.hotplugEvents().listen((event) => {
-      if (event.action === USB_DEVICE_ATTACHED || event.action === USB_DEVICE_DETACHED)
-        void this._startScan();
-    });
+    this._hotplugSubscription = this._usbHost.hotplugEvents().listen(() => void this._startScan());
   }
 
   hostDisconnected(): void {
@@ -253,7 +240,7 @@ export class _DiscoveryScreenState implements ReactiveController {
 
   /** The sheet loads on first use: most people never open it. */
   private async _showHelp(): Promise<void> {
-    const { helpFactsFromPage } = await import('./help_sheet');
+    const { helpFactsFromPage } = await import('../ui/help-sheet');
     const sheet = (this._host as unknown as HTMLElement).shadowRoot?.querySelector('vt-help-sheet');
     sheet?.show({
       ...helpFactsFromPage(navigator, window),
@@ -302,7 +289,6 @@ function describe(error: unknown): string {
 
 export class DiscoveryScreen extends ScreenElement<AppServices> {
   private _state: _DiscoveryScreenState | undefined;
-  private _isOpening = false;
   private readonly _firstDraw = new FirstDrawHold(
     this,
     FIRST_LIST_GRACE_MS,
@@ -330,14 +316,16 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
     this._state ??= new _DiscoveryScreenState(
       this,
       usbHost,
-      (device) => this._openCredentials(device),
+      (device) => this._go({ to: 'credentials', device }),
       {
         memory: session,
-        configureWith: (device, network) => void this._configureWith(device, network),
-        openTally: () => void this._openTally(),
+        // The next device on the network that just worked: straight to the run, no credentials screen.
+        configureWith: (device, network) =>
+          this._go({ to: 'configuration', device, ssid: network.ssid, password: network.password }),
+        openTally: () => this._go({ to: 'tally' }),
       },
       {
-        openAbout: () => void import('./about_screen').then(({ openAbout }) => openAbout(this.services)),
+        openAbout: () => this._go({ to: 'about' }),
         notices: html`<vt-app-notices .install=${installOffer} .updates=${updates}></vt-app-notices>`,
         reloadPage: () => location.reload(),
       },
@@ -497,46 +485,13 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
     return this._state?.render();
   }
 
-  /** The next device on the network that just worked: straight to the run, no credentials screen. */
-  private _configureWith(device: UsbDeviceInfo, network: RememberedNetwork): Promise<void> {
-    return this._pushWhenReady('configuration-screen', (next) => {
-      next.device = { ...device };
-      next.ssid = network.ssid;
-      next.password = network.password;
-    });
-  }
-
-  private _openTally(): Promise<void> {
-    return this._pushWhenReady('session-screen', () => {});
-  }
-
-  private _openCredentials(device: UsbDeviceInfo): Promise<void> {
-    return this._pushWhenReady('credentials-screen', (next) => {
-      next.device = { ...device };
-    });
-  }
-
   /**
-   * One screen per tap: this list stays under the finger while the next screen slides in, so a double tap
-   * (or a tap while the later screens still load) must not push a second one, least of all a second run.
+   * This list stays under the finger while the next screen slides in; the navigation takes one move per tap,
+   * so a double tap (or a tap while the later screens still load) never opens a second one, least of all a
+   * second run.
    */
-  private async _pushWhenReady<Tag extends 'configuration-screen' | 'credentials-screen' | 'session-screen'>(
-    tag: Tag,
-    fill: (next: HTMLElementTagNameMap[Tag]) => void,
-  ): Promise<void> {
-    if (this._isOpening || this.services.navigation.top !== this) return;
-    this._isOpening = true;
-    try {
-      // The later screens load just after this one; a very quick tap waits for them.
-      await customElements.whenDefined(tag);
-      if (this.services.navigation.top !== this) return;
-      const next = document.createElement(tag);
-      next.services = this.services;
-      fill(next);
-      this.services.navigation.push(next);
-    } finally {
-      this._isOpening = false;
-    }
+  private _go(route: Route): void {
+    void this.services.navigator.navigate(this, route);
   }
 }
 

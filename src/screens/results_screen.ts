@@ -1,31 +1,27 @@
 import { buildInfo } from 'virtual:build-info';
 import { css, html } from 'lit';
-import type { AppServices } from '../app/services';
+import { platformOf } from '../core/platform';
 import { troubleshootingTips } from '../provisioning/failures';
-import type { ProvisioningOutcome } from '../provisioning/outcome';
-import type { RunRecord } from '../provisioning/run-report';
+import { errorMessageOf, type RunResult, isSuccess as succeeded } from '../provisioning/run-result';
+import type { AppServices } from '../session/services';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
-import { platformOf } from '../usb/platform';
-import './run_details';
-import type { ReportEnvironment } from './run_details';
+import '../ui/run-details';
+import type { ReportEnvironment } from '../ui/run-details';
 
 export function successSentence(ssid: string): string {
   return `VANTOLA device has been successfully configured to connect to '${ssid}'. It is now rebooting and will connect to the network in a few moments.`;
 }
 
-/** The outcome of one run. It has no state: everything it shows comes from its outcome. */
+/** The outcome of one run. It has no state: everything it shows comes from the run's result. */
 export class ResultsScreen extends ScreenElement<AppServices> {
   static override properties = {
     ...ScreenElement.properties,
-    outcome: { attribute: false },
-    record: { attribute: false },
+    result: { attribute: false },
   };
 
-  declare outcome: ProvisioningOutcome;
-  /** The run's log and ids, for the log below the outcome and the report; absent when the run kept none. */
-  declare record: RunRecord | undefined;
+  declare result: RunResult;
 
   static override styles = [
     screenStyles,
@@ -111,8 +107,9 @@ export class ResultsScreen extends ScreenElement<AppServices> {
   ];
 
   override render() {
-    const { isSuccess, errorMessage, ssid, kind } = this.outcome;
-    const tips = kind === 'success' ? '' : troubleshootingTips(kind, platformOf(navigator));
+    const result = this.result;
+    const isSuccess = succeeded(result);
+    const tips = result.kind === 'success' ? '' : troubleshootingTips(result.kind, platformOf(navigator));
     return html`
       <vt-top-bar heading="Configuration Result"></vt-top-bar>
       <main class="body">
@@ -123,24 +120,19 @@ export class ResultsScreen extends ScreenElement<AppServices> {
           <h2>${isSuccess ? 'Configuration Successful' : 'Configuration Failed'}</h2>
           ${
             isSuccess
-              ? html`<p class="muted">${successSentence(ssid)}</p>`
-              : html`<p class="error">${`Error Details: ${errorMessage}`}</p>
+              ? html`<p class="muted">${successSentence(result.ssid)}</p>`
+              : html`<p class="error">${`Error Details: ${errorMessageOf(result)}`}</p>
                   <p class="tips muted">${tips}</p>`
           }
-          ${
-            this.record
-              ? html`<vt-run-details .record=${this.record} .outcome=${this.outcome}
-            .environment=${reportEnvironment()}></vt-run-details>`
-              : null
-          }
+          <vt-run-details .result=${result} .environment=${reportEnvironment()}></vt-run-details>
           <div class="actions">
             ${
               isSuccess
                 ? null
-                : html`<md-filled-button @click=${() => this.services.navigation.pop()}>
+                : html`<md-filled-button @click=${() => this.services.navigator.back()}>
                     <md-icon slot="icon">${icons.replay}</md-icon>Retry</md-filled-button>`
             }
-            <md-outlined-button @click=${() => this.services.navigation.popUntilFirst()}>
+            <md-outlined-button @click=${() => this.services.navigator.backToFirst()}>
               <md-icon slot="icon">${icons.usb}</md-icon>Configure Another Device
             </md-outlined-button>
           </div>

@@ -1,7 +1,7 @@
 import { css, html } from 'lit';
-import type { AppServices } from '../app/services';
-import type { TallyEntry } from '../app/session-memory';
-import { formatLocalTime, tallyToCsv } from '../app/tally-csv';
+import type { AppServices } from '../session/services';
+import type { TallyEntry } from '../session/session-memory';
+import { formatLocalTime, tallyToCsv } from '../session/tally-csv';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';

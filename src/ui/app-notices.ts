@@ -1,13 +1,16 @@
 import '@material/web/button/text-button.js';
 import { css, html, LitElement } from 'lit';
+import type { EventStream, Subscription } from '../core/observer';
 import { icons } from './icons';
 
 /** What the notices read and call; the app's install offer and update watch fit these shapes. */
-export interface InstallAction extends EventTarget {
+export interface InstallAction {
+  readonly changes: EventStream<void>;
   readonly canInstall: boolean;
   install(): Promise<void>;
 }
-export interface UpdateAction extends EventTarget {
+export interface UpdateAction {
+  readonly changes: EventStream<void>;
   readonly isUpdateReady: boolean;
   restart(): void;
 }
@@ -25,8 +28,8 @@ export class AppNotices extends LitElement {
   declare install: InstallAction | undefined;
   declare updates: UpdateAction | undefined;
 
-  private readonly _onChange = () => this.requestUpdate();
-  private _watched: EventTarget[] = [];
+  private _watched: Array<InstallAction | UpdateAction> = [];
+  private _subscriptions: Subscription[] = [];
 
   static override styles = css`
     :host {
@@ -66,7 +69,7 @@ export class AppNotices extends LitElement {
     const targets = [this.install, this.updates].filter((t): t is InstallAction | UpdateAction => !!t);
     if (targets.length === this._watched.length && targets.every((t, i) => t === this._watched[i])) return;
     this._unwatch();
-    for (const target of targets) target.addEventListener('change', this._onChange);
+    this._subscriptions = targets.map((target) => target.changes.listen(() => this.requestUpdate()));
     this._watched = targets;
   }
 
@@ -99,7 +102,8 @@ export class AppNotices extends LitElement {
   }
 
   private _unwatch(): void {
-    for (const target of this._watched) target.removeEventListener('change', this._onChange);
+    for (const subscription of this._subscriptions) subscription.cancel();
+    this._subscriptions = [];
     this._watched = [];
   }
 }

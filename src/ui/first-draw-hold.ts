@@ -1,5 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { type Clock, systemClock } from '../usb/clock';
+import { type Clock, systemClock } from '../core/clock';
 
 /**
  * Holds a screen's first drawing until what it shows first has arrived, or `graceMs` have passed. A list that

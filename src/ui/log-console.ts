@@ -1,4 +1,5 @@
 import { css, LitElement, type PropertyValues } from 'lit';
+import { type Clock, systemClock } from '../core/clock';
 import { sanitizeTerminalText, styledRuns, TERMINAL_CONTROL } from '../device/terminal-text';
 import type { LogTail } from './log-tail';
 
@@ -43,7 +44,9 @@ export class LogConsole extends LitElement {
   declare tail: LogTail | undefined;
   private _stopWatching: (() => void) | undefined;
   private _frame = 0;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  /** Its waits between batches; the frames and the measures of drawing are the browser's own. */
+  clock: Clock = systemClock;
+  private _timer: unknown;
   private _scroller: HTMLElement | undefined;
   private _content: HTMLElement | undefined;
   private _hiddenRow: HTMLElement | undefined;
@@ -178,7 +181,7 @@ export class LogConsole extends LitElement {
     this._stopWatching = undefined;
     cancelAnimationFrame(this._frame);
     this._frame = 0;
-    clearTimeout(this._timer);
+    this.clock.clearTimeout(this._timer);
     this._timer = undefined;
   }
 
@@ -193,7 +196,7 @@ export class LogConsole extends LitElement {
     const wait = this._lastTakeAt + TAKE_INTERVAL_MS - performance.now();
     if (wait <= 0) this._requestFrame();
     else
-      this._timer = setTimeout(() => {
+      this._timer = this.clock.setTimeout(() => {
         this._timer = undefined;
         this._requestFrame();
       }, wait);

@@ -1,3 +1,4 @@
+import { type Clock, systemClock } from '../core/clock';
 /** The part of `navigator` that hands a file to the system's share sheet. */
 export interface ShareTarget {
   canShare?(data: ShareData): boolean;
@@ -21,6 +22,7 @@ export async function shareOrDownload(
   file: File,
   nav: ShareTarget,
   doc: Document,
+  clock: Clock = systemClock,
 ): Promise<'shared' | 'saved' | 'cancelled'> {
   if (canShareFiles(nav) && nav.share) {
     try {
@@ -30,12 +32,12 @@ export async function shareOrDownload(
       if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
     }
   }
-  downloadFile(file, doc);
+  downloadFile(file, doc, clock);
   return 'saved';
 }
 
 /** Saves the file through the browser's downloads. */
-export function downloadFile(file: File, doc: Document): void {
+export function downloadFile(file: File, doc: Document, clock: Clock = systemClock): void {
   const url = URL.createObjectURL(file);
   const link = doc.createElement('a');
   link.href = url;
@@ -45,5 +47,5 @@ export function downloadFile(file: File, doc: Document): void {
   link.click();
   link.remove();
   // The download has its own copy once it has started.
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  clock.setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }

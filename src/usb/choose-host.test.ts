@@ -106,6 +106,6 @@ describe('chooseUsbHost', () => {
     expect(NO_USB_REASON).toMatch(/Chrome or Edge on a computer.*Chrome on Android/);
     expect(host.canRequestDevice).toBe(false);
     await expect(host.enumerateDevices()).resolves.toEqual([]);
-    await expect(host.createPort({ deviceName: 'x', deviceId: 1 })).resolves.toBeUndefined();
+    await expect(host.createPort({ deviceId: 1 })).resolves.toBeUndefined();
   });
 });

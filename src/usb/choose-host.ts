@@ -1,7 +1,7 @@
-import { Broadcast } from './broadcast';
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../core/clock';
+import { Broadcast } from '../core/observer';
+import { isAndroid } from '../core/platform';
 import { LazyUsbHost } from './lazy-host';
-import { isAndroid } from './platform';
 import type { UsbHost, UsbHotplugEvent } from './types';
 import type { SerialApi } from './webserial-host';
 import type { UsbApi } from './webusb-host';

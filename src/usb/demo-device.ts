@@ -1,6 +1,6 @@
-import type { Clock } from './clock';
+import type { Clock } from '../core/clock';
 import { VantolaFirmware } from './firmware-model';
-import type { DataBits, Parity, SerialPortHandle, StopBits } from './types';
+import type { DataBits, ModemSignals, Parity, SerialPortHandle, StopBits } from './types';
 
 /**
  * A simulated VANTOLA device seen through its serial port, for trying the app without hardware: the firmware
@@ -34,15 +34,10 @@ export class DemoVantolaPort implements SerialPortHandle {
     return true;
   }
 
-  async setDataTerminalReady(on: boolean): Promise<void> {
+  async setSignals(signals: ModemSignals): Promise<void> {
     this._checkOpen();
-    this._dtr = on;
-    this._firmware.setLines(this._dtr, this._rts);
-  }
-
-  async setRequestToSend(on: boolean): Promise<void> {
-    this._checkOpen();
-    this._rts = on;
+    this._dtr = signals.dataTerminalReady ?? this._dtr;
+    this._rts = signals.requestToSend ?? this._rts;
     this._firmware.setLines(this._dtr, this._rts);
   }
 

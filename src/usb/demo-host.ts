@@ -1,17 +1,15 @@
-import { Broadcast } from './broadcast';
-import type { Clock } from './clock';
+import type { Clock } from '../core/clock';
+import { Broadcast } from '../core/observer';
 import { DemoVantolaPort } from './demo-device';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from './types';
 
 export const DEMO_DEVICE: Readonly<UsbDeviceInfo> = Object.freeze({
-  deviceName: 'demo',
   deviceId: 1,
   vendorId: 0x303a,
   productId: 0x1001,
   productName: 'USB JTAG/serial debug unit (demo)',
   manufacturerName: 'Espressif',
   serialNumber: 'DEMO-0001',
-  interfaceCount: 3,
   chipDriver: 'demo',
 });
 

@@ -1,4 +1,7 @@
-/** Failures of the USB serial layer. The message is what the person at the device reads, so it says what to do. */
+/**
+ * Failures of the USB serial layer, by kind. What the person at the device reads about each kind is written
+ * with every other failure's words, in the run's failure table; this layer only says which kind it was.
+ */
 export type UsbErrorKind =
   'claim-failed' | 'port-busy' | 'disconnected' | 'stalled' | 'transfer-failed' | 'not-open' | 'unsupported';
 
@@ -6,26 +9,16 @@ export class UsbError extends Error {
   override readonly name = 'UsbError';
   constructor(
     readonly kind: UsbErrorKind,
-    message: string,
+    /** A fact only the thrower knows, such as which line setting a chip cannot do. */
+    readonly detail?: string,
     options?: { cause?: unknown },
   ) {
-    super(message, options);
+    super(detail ?? `USB ${kind}`, options);
   }
 }
 
-export const USB_ERROR_MESSAGES: Record<UsbErrorKind, string> = {
-  'claim-failed': 'The device is in use by another app or by the system driver. Close other apps using it.',
-  'port-busy': 'The serial port is in use by another app or tab. Close it there and try again.',
-  disconnected: 'Device disconnected',
-  stalled:
-    'The device refused a USB request (transfer stalled). Unplug the device, plug it in again and retry.',
-  'transfer-failed': 'USB transfer failed. Check the cable and try again.',
-  'not-open': 'The port is not open.',
-  unsupported: 'This device is not a supported USB serial adapter.',
-};
-
 export function usbError(kind: UsbErrorKind, cause?: unknown): UsbError {
-  return new UsbError(kind, USB_ERROR_MESSAGES[kind], cause === undefined ? undefined : { cause });
+  return new UsbError(kind, undefined, cause === undefined ? undefined : { cause });
 }
 
 export const USB_SUPPORT_NOT_LOADED_MESSAGE =

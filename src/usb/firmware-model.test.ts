@@ -3,6 +3,7 @@ import {
   BOLD_RED,
   BOOT_APP_LINES,
   BOOT_ROM_LINES,
+  DOWNLOAD_ROM_LINES,
   ECHO_ERROR_PREFIX,
   ECHO_PAUSE_MS,
   type FirmwareBehaviour,
@@ -49,6 +50,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('VantolaFirmware reset wiring', () => {
+  const boots = [...BOOT_ROM_LINES, ...BOOT_APP_LINES];
   it.each([
     [
       'DTR off with RTS on, then DTR on: boots',
@@ -57,7 +59,7 @@ describe('VantolaFirmware reset wiring', () => {
         [false, true],
         [true, true],
       ],
-      true,
+      boots,
     ],
     [
       'both lines off and back on: never held in reset',
@@ -65,7 +67,7 @@ describe('VantolaFirmware reset wiring', () => {
         [false, false],
         [true, true],
       ],
-      false,
+      [],
     ],
     [
       'RTS off with DTR on: not a reset',
@@ -74,7 +76,7 @@ describe('VantolaFirmware reset wiring', () => {
         [true, false],
         [true, true],
       ],
-      false,
+      [],
     ],
     [
       'held in reset and left there: silent',
@@ -82,13 +84,62 @@ describe('VantolaFirmware reset wiring', () => {
         [true, true],
         [false, true],
       ],
-      false,
+      [],
     ],
-  ] as const)('%s', (_name, steps, boots) => {
+    [
+      'DTR set on before RTS, then the pulse: the latch starts the ROM loader',
+      [
+        [true, false],
+        [true, true],
+        [false, true],
+        [true, true],
+      ],
+      DOWNLOAD_ROM_LINES,
+    ],
+    [
+      'the latch cleared by both lines off, then the pulse: boots',
+      [
+        [true, false],
+        [false, false],
+        [true, true],
+        [false, true],
+        [true, true],
+      ],
+      boots,
+    ],
+  ] as const)('%s', (_name, steps, expected) => {
     const { model, lines } = firmware();
     for (const [dtr, rts] of steps) model.setLines(dtr, rts);
     vi.advanceTimersByTime(2000);
-    expect(lines()).toEqual(boots ? [...BOOT_ROM_LINES, ...BOOT_APP_LINES] : []);
+    expect(lines()).toEqual(expected);
+  });
+
+  it('the ROM loader answers no line, and a reset with the latch cleared boots the firmware again', () => {
+    const { model, lines } = firmware();
+    for (const [dtr, rts] of [
+      [true, false],
+      [false, true],
+      [true, true],
+    ] as const) {
+      model.setLines(dtr, rts);
+    }
+    vi.advanceTimersByTime(2000);
+    model.receive(encode('SET_WIFI a b\r\n'));
+    vi.advanceTimersByTime(2000);
+    expect(lines()).toEqual(DOWNLOAD_ROM_LINES);
+    expect(model.receivedLines).toEqual([]);
+
+    for (const [dtr, rts] of [
+      [false, false],
+      [false, true],
+      [true, true],
+    ] as const) {
+      model.setLines(dtr, rts);
+    }
+    vi.advanceTimersByTime(2000);
+    model.receive(encode('SET_WIFI a b\r\n'));
+    vi.advanceTimersByTime(2000);
+    expect(lines().slice(DOWNLOAD_ROM_LINES.length)).toEqual([...boots, SAVED_REPLY]);
   });
 
   it('prints the ROM lines, then the application greeting later, in packets of at most 64 bytes', () => {

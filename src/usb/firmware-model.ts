@@ -2,10 +2,11 @@
  * The VANTOLA firmware as seen from its serial port, behind whatever carries its bytes: the built-in demo device
  * and every fake device run this one model. With RTS on, DTR off holds the ESP32-C3 in reset and DTR on lets it
  * boot, like the board's auto-reset wiring; each request line gets its reply, sent in 64-byte packets as
- * full-speed USB delivers them.
+ * full-speed USB delivers them. Like the chip's own USB Serial/JTAG controller, DTR on with RTS off latches
+ * download mode until both lines are off: a reset it finds latched starts the ROM loader, which answers no line.
  */
 
-import { type Clock, systemClock } from './clock';
+import { type Clock, systemClock } from '../core/clock';
 
 /**
  * - `vantola`: the real firmware: boots, answers `SET_WIFI <ssid> <password>` with "WiFi credentials saved" and
@@ -81,6 +82,13 @@ export const BOOT_ROM_LINES: readonly string[] = [
   'load:0x3fcd5820,len:0x458',
   'entry 0x403c98b8',
 ];
+/** What the ROM prints when a reset finds download mode latched; the loader then waits for a flasher. */
+export const DOWNLOAD_ROM_LINES: readonly string[] = [
+  'ESP-ROM:esp32c3-api1-20210207',
+  'Build:Feb  7 2021',
+  'rst:0x15 (USB_UART_CHIP_RESET),boot:0x4 (DOWNLOAD(USB/UART0/1))',
+  'waiting for download',
+];
 /** What the VANTOLA application prints once it runs. */
 export const BOOT_APP_LINES: readonly string[] = [
   'Hello from Seeed Studio XIAO ESP32-C3',
@@ -148,6 +156,9 @@ export class VantolaFirmware {
   readonly receivedLines: string[] = [];
   private _decoder = new TextDecoder();
   private _isInReset = false;
+  /** Set by DTR on with RTS off, cleared by both off (ESP32-C3 TRM, USB Serial/JTAG Controller, CDC-ACM). */
+  private _isDownloadLatched = false;
+  private _isInRomLoader = false;
   private _received = '';
   private _pending: unknown[] = [];
   private _flood: FloodRecord | undefined;
@@ -177,6 +188,8 @@ export class VantolaFirmware {
 
   /** The modem lines as the host drives them. */
   setLines(dtr: boolean, rts: boolean): void {
+    if (dtr && !rts) this._isDownloadLatched = true;
+    else if (!dtr && !rts) this._isDownloadLatched = false;
     const holdsReset = rts && !dtr;
     if (holdsReset && !this._isInReset) {
       this._isInReset = true;
@@ -185,6 +198,11 @@ export class VantolaFirmware {
       this.stop();
     } else if (!holdsReset && this._isInReset) {
       this._isInReset = false;
+      this._isInRomLoader = this._isDownloadLatched;
+      if (this._isInRomLoader) {
+        this._later(ROM_DELAY_MS, () => this._print(DOWNLOAD_ROM_LINES));
+        return;
+      }
       if (this.behaviour === 'instant') {
         this._later(0, () => this._print([...BOOT_ROM_LINES, ...BOOT_APP_LINES]));
       } else {
@@ -203,9 +221,9 @@ export class VantolaFirmware {
     }
   }
 
-  /** Bytes the host wrote; a chip held in reset hears nothing. */
+  /** Bytes the host wrote; a chip held in reset hears nothing, and the ROM loader speaks no text. */
   receive(bytes: Uint8Array): void {
-    if (this._isInReset) return;
+    if (this._isInReset || this._isInRomLoader) return;
     this._received += this._decoder.decode(bytes, { stream: true });
     let end = this._received.indexOf('\n');
     while (end >= 0) {

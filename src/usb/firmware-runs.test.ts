@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ESP32C3_SERIAL_INFO, FakeSerial, FakeSerialPort } from '../../test/fakes/fake-serial';
 import { FakeUsb } from '../../test/fakes/fake-usb';
 import { espRunningFirmware } from '../../test/fakes/firmware-device';
-import type { ProvisioningOutcome } from '../provisioning/outcome';
+import { systemClock } from '../core/clock';
+import { outcomeOf, type ProvisioningOutcome } from '../provisioning/run-result';
 import { ProvisioningSequence } from '../provisioning/sequence';
-import { systemClock } from './clock';
 import { DemoUsbHost } from './demo-host';
 import type { FirmwareBehaviour } from './firmware-model';
 import type { UsbHost } from './types';
@@ -30,22 +30,16 @@ function webSerialHost(behaviour: FirmwareBehaviour): UsbHost {
   return new WebSerialHost(serial);
 }
 
-type Outcome = Omit<ProvisioningOutcome, 'ssid'>;
+type Outcome = { kind: ProvisioningOutcome['kind']; errorMessage?: string };
 type RunCase = [name: string, makeHost: () => UsbHost, Outcome, lastLog: string];
 
 /** Each firmware behaviour a run tells apart, over each back-end that reaches a real device. */
 const BEHAVIOURS: Array<[name: string, FirmwareBehaviour, Outcome, lastLog: string]> = [
-  [
-    'the real firmware',
-    'vantola',
-    { isSuccess: true, kind: 'success', errorMessage: '' },
-    '<< WiFi credentials saved',
-  ],
+  ['the real firmware', 'vantola', { kind: 'success' }, '<< WiFi credentials saved'],
   [
     'a firmware that refuses',
     'error',
     {
-      isSuccess: false,
       kind: 'device-error',
       errorMessage: 'Device reported an error: ERROR: invalid command',
     },
@@ -55,7 +49,6 @@ const BEHAVIOURS: Array<[name: string, FirmwareBehaviour, Outcome, lastLog: stri
     'a silent firmware',
     'silent',
     {
-      isSuccess: false,
       kind: 'timeout',
       errorMessage: 'Timed out waiting for confirmation from device. Check device logs.',
     },
@@ -78,9 +71,9 @@ async function run(host: UsbHost) {
     ssid: 'Ward 3',
     password: 'secret',
     clock: systemClock,
-    sink: { step: () => {}, log: (text) => logs.push(text), finished: (outcome) => outcomes.push(outcome) },
+    sink: { step: () => {}, log: (text) => logs.push(text) },
   });
-  sequence.start();
+  void sequence.run(new AbortController().signal).then((result) => outcomes.push(outcomeOf(result)));
   await vi.advanceTimersByTimeAsync(20_000);
   return { outcomes, deviceLogs: logs.filter((line) => line.startsWith('<< ')) };
 }
@@ -90,12 +83,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('a whole run against the firmware model', () => {
   it.each<RunCase>([
-    [
-      'the demo device',
-      () => demoHost(),
-      { isSuccess: true, kind: 'success', errorMessage: '' },
-      '<< WiFi credentials saved',
-    ],
+    ['the demo device', () => demoHost(), { kind: 'success' }, '<< WiFi credentials saved'],
     ...BACKENDS.flatMap(([backend, host]) =>
       BEHAVIOURS.map(
         ([name, behaviour, outcome, lastLog]): RunCase => [
@@ -112,5 +100,14 @@ describe('a whole run against the firmware model', () => {
     // The boot output comes through cleaned, the greeting included, before the reply.
     expect(deviceLogs).toContain('<< Hello from Vantola Hospital Device');
     expect(deviceLogs.at(-1)).toBe(lastLog);
+  });
+
+  it('leaves the chip running after the clean-up, not held in reset', async () => {
+    const { device, firmware } = espRunningFirmware({ behaviour: 'vantola', clock: usbClock });
+    const usb = new FakeUsb();
+    usb.granted.push(device);
+    const { outcomes } = await run(new WebUsbHost({ usb, clock: usbClock }));
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual(['success']);
+    expect(firmware.isInReset).toBe(false);
   });
 });

@@ -1,11 +1,6 @@
-import { Broadcast } from './broadcast';
-import {
-  type EventStream,
-  USB_DEVICE_ATTACHED,
-  USB_DEVICE_DETACHED,
-  type UsbDeviceInfo,
-  type UsbHotplugEvent,
-} from './types';
+import type { EventStream } from '../core/observer';
+import { Broadcast } from '../core/observer';
+import type { UsbDeviceInfo, UsbHotplugEvent } from './types';
 
 /**
  * Numbers the browser's device objects in the order first seen. Both browsers keep the same object while a
@@ -35,16 +30,16 @@ export interface HotplugSource {
   addEventListener(type: 'connect' | 'disconnect', listener: (event: Event) => void): void;
 }
 
-/** One stream of the source's connect and disconnect events, in the Android action texts. */
+/** One stream of the source's connect and disconnect events. */
 export function forwardHotplug(
   source: HotplugSource,
   describe: (event: Event) => UsbDeviceInfo,
 ): EventStream<UsbHotplugEvent> {
   const hotplug = new Broadcast<UsbHotplugEvent>();
-  const forward = (action: string) => (event: Event) => {
+  const forward = (action: UsbHotplugEvent['action']) => (event: Event) => {
     hotplug.emit({ action, device: describe(event) });
   };
-  source.addEventListener('connect', forward(USB_DEVICE_ATTACHED));
-  source.addEventListener('disconnect', forward(USB_DEVICE_DETACHED));
+  source.addEventListener('connect', forward('attached'));
+  source.addEventListener('disconnect', forward('detached'));
   return hotplug;
 }

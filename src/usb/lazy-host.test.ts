@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { espUsbJtagSerial, FakeUsb } from '../../test/fakes/fake-usb';
-import type { Clock } from './clock';
+import type { Clock } from '../core/clock';
 import { UsbSupportNotLoadedError } from './errors';
 import { LazyUsbHost } from './lazy-host';
-import { USB_DEVICE_ATTACHED, type UsbHost, type UsbHotplugEvent } from './types';
+import type { UsbHost, UsbHotplugEvent } from './types';
 import { WebUsbHost } from './webusb-host';
 
 const clock: Clock = { now: () => 0, setTimeout: () => 0, clearTimeout: () => {} };
@@ -24,7 +24,7 @@ describe('LazyUsbHost', () => {
     await host.load();
     usb.attach(espUsbJtagSerial());
 
-    expect(events.map((e) => [e.action, e.device.vendorId])).toEqual([[USB_DEVICE_ATTACHED, 0x303a]]);
+    expect(events.map((e) => [e.action, e.device.vendorId])).toEqual([['attached', 0x303a]]);
   });
 
   it('hands hot-plug events on when the listener comes after the load', async () => {

@@ -1,13 +1,7 @@
-import { Broadcast } from './broadcast';
+import type { Subscription } from '../core/observer';
+import { Broadcast } from '../core/observer';
 import { UsbSupportNotLoadedError } from './errors';
-import type {
-  SerialPortHandle,
-  Subscription,
-  UsbDeviceInfo,
-  UsbHost,
-  UsbHostKind,
-  UsbHotplugEvent,
-} from './types';
+import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHostKind, UsbHotplugEvent } from './types';
 
 /**
  * A host whose code is fetched once its back-end has been chosen, so that a page loads only the one it uses: a

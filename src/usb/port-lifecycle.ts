@@ -1,4 +1,4 @@
-import { ChangeSignal } from './change-signal';
+import { Broadcast } from '../core/observer';
 import { type UsbError, usbError } from './errors';
 
 /**
@@ -16,7 +16,7 @@ export abstract class PortLifecycle<Busy extends string> {
   private _failure: UsbError | undefined;
   // The read loops wait on this inline rather than through an awaited helper: the helper's return would add a
   // turn between its check of the state and theirs, in which a reopen can begin.
-  protected readonly _stateChanged = new ChangeSignal();
+  protected readonly _stateChanged = new Broadcast();
   private _isStreamEnded = false;
   private _chunksController!: ReadableStreamDefaultController<Uint8Array>;
   private readonly _chunks: ReadableStream<Uint8Array>;
@@ -60,7 +60,7 @@ export abstract class PortLifecycle<Busy extends string> {
 
   protected _setState(state: PortState<Busy>): void {
     this._state = state;
-    this._stateChanged.notify();
+    this._stateChanged.emit();
   }
 
   /** False when there is nothing to hand over or the reader has cancelled, so the pull reads on. */

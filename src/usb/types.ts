@@ -1,6 +1,7 @@
+import type { EventStream } from '../core/observer';
+
 /** One attached USB device, as the host reports it. Copied by value between screens. */
 export interface UsbDeviceInfo {
-  deviceName: string;
   /** Identifies the device to `UsbHost.createPort`; stable while the device stays attached. */
   deviceId: number;
   vendorId?: number;
@@ -8,27 +9,19 @@ export interface UsbDeviceInfo {
   productName?: string;
   manufacturerName?: string;
   serialNumber?: string;
-  interfaceCount?: number;
   /** The driver that would serve it: a chip driver's name, or the system's; absent when no driver fits. */
   chipDriver?: string;
 }
 
-/** The Android broadcast actions the discovery screen reacts to; every host reports hot-plug in these terms. */
-export const USB_DEVICE_ATTACHED = 'android.hardware.usb.action.USB_DEVICE_ATTACHED';
-export const USB_DEVICE_DETACHED = 'android.hardware.usb.action.USB_DEVICE_DETACHED';
-
 export interface UsbHotplugEvent {
-  action: string;
+  action: 'attached' | 'detached';
   device: UsbDeviceInfo;
 }
 
-export interface Subscription {
-  cancel(): void;
-}
-
-/** A broadcast stream: every listener sees every later event. */
-export interface EventStream<T> {
-  listen(listener: (event: T) => void): Subscription;
+/** The modem lines a host drives, in Web Serial's words; true is asserted. */
+export interface ModemSignals {
+  dataTerminalReady?: boolean;
+  requestToSend?: boolean;
 }
 
 export type DataBits = 5 | 6 | 7 | 8;
@@ -43,8 +36,11 @@ export type Parity = 'none' | 'odd' | 'even';
 export interface SerialPortHandle {
   /** Resolves true when the port is open and usable. */
   openPort(): Promise<boolean>;
-  setDataTerminalReady(on: boolean): Promise<void>;
-  setRequestToSend(on: boolean): Promise<void>;
+  /**
+   * Sets the lines named, both in one change where the chip allows it (a line left out keeps its level), as
+   * Web Serial's `setSignals` does: the controllers this app drives act on the pair, not on each line.
+   */
+  setSignals(signals: ModemSignals): Promise<void>;
   configureLine(baudRate: number, dataBits: DataBits, stopBits: StopBits, parity: Parity): Promise<void>;
   /** Resolves once the bytes are handed to the device. */
   writeBytes(bytes: Uint8Array): Promise<void>;
@@ -58,7 +54,8 @@ export interface SerialPortHandle {
   closePort(): Promise<boolean>;
 }
 
-export type UsbHostKind = 'webusb' | 'webserial' | 'demo' | 'none';
+/** `serialport`: the command line's host, on the operating system's serial ports. */
+export type UsbHostKind = 'webusb' | 'webserial' | 'demo' | 'serialport' | 'none';
 
 /** The USB serial layer seen as a whole. */
 export interface UsbHost {

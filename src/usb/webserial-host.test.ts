@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ESP32C3_SERIAL_INFO, FakeSerial, FakeSerialPort } from '../../test/fakes/fake-serial';
-import { USB_ERROR_MESSAGES, UsbError } from './errors';
-import { USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED, type UsbHotplugEvent } from './types';
+import { UsbError } from './errors';
+import type { UsbHotplugEvent } from './types';
 import { WebSerialHost, WebSerialPortHandle } from './webserial-host';
 
 const espPort = () => new FakeSerialPort(ESP32C3_SERIAL_INFO);
@@ -28,7 +28,6 @@ describe('WebSerialHost', () => {
     const devices = await host.enumerateDevices();
 
     expect(devices[0]).toEqual({
-      deviceName: `webserial-${devices[0]?.deviceId}`,
       deviceId: devices[0]?.deviceId,
       vendorId: 0x303a,
       productId: 0x1001,
@@ -41,7 +40,7 @@ describe('WebSerialHost', () => {
     expect(new Set(devices.map((d) => d.deviceId)).size).toBe(3);
   });
 
-  it('reports connect and disconnect with the Android action texts on one shared stream', () => {
+  it('reports connect and disconnect as attached and detached on one shared stream', () => {
     const { serial, host } = hostWith();
     expect(host.hotplugEvents()).toBe(host.hotplugEvents());
     const events: UsbHotplugEvent[] = [];
@@ -51,7 +50,7 @@ describe('WebSerialHost', () => {
     serial.attach(port);
     serial.detach(port);
 
-    expect(events.map((e) => e.action)).toEqual([USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED]);
+    expect(events.map((e) => e.action)).toEqual(['attached', 'detached']);
     expect(events[0]?.device).toMatchObject({ vendorId: 0x303a, productName: 'USB JTAG/serial debug unit' });
     expect(events[1]?.device.deviceId).toBe(events[0]?.device.deviceId);
   });
@@ -81,8 +80,8 @@ describe('WebSerialPortHandle', () => {
 
   it('reopens for other line settings, restores the signals and keeps the same stream', async () => {
     const { port, handle, reader } = await openedHandle();
-    await handle.setDataTerminalReady(true);
-    await handle.setRequestToSend(false);
+    await handle.setSignals({ dataTerminalReady: true });
+    await handle.setSignals({ requestToSend: false });
     port.receive('before');
     expect(text((await reader.read()).value)).toBe('before');
     const pending = reader.read();
@@ -127,7 +126,7 @@ describe('WebSerialPortHandle', () => {
 
     await expect(pending).resolves.toEqual({ done: true, value: undefined });
     expect(port.isOpen).toBe(false);
-    await expect(handle.setDataTerminalReady(false)).rejects.toMatchObject({ kind: 'not-open' });
+    await expect(handle.setSignals({ dataTerminalReady: false })).rejects.toMatchObject({ kind: 'not-open' });
   });
 
   it('ends the stream with the disconnect error when the device goes away, and fails every later call', async () => {
@@ -138,9 +137,9 @@ describe('WebSerialPortHandle', () => {
 
     const failure = await pending.catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(UsbError);
-    expect(failure).toMatchObject({ kind: 'disconnected', message: 'Device disconnected' });
+    expect(failure).toMatchObject({ kind: 'disconnected' });
     await expect(handle.writeBytes(new Uint8Array([1]))).rejects.toBe(failure);
-    await expect(handle.setRequestToSend(true)).rejects.toBe(failure);
+    await expect(handle.setSignals({ requestToSend: true })).rejects.toBe(failure);
     await expect(handle.closePort()).rejects.toBe(failure);
   });
 
@@ -170,7 +169,7 @@ describe('WebSerialPortHandle', () => {
     await pending;
 
     expect(port.isOpen).toBe(false);
-    await expect(handle.setDataTerminalReady(true)).rejects.toMatchObject({ kind: 'not-open' });
+    await expect(handle.setSignals({ dataTerminalReady: true })).rejects.toMatchObject({ kind: 'not-open' });
   });
 
   it('says the port is busy when another program holds it', async () => {
@@ -180,7 +179,6 @@ describe('WebSerialPortHandle', () => {
 
     await expect(handle.openPort()).rejects.toMatchObject({
       kind: 'port-busy',
-      message: USB_ERROR_MESSAGES['port-busy'],
     });
     await expect(handle.openPort()).resolves.toBe(true);
   });

@@ -1,10 +1,11 @@
+import type { EventStream } from '../core/observer';
 import { errorName, UsbError, usbError } from './errors';
 import { DeviceIds, forwardHotplug } from './host-devices';
-import { knownProductName } from './known-devices';
+import { knownProductName } from './id-table';
 import { PortLifecycle } from './port-lifecycle';
 import type {
   DataBits,
-  EventStream,
+  ModemSignals,
   Parity,
   SerialPortHandle,
   StopBits,
@@ -62,7 +63,6 @@ export class WebSerialHost implements UsbHost {
     const deviceId = this._portIds.idOf(port);
     const { usbVendorId, usbProductId } = port.getInfo();
     return {
-      deviceName: `webserial-${deviceId}`,
       deviceId,
       vendorId: usbVendorId,
       productId: usbProductId,
@@ -131,12 +131,8 @@ export class WebSerialPortHandle extends PortLifecycle<'reconfiguring'> implemen
     if (this._isIn('reconfiguring')) this._setState('open');
   }
 
-  async setDataTerminalReady(on: boolean): Promise<void> {
-    await this._setSignals({ dataTerminalReady: on });
-  }
-
-  async setRequestToSend(on: boolean): Promise<void> {
-    await this._setSignals({ requestToSend: on });
+  async setSignals(signals: ModemSignals): Promise<void> {
+    await this._setSignals(signals);
   }
 
   async writeBytes(bytes: Uint8Array): Promise<void> {

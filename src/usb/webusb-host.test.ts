@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { espUsbJtagSerial, type FakeInterface, FakeUsb, FakeUsbDevice } from '../../test/fakes/fake-usb';
 import type { ChipDriver, DriverEntry } from './drivers/chip-driver';
 import { PROBE_TABLE } from './drivers/probe-table';
-import { USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED, type UsbHotplugEvent } from './types';
+import type { UsbHotplugEvent } from './types';
 import { pickDriver, WebUsbHost } from './webusb-host';
 import { WebUsbSerialPort } from './webusb-port';
 
@@ -36,20 +36,17 @@ describe('WebUsbHost', () => {
     const again = await host.enumerateDevices();
 
     expect(first[0]).toEqual({
-      deviceName: `webusb-${first[0]?.deviceId}`,
       deviceId: first[0]?.deviceId,
       vendorId: 0x303a,
       productId: 0x1001,
       productName: 'USB JTAG/serial debug unit',
       manufacturerName: 'Espressif',
       serialNumber: '34:85:18:7A:10:2C',
-      interfaceCount: 3,
       chipDriver: 'CDC-ACM',
     });
     expect(first[1]).toMatchObject({
       vendorId: 0x1a86,
       productId: 0x7523,
-      interfaceCount: 1,
       chipDriver: 'CH34x',
     });
     expect(first[1]?.productName).toBeUndefined();
@@ -57,7 +54,7 @@ describe('WebUsbHost', () => {
     expect(again.map((d) => d.deviceId)).toEqual(first.map((d) => d.deviceId));
   });
 
-  it('shares one hot-plug stream and reports the Android action texts', async () => {
+  it('shares one hot-plug stream and reports attached and detached', async () => {
     const { usb, host } = hostWith();
     expect(host.hotplugEvents()).toBe(host.hotplugEvents());
     const events: UsbHotplugEvent[] = [];
@@ -69,19 +66,41 @@ describe('WebUsbHost', () => {
     subscription.cancel();
     usb.attach(esp);
 
-    expect(events.map((e) => e.action)).toEqual([USB_DEVICE_ATTACHED, USB_DEVICE_DETACHED]);
+    expect(events.map((e) => e.action)).toEqual(['attached', 'detached']);
     expect(events[0]?.device.deviceId).toBe(events[1]?.device.deviceId);
     expect(events[0]?.device.productId).toBe(0x1001);
   });
 
-  it('offers every device in the chooser and treats a dismissed chooser as no choice', async () => {
+  it('treats a dismissed chooser as no choice', async () => {
     const { usb, host } = hostWith();
     await expect(host.requestDevice()).resolves.toBeUndefined();
     usb.chooserPick = espUsbJtagSerial();
     await host.requestDevice();
-
-    expect(usb.requestFilters).toEqual([{ filters: [] }, { filters: [] }]);
+    expect(usb.requestFilters).toHaveLength(2);
     expect(await host.enumerateDevices()).toHaveLength(1);
+  });
+
+  // The chooser lists only what a driver may serve: its exact ids, or what its probe looks for.
+  it.each([
+    ['the ESP32-C3 by its ids', () => espUsbJtagSerial(), true],
+    ['a CH340 by its ids', () => device(0x1a86, 0x7523, [bulk(0, 0xff)]), true],
+    ['a CDC-ACM device of another maker, by its class', () => device(0x2e8a, 0x000a, [bulk(0, 0x02)]), true],
+    [
+      'an FTDI chip under a product id of its own, by its vendor',
+      () => device(0x0403, 0xabcd, [bulk(0, 0xff)]),
+      true,
+    ],
+    ['no vendor-class gadget no driver knows', () => device(0x1234, 0x0001, [bulk(0, 0xff)]), false],
+    [
+      'no Silicon Labs microcontroller that is not a CP210x',
+      () => device(0x10c4, 0x8a2a, [bulk(0, 0xff)]),
+      false,
+    ],
+  ])('the chooser offers %s', async (_name, make, isOffered) => {
+    const { usb, host } = hostWith();
+    usb.chooserPick = make();
+    await host.requestDevice();
+    expect(await host.enumerateDevices()).toHaveLength(isOffered ? 1 : 0);
   });
 
   it('gives a port for a device a driver fits, refuses one no driver fits, and none for a vanished one', async () => {

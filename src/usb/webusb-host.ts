@@ -1,9 +1,10 @@
-import type { Clock } from './clock';
+import type { Clock } from '../core/clock';
+import type { EventStream } from '../core/observer';
 import type { DriverEntry } from './drivers/chip-driver';
-import { PROBE_TABLE } from './drivers/probe-table';
+import { chooserFilters, PROBE_TABLE } from './drivers/probe-table';
 import { errorName, usbError } from './errors';
 import { DeviceIds, forwardHotplug } from './host-devices';
-import type { EventStream, SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from './types';
+import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from './types';
 import { type UsbEventSource, WebUsbSerialPort } from './webusb-port';
 
 /** The part of `navigator.usb` the host uses. */
@@ -57,8 +58,7 @@ export class WebUsbHost implements UsbHost {
 
   async requestDevice(): Promise<void> {
     try {
-      // No filters: any device can be chosen, since the drivers decide afterwards whether they fit.
-      await this._usb.requestDevice({ filters: [] });
+      await this._usb.requestDevice({ filters: chooserFilters(this._drivers) });
     } catch (error) {
       // Chrome reports a dismissed chooser as NotFoundError "No device selected."
       if (errorName(error) !== 'NotFoundError') throw error;
@@ -77,16 +77,13 @@ export class WebUsbHost implements UsbHost {
 
   private _describe(device: USBDevice): UsbDeviceInfo {
     const deviceId = this._deviceIds.idOf(device);
-    const configuration = device.configuration ?? device.configurations[0];
     return {
-      deviceName: `webusb-${deviceId}`,
       deviceId,
       vendorId: device.vendorId,
       productId: device.productId,
       productName: device.productName || undefined,
       manufacturerName: device.manufacturerName || undefined,
       serialNumber: device.serialNumber || undefined,
-      interfaceCount: configuration?.interfaces.length,
       chipDriver: pickDriver(device, this._drivers)?.chipName,
     };
   }

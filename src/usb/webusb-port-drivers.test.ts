@@ -8,6 +8,7 @@ import {
   vendorInterface,
 } from '../../test/fakes/chip-responders';
 import { espUsbJtagSerial, FakeUsb, type FakeUsbDevice } from '../../test/fakes/fake-usb';
+import type { ModemSignals } from './types';
 import { WebUsbHost } from './webusb-host';
 import type { WebUsbSerialPort } from './webusb-port';
 
@@ -112,11 +113,16 @@ describe('every chip driver through the shared WebUSB port', () => {
 
     expect(port.chipName).toBe(c.chip);
     await expect(port.openPort()).resolves.toBe(true);
-    await port.setDataTerminalReady(true);
-    await port.setRequestToSend(true);
+    // Each change of the pair is one control request: the chip never sees DTR and RTS apart.
+    const requestsFor = async (signals: ModemSignals) => {
+      const before = device.controlLog.length;
+      await port.setSignals(signals);
+      return device.controlLog.length - before;
+    };
+    expect(await requestsFor({ dataTerminalReady: true, requestToSend: true })).toBe(1);
     await port.configureLine(115200, 8, 1, 'none');
-    await port.setDataTerminalReady(false);
-    await port.setDataTerminalReady(true);
+    expect(await requestsFor({ dataTerminalReady: false, requestToSend: true })).toBe(1);
+    expect(await requestsFor({ dataTerminalReady: true, requestToSend: true })).toBe(1);
 
     const reader = port.receivedChunks().getReader();
     for (const t of c.transfers) device.sendIn(c.inEndpoint, t);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { espUsbJtagSerial, FakeUsb, type FakeUsbDevice } from '../../test/fakes/fake-usb';
-import type { Clock } from './clock';
+import type { Clock } from '../core/clock';
 import { cdcAcmDriver } from './drivers/cdc-acm';
 import { UsbError } from './errors';
 import { REENUMERATION_TRIGGER_MS, REENUMERATION_WINDOW_MS, WebUsbSerialPort } from './webusb-port';
@@ -158,7 +158,7 @@ describe('writing', () => {
 
 describe('before open', () => {
   it.each([
-    ['setDataTerminalReady', (p: WebUsbSerialPort) => p.setDataTerminalReady(true)],
+    ['setSignals', (p: WebUsbSerialPort) => p.setSignals({ dataTerminalReady: true })],
     ['configureLine', (p: WebUsbSerialPort) => p.configureLine(115200, 8, 1, 'none')],
     ['writeBytes', (p: WebUsbSerialPort) => p.writeBytes(new Uint8Array([0x41]))],
   ])('%s rejects with the not-open error', async (_name, call) => {
@@ -175,7 +175,7 @@ describe('disconnect', () => {
     ['the failing transfer alone', (_usb: FakeUsb, device: FakeUsbDevice) => device.unplug()],
   ])('ends the stream with the disconnect error, seen through %s', async (_how, unplug) => {
     const { usb, device, port, reader } = await openedPort();
-    await port.setDataTerminalReady(true);
+    await port.setSignals({ dataTerminalReady: true });
     vi.advanceTimersByTime(REENUMERATION_TRIGGER_MS + 1);
     const read = reader.read();
 
@@ -183,9 +183,9 @@ describe('disconnect', () => {
 
     const failure = await read.catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(UsbError);
-    expect(failure).toMatchObject({ kind: 'disconnected', message: 'Device disconnected' });
+    expect(failure).toMatchObject({ kind: 'disconnected' });
     for (const call of [
-      () => port.setDataTerminalReady(false),
+      () => port.setSignals({ dataTerminalReady: false }),
       () => port.writeBytes(new Uint8Array([1])),
       () => port.configureLine(115200, 8, 1, 'none'),
       () => port.openPort(),
@@ -199,17 +199,17 @@ describe('disconnect', () => {
 describe('re-enumeration after a reset', () => {
   it('reopens the device that comes back and keeps the same stream, lines and settings', async () => {
     const { usb, device, port, reader } = await openedPort();
-    await port.setDataTerminalReady(true);
-    await port.setRequestToSend(true);
+    await port.setSignals({ dataTerminalReady: true });
+    await port.setSignals({ requestToSend: true });
     await port.configureLine(115200, 8, 1, 'none');
     device.sendIn(IN, 'before reset');
     expect(text((await reader.read()).value)).toBe('before reset');
 
-    await port.setDataTerminalReady(false);
+    await port.setSignals({ dataTerminalReady: false });
     vi.advanceTimersByTime(100);
     usb.detach(device);
     let isDtrSet = false;
-    const dtrOn = port.setDataTerminalReady(true).then(() => {
+    const dtrOn = port.setSignals({ dataTerminalReady: true }).then(() => {
       isDtrSet = true;
     });
     const read = reader.read();
@@ -237,7 +237,7 @@ describe('re-enumeration after a reset', () => {
 
   it('still reopens when the loss first shows as a transfer error', async () => {
     const { usb, device, port, reader } = await openedPort();
-    await port.setDataTerminalReady(false);
+    await port.setSignals({ dataTerminalReady: false });
     await settle();
     const read = reader.read();
 
@@ -270,7 +270,7 @@ describe('re-enumeration after a reset', () => {
     },
   ])('reports the disconnect when $case', async ({ lostAfter, returnsAfter, serial }) => {
     const { usb, device, port, reader } = await openedPort();
-    await port.setDataTerminalReady(false);
+    await port.setSignals({ dataTerminalReady: false });
     vi.advanceTimersByTime(lostAfter);
     const read = reader.read().catch((e: unknown) => e);
     usb.detach(device);
@@ -282,7 +282,7 @@ describe('re-enumeration after a reset', () => {
     vi.advanceTimersByTime(REENUMERATION_WINDOW_MS);
 
     await expect(read).resolves.toMatchObject({ kind: 'disconnected' });
-    await expect(port.setRequestToSend(true)).rejects.toMatchObject({ kind: 'disconnected' });
+    await expect(port.setSignals({ requestToSend: true })).rejects.toMatchObject({ kind: 'disconnected' });
     expect(other.opened).toBe(false);
   });
 
@@ -291,12 +291,14 @@ describe('re-enumeration after a reset', () => {
     { case: 'lost during a line change made after the write (a clean-up)', changeAfterWrite: true },
   ])('does not wait once data has been written: $case', async ({ changeAfterWrite }) => {
     const { usb, device, port, reader } = await openedPort();
-    await port.setDataTerminalReady(false);
-    await port.setDataTerminalReady(true);
+    await port.setSignals({ dataTerminalReady: false });
+    await port.setSignals({ dataTerminalReady: true });
     await port.writeBytes(new TextEncoder().encode('SET_WIFI a b\r\n'));
     vi.advanceTimersByTime(200);
     const read = reader.read().catch((e: unknown) => e);
-    const dtrOff = changeAfterWrite ? port.setDataTerminalReady(false).catch((e: unknown) => e) : undefined;
+    const dtrOff = changeAfterWrite
+      ? port.setSignals({ dataTerminalReady: false }).catch((e: unknown) => e)
+      : undefined;
     usb.detach(device);
     usb.attach(espUsbJtagSerial());
     await settle();
@@ -310,7 +312,7 @@ describe('re-enumeration after a reset', () => {
 
   it('waits out the window before failing a call made while the device is away', async () => {
     const { usb, device, port } = await openedPort();
-    await port.setDataTerminalReady(false);
+    await port.setSignals({ dataTerminalReady: false });
     usb.detach(device);
     let outcome: unknown;
     void port.writeBytes(new Uint8Array([1])).catch((e: unknown) => {

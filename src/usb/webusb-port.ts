@@ -1,8 +1,8 @@
-import type { Clock } from './clock';
+import { type Clock, delay } from '../core/clock';
 import type { BulkEndpoints, ChipDriver, DriverEntry, LineCoding, ModemLines } from './drivers/chip-driver';
 import { errorName, UsbError, usbError } from './errors';
 import { PortLifecycle } from './port-lifecycle';
-import type { DataBits, Parity, SerialPortHandle, StopBits } from './types';
+import type { DataBits, ModemSignals, Parity, SerialPortHandle, StopBits } from './types';
 
 /** The part of `navigator.usb` a port listens to. */
 export interface UsbEventSource {
@@ -103,12 +103,11 @@ export class WebUsbSerialPort extends PortLifecycle<'reopening'> implements Seri
     await this._withLink((link) => link.driver.setLineCoding(link.device, coding));
   }
 
-  setDataTerminalReady(on: boolean): Promise<void> {
-    return this._setLines({ dtr: on });
-  }
-
-  setRequestToSend(on: boolean): Promise<void> {
-    return this._setLines({ rts: on });
+  setSignals(signals: ModemSignals): Promise<void> {
+    return this._setLines({
+      dtr: signals.dataTerminalReady ?? this._lines.dtr,
+      rts: signals.requestToSend ?? this._lines.rts,
+    });
   }
 
   async writeBytes(bytes: Uint8Array): Promise<void> {
@@ -150,10 +149,10 @@ export class WebUsbSerialPort extends PortLifecycle<'reopening'> implements Seri
     return true;
   }
 
-  private async _setLines(change: Partial<ModemLines>): Promise<void> {
+  private async _setLines(lines: ModemLines): Promise<void> {
     this._throwIfUnusable();
     // Recorded before the request, so a re-enumeration that starts meanwhile restores the lines asked for.
-    this._lines = { ...this._lines, ...change };
+    this._lines = lines;
     this._haveLinesBeenSet = true;
     this._lastSignalChangeAt = this._clock.now();
     await this._withLink((link) => link.driver.setModemLines(link.device, { ...this._lines }));
@@ -211,7 +210,7 @@ export class WebUsbSerialPort extends PortLifecycle<'reopening'> implements Seri
         } else if (++errors >= MAX_CONSECUTIVE_READ_ERRORS) {
           this._fail(usbError('transfer-failed', error));
         } else {
-          await this._pause(READ_RETRY_DELAY_MS);
+          await delay(this._clock, READ_RETRY_DELAY_MS);
         }
         continue;
       }
@@ -227,7 +226,7 @@ export class WebUsbSerialPort extends PortLifecycle<'reopening'> implements Seri
       }
       if (result.status !== 'ok') {
         if (++errors >= MAX_CONSECUTIVE_READ_ERRORS) this._fail(usbError('transfer-failed'));
-        else await this._pause(READ_RETRY_DELAY_MS);
+        else await delay(this._clock, READ_RETRY_DELAY_MS);
         continue;
       }
       stalls = 0;
@@ -238,10 +237,6 @@ export class WebUsbSerialPort extends PortLifecycle<'reopening'> implements Seri
       const payload = data && driver.unframe ? driver.unframe(data, endpoints.inPacketSize) : data;
       if (payload && this._enqueue(payload)) return;
     }
-  }
-
-  private _pause(ms: number): Promise<void> {
-    return new Promise((resolve) => this._clock.setTimeout(resolve, ms));
   }
 
   private _onDeviceLost(link: Link, cause: unknown): void {

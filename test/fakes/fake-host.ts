@@ -1,4 +1,4 @@
-import { Broadcast } from '../../src/usb/broadcast';
+import { Broadcast } from '../../src/core/observer';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from '../../src/usb/types';
 
 /** A `UsbHost` whose listings the test settles one by one, in any order. */
@@ -29,5 +29,5 @@ export class FakeUsbHost implements UsbHost {
 }
 
 export function deviceInfo(deviceId: number, extra: Partial<UsbDeviceInfo> = {}): UsbDeviceInfo {
-  return { deviceName: `/dev/bus/usb/001/00${deviceId}`, deviceId, ...extra };
+  return { deviceId, ...extra };
 }

@@ -1,3 +1,4 @@
+import type { EventStream } from '../../src/core/observer';
 /**
  * A fake `SerialPortHandle` and the `UsbHost` that hands it out, for the provisioning tests. Every call is
  * recorded in order with the (fake) time it was made; a test pushes received bytes, errors or ends the stream,
@@ -5,7 +6,7 @@
  */
 import type {
   DataBits,
-  EventStream,
+  ModemSignals,
   Parity,
   SerialPortHandle,
   StopBits,
@@ -17,14 +18,13 @@ import type {
 export interface CallRecord {
   /** Milliseconds since the fake was made. */
   at: number;
-  /** The call with its arguments, e.g. "setDataTerminalReady(false)"; "cancel" is the stream's cancellation. */
+  /** The call with its arguments, e.g. "setSignals(dtr=false)"; "cancel" is the stream's cancellation. */
   call: string;
   /** Set when the call was made to fail. */
   failed?: true;
 }
 
 export const FAKE_DEVICE: UsbDeviceInfo = {
-  deviceName: '/dev/bus/usb/001/004',
   deviceId: 4,
   vendorId: 0x303a,
   productId: 0x1001,
@@ -125,12 +125,13 @@ export class FakePort implements SerialPortHandle {
     return this._options.opens ?? true;
   }
 
-  setDataTerminalReady(on: boolean): Promise<void> {
-    return this._call(`setDataTerminalReady(${on})`, 'setDataTerminalReady');
-  }
-
-  setRequestToSend(on: boolean): Promise<void> {
-    return this._call(`setRequestToSend(${on})`, 'setRequestToSend');
+  /** Recorded as `setSignals(dtr=false,rts=true)`, naming only the lines the call sets. */
+  setSignals(signals: ModemSignals): Promise<void> {
+    const named = [
+      signals.dataTerminalReady === undefined ? '' : `dtr=${signals.dataTerminalReady}`,
+      signals.requestToSend === undefined ? '' : `rts=${signals.requestToSend}`,
+    ].filter(Boolean);
+    return this._call(`setSignals(${named.join(',')})`, 'setSignals');
   }
 
   configureLine(baudRate: number, dataBits: DataBits, stopBits: StopBits, parity: Parity): Promise<void> {

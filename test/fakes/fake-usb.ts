@@ -1,3 +1,4 @@
+import { chooserLists } from './usb-filter';
 /**
  * A fake WebUSB device and `navigator.usb` for unit tests. It behaves like Chrome's implementation where the
  * drivers depend on it: interface requests fail before the claim, unknown control requests stall, pending
@@ -378,7 +379,9 @@ export class FakeUsb extends EventTarget {
   async requestDevice(options: USBDeviceRequestOptions): Promise<USBDevice> {
     this.requestFilters.push(options);
     const pick = this.chooserPick;
-    if (!pick) throw new DOMException('No device selected.', 'NotFoundError');
+    // A device the filters leave out is not in the chooser's list, so the user cannot pick it.
+    if (!pick || !chooserLists(pick, options.filters))
+      throw new DOMException('No device selected.', 'NotFoundError');
     if (!this.granted.includes(pick)) this.granted.push(pick);
     return pick as unknown as USBDevice;
   }

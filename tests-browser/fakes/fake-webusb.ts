@@ -2,6 +2,7 @@
 // The ESP32-C3 answers the CDC-ACM class requests on its communication interface and runs the VANTOLA firmware
 // model; the CP2102 and the gadget only need to be listed. Tests steer it through `window.__fakeUsb`.
 import { type FirmwareBehaviour, VantolaFirmware } from '../../src/usb/firmware-model';
+import { chooserLists } from '../../test/fakes/usb-filter';
 import type { FakeUsbConfig, FakeUsbFault, FakeUsbKind, FakeUsbRecord } from './fake-config';
 
 const config: FakeUsbConfig = window.__fakeUsbConfig ?? { devices: ['esp32c3'] };
@@ -379,9 +380,12 @@ function unplugDevice(device: FakeDevice): void {
 const requestOptions: unknown[] = [];
 Object.assign(usb, {
   getDevices: async () => granted.filter((d) => d.attached),
-  requestDevice: async (options: unknown) => {
+  requestDevice: async (options: USBDeviceRequestOptions) => {
     requestOptions.push(options);
-    if (!chooser) throw new DOMException('No device selected.', 'NotFoundError');
+    // A device the filters leave out is not in the chooser's list, so the user cannot pick it.
+    if (!chooser || !chooserLists(chooser, options.filters)) {
+      throw new DOMException('No device selected.', 'NotFoundError');
+    }
     if (!granted.includes(chooser)) granted.push(chooser);
     return chooser;
   },

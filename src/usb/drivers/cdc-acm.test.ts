@@ -6,7 +6,7 @@ import {
   FakeUsb,
   FakeUsbDevice,
 } from '../../../test/fakes/fake-usb';
-import { USB_ERROR_MESSAGES, UsbError } from '../errors';
+import { UsbError } from '../errors';
 import type { Parity, StopBits } from '../types';
 import { WebUsbSerialPort } from '../webusb-port';
 import { cdcAcmDriver, findAcmFunctions } from './cdc-acm';
@@ -53,16 +53,14 @@ describe('CDC-ACM over the shared WebUSB port', () => {
     expect([...device.claimed].sort()).toEqual([0, 1]); // the JTAG interface is left to OpenOCD
     expect(device.controlLog).toEqual([]);
 
-    await port.setDataTerminalReady(true);
-    await port.setRequestToSend(true);
+    await port.setSignals({ dataTerminalReady: true, requestToSend: true });
     await port.configureLine(115200, 8, 1, 'none');
-    await port.setDataTerminalReady(false);
-    await port.setDataTerminalReady(true);
-    await port.setRequestToSend(false);
-    await port.setDataTerminalReady(false);
+    await port.setSignals({ dataTerminalReady: false });
+    await port.setSignals({ dataTerminalReady: true });
+    await port.setSignals({ requestToSend: false });
+    await port.setSignals({ dataTerminalReady: false });
 
     expect(device.controlLog).toEqual([
-      classOut(0x22, 0b01, []),
       classOut(0x22, 0b11, []),
       classOut(0x20, 0, [0x00, 0xc2, 0x01, 0x00, 0, 0, 8]),
       classOut(0x22, 0b10, []),
@@ -119,7 +117,7 @@ describe('CDC-ACM over the shared WebUSB port', () => {
 
     await port.openPort();
     await port.configureLine(115200, 8, 1, 'none');
-    await port.setDataTerminalReady(true);
+    await port.setSignals({ dataTerminalReady: true });
 
     expect([...device.claimed].sort()).toEqual(claims);
     const expected =
@@ -147,7 +145,7 @@ describe('CDC-ACM over the shared WebUSB port', () => {
     const failure = await port.openPort().catch((e: unknown) => e);
 
     expect(failure).toBeInstanceOf(UsbError);
-    expect(failure).toMatchObject({ kind: 'claim-failed', message: USB_ERROR_MESSAGES['claim-failed'] });
+    expect(failure).toMatchObject({ kind: 'claim-failed' });
     expect(device.claimed.size).toBe(0);
     expect(device.opened).toBe(false);
   });
@@ -158,6 +156,6 @@ describe('CDC-ACM over the shared WebUSB port', () => {
     await port.openPort();
 
     await expect(port.configureLine(115200, 8, 1, 'none')).rejects.toMatchObject({ kind: 'stalled' });
-    await expect(port.setDataTerminalReady(true)).resolves.toBeUndefined();
+    await expect(port.setSignals({ dataTerminalReady: true })).resolves.toBeUndefined();
   });
 });

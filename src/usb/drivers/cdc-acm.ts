@@ -1,4 +1,5 @@
 import { usbError } from '../errors';
+import { idsOf } from '../id-table';
 import {
   type BulkEndpoints,
   type ChipDriver,
@@ -26,9 +27,6 @@ const CONTROL_LINE_RTS = 0x02;
 // bCharFormat and bParityType codes of the line coding structure, PSTN 1.2, Table 17 (6.3.10, 6.3.11).
 const STOP_BITS_CODE = { 1: 0, 2: 2 } as const;
 const PARITY_CODE = { none: 0, odd: 1, even: 2 } as const;
-
-/** The ESP32-C3/S3 built-in USB Serial/JTAG controller: CDC communication, CDC data and a vendor JTAG interface. */
-export const ESPRESSIF_USB_JTAG_SERIAL = { vendorId: 0x303a, productId: 0x1001 } as const;
 
 /** One serial function: the communication interface that takes the class requests and the data interface. */
 export interface AcmFunction {
@@ -147,7 +145,9 @@ class CdcAcmDriver implements ChipDriver {
 
 export const cdcAcmDriver: DriverEntry = {
   chipName: 'CDC-ACM',
-  ids: [ESPRESSIF_USB_JTAG_SERIAL],
+  ids: idsOf('CDC-ACM'),
+  // Any device with a CDC communication interface: the probe below decides whether it is a serial function.
+  chooserFilters: [{ classCode: COMMUNICATION_INTERFACE_CLASS }],
   probe(device) {
     const configuration = device.configuration ?? device.configurations[0];
     return configuration !== undefined && findAcmFunctions(configuration).length > 0;

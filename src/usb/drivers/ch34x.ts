@@ -1,3 +1,4 @@
+import { idsOf } from '../id-table';
 import {
   type BulkEndpoints,
   type ChipDriver,
@@ -146,14 +147,7 @@ class Ch34xDriver implements ChipDriver {
 
 export const ch34xDriver: DriverEntry = {
   chipName: 'CH34x',
-  // ch341.c id_table: 1A86:7523 CH340, 1A86:7522 a later CH340 id, 1A86:5523 CH341A in serial mode,
-  // 4348:5523 the same chip under WCH's older vendor id.
-  ids: [
-    { vendorId: 0x1a86, productId: 0x7523 },
-    { vendorId: 0x1a86, productId: 0x7522 },
-    { vendorId: 0x1a86, productId: 0x5523 },
-    { vendorId: 0x4348, productId: 0x5523 },
-  ],
+  ids: idsOf('CH34x'),
   // No probe: WCH's vendor-class interfaces also front the CH341 in parallel/I2C mode (1A86:5512) and other
   // chips with unrelated protocols, so the class alone does not say "serial".
   create: () => new Ch34xDriver(),

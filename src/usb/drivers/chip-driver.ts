@@ -47,6 +47,8 @@ export interface DriverEntry {
   readonly ids: ReadonlyArray<{ vendorId: number; productId: number }>;
   /** Decides from the descriptors alone whether this driver can serve a device whose ids are not in `ids`. */
   probe?(device: USBDevice): boolean;
+  /** What the browser's chooser must also offer for the probe to see a device: vendors or classes. */
+  readonly chooserFilters?: readonly USBDeviceFilter[];
   create(device: USBDevice): ChipDriver;
 }
 

@@ -1,3 +1,4 @@
+import { idsOf } from '../id-table';
 import {
   type BulkEndpoints,
   type ChipDriver,
@@ -130,12 +131,7 @@ class Cp210xDriver implements ChipDriver {
 
 export const cp210xDriver: DriverEntry = {
   chipName: 'CP210x',
-  // Silicon Labs' own ids (cp210x.c id_table, "Silicon Labs factory default" and "Windows Update" rows):
-  // EA60 CP2101-4/CP2102N/CP2109, EA61 and EA63 the same family, EA70/EA7A CP2105, EA71/EA7B CP2108.
-  ids: [0xea60, 0xea61, 0xea63, 0xea70, 0xea71, 0xea7a, 0xea7b].map((productId) => ({
-    vendorId: 0x10c4,
-    productId,
-  })),
+  ids: idsOf('CP210x'),
   // No probe: 0x10C4 is also the vendor id of firmware running on Silicon Labs microcontrollers (USBXpress
   // and custom vendor-class interfaces), so a vendor-class interface under it need not be a CP210x.
   create: () => new Cp210xDriver(),

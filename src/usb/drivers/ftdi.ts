@@ -1,4 +1,5 @@
 import { usbError } from '../errors';
+import { FTDI_VENDOR_ID, idsOf } from '../id-table';
 import {
   type BulkEndpoints,
   type ChipDriver,
@@ -216,7 +217,6 @@ class FtdiDriver implements ChipDriver {
   }
 }
 
-const FTDI_VENDOR_ID = 0x0403;
 /**
  * For a default product id whose bcdDevice names none of the chips above, the chip that id was given to. 6001
  * was also the FT232BM's, which shares the FT232R's divisor coding; 6010 covers FT2232C and FT2232H, whose
@@ -232,9 +232,8 @@ const VENDOR_SPECIFIC_CLASS = 0xff;
 
 export const ftdiDriver: DriverEntry = {
   chipName: 'FTDI',
-  // FTDI's default ids (ftdi_sio_ids.h): 6001 FT232AM/BM/R, 6010 FT2232C/D/H, 6011 FT4232H, 6014 FT232H,
-  // 6015 FT-X series.
-  ids: [0x6001, 0x6010, 0x6011, 0x6014, 0x6015].map((productId) => ({ vendorId: FTDI_VENDOR_ID, productId })),
+  ids: idsOf('FTDI'),
+  chooserFilters: [{ vendorId: FTDI_VENDOR_ID }],
   /**
    * Products built on FTDI chips often keep FTDI's vendor id with a product id of their own. FTDI's id also
    * covers non-UART parts (FT4222H, FT60x) with other protocols, so a device is taken only when bcdDevice

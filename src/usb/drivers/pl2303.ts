@@ -1,4 +1,5 @@
 import { usbError } from '../errors';
+import { idsOf } from '../id-table';
 import {
   type BulkEndpoints,
   type ChipDriver,
@@ -238,12 +239,7 @@ class Pl2303Driver implements ChipDriver {
 
 export const pl2303Driver: DriverEntry = {
   chipName: 'PL2303',
-  // Prolific's ids (pl2303.h): 2303 the HX family and its predecessors, 2304 TB, 23A3 GC, 23B3 GB, 23C3 GT,
-  // 23D3 GL, 23E3 GE, 23F3 GS (the last six are HXN).
-  ids: [0x2303, 0x2304, 0x23a3, 0x23b3, 0x23c3, 0x23d3, 0x23e3, 0x23f3].map((productId) => ({
-    vendorId: 0x067b,
-    productId,
-  })),
+  ids: idsOf('PL2303'),
   // No probe: Prolific's vendor id also carries vendor-class USB bridge cables and storage bridges with
   // unrelated protocols, and an unknown PL2303 variant could not be typed anyway.
   create: () => new Pl2303Driver(),

@@ -16,3 +16,15 @@ export const PROBE_TABLE: readonly DriverEntry[] = [
   pl2303Driver,
   cdcAcmDriver,
 ];
+
+/**
+ * The browser chooser's filters, from the same table: every exact id a driver takes, and what a probe needs to
+ * see (a vendor, a class). The chooser then lists only devices some driver may serve; an empty list of
+ * filters would offer every USB device, mice and storage among them.
+ */
+export function chooserFilters(drivers: readonly DriverEntry[] = PROBE_TABLE): USBDeviceFilter[] {
+  return drivers.flatMap((driver) => [
+    ...driver.ids.map(({ vendorId, productId }) => ({ vendorId, productId })),
+    ...(driver.chooserFilters ?? []),
+  ]);
+}

@@ -1,11 +1,11 @@
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
-import { icons } from '../ui/icons';
-import '../ui/status-components';
-import { isKeyboardUser } from '../ui/input-modality';
-import { screenStyles } from '../ui/screen-styles';
-import type { Platform } from '../usb/platform';
+import { icons } from './icons';
+import './status-components';
+import type { Platform } from '../core/platform';
+import { formatUsbIds } from '../core/usb-ids';
 import type { UsbDeviceInfo, UsbHostKind } from '../usb/types';
-import { formatUsbIds } from './discovery_screen';
+import { isKeyboardUser } from './input-modality';
+import { screenStyles } from './screen-styles';
 
 /** What the sheet checks, read live from the page each time it opens. */
 export interface HelpFacts {
@@ -64,6 +64,7 @@ const ROUTE_NAMES: Record<UsbHostKind, string> = {
   webusb: 'WebUSB',
   webserial: 'Web Serial',
   demo: 'the built-in demo device',
+  serialport: 'the operating system’s serial ports',
   none: 'none',
 };
 

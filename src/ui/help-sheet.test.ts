@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { secureContextText } from './help_sheet';
+import { secureContextText } from './help-sheet';
 
 const HTTPS = 'The page is secure (https), so the browser allows USB.';
 const NOT_SECURE = 'The page is not secure: browsers allow USB only on https pages. Open the https address.';

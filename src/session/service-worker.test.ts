@@ -40,7 +40,7 @@ function setUp({ controlled = true, waiting = null as FakeWorker | null } = {}) 
   const reload = vi.fn();
   const updates = new AppUpdates(container as unknown as ServiceWorkerContainer, reload);
   const changes = vi.fn();
-  updates.addEventListener('change', changes);
+  updates.changes.listen(changes);
   return { registration, container, reload, updates, changes };
 }
 

@@ -1,3 +1,4 @@
+import { Broadcast } from '../core/observer';
 /**
  * The service worker: the app starts with no network after one visit, and a new version waits, announced,
  * until the user restarts into it; it never takes over a page on its own, so a run is never cut short.
@@ -32,17 +33,17 @@ export function serviceWorkerScriptUrl(factory: ScriptUrlPolicyFactory | undefin
 
 type Container = Pick<ServiceWorkerContainer, 'register' | 'controller' | 'addEventListener'>;
 
-/** Whether a new version waits, and the restart into it. Fires `change` when `isUpdateReady` changes. */
-export class AppUpdates extends EventTarget {
+/** Whether a new version waits, and the restart into it. */
+export class AppUpdates {
+  /** Hears each change of `isUpdateReady`. */
+  readonly changes = new Broadcast();
   private _waiting: ServiceWorker | undefined;
   private _registration: ServiceWorkerRegistration | undefined;
 
   constructor(
     private readonly _container: Container | undefined,
     private readonly _reload: () => void,
-  ) {
-    super();
-  }
+  ) {}
 
   get isUpdateReady(): boolean {
     return this._waiting !== undefined;
@@ -87,9 +88,9 @@ export class AppUpdates extends EventTarget {
     worker.addEventListener('statechange', () => {
       if (worker.state === 'redundant' && this._waiting === worker) {
         this._waiting = undefined;
-        this.dispatchEvent(new Event('change'));
+        this.changes.emit();
       }
     });
-    this.dispatchEvent(new Event('change'));
+    this.changes.emit();
   }
 }

@@ -1,8 +1,10 @@
 import '@material/web/button/outlined-button.js';
 import { css, html, LitElement, nothing } from 'lit';
+import { type Clock, systemClock } from '../core/clock';
 import { parseWifiCode, type WifiCode } from '../provisioning/wifi-code';
-import { laterIcons } from './later-icons';
-import type { QrDetector } from './qr-detector';
+import type { WifiNetworkDetail } from '../session/services';
+import { laterIcons } from '../ui/later-icons';
+import type { QrDetector } from '../ui/qr-detector';
 
 export const SCAN_PROMPT = 'Point the camera at the Wi-Fi QR code.';
 const PASSWORD_ONLY = 'VANTOLA devices join networks with a password.';
@@ -33,11 +35,6 @@ function cameraText(error: unknown): string {
   return CAMERA_TEXTS.failed;
 }
 
-export interface WifiNetworkDetail {
-  ssid: string;
-  password: string;
-}
-
 /**
  * A full-screen camera view that reads Wi-Fi QR codes, shown on the navigation stack. It fires `wifi-network`
  * with the network it read and `scanner-close` when the user cancels; the camera runs only while the view is
@@ -54,7 +51,8 @@ export class WifiScanner extends LitElement {
   declare _isRefusal: boolean;
   declare _isCameraOn: boolean;
   private _stream: MediaStream | undefined;
-  private _timer: ReturnType<typeof setTimeout> | undefined;
+  clock: Clock = systemClock;
+  private _timer: unknown;
   private _isOpen = false;
 
   constructor() {
@@ -77,7 +75,7 @@ export class WifiScanner extends LitElement {
   }
 
   private async _start(): Promise<void> {
-    const reader = import('./qr-detector').then((module) => module.createQrDetector());
+    const reader = import('../ui/qr-detector').then((module) => module.createQrDetector());
     // A failed load is reported once the camera is up; it must not also surface as an unhandled rejection.
     reader.catch(() => {});
     let stream: MediaStream;
@@ -115,7 +113,7 @@ export class WifiScanner extends LitElement {
   }
 
   private _scan(detector: QrDetector, video: HTMLVideoElement): void {
-    this._timer = setTimeout(async () => {
+    this._timer = this.clock.setTimeout(async () => {
       if (!this._isOpen) return;
       let codes: ReadonlyArray<{ rawValue: string }> = [];
       // A frame the decoder cannot take (the video not yet playing) is simply skipped.
@@ -142,7 +140,7 @@ export class WifiScanner extends LitElement {
   }
 
   private _stop(): void {
-    clearTimeout(this._timer);
+    this.clock.clearTimeout(this._timer);
     this._timer = undefined;
     for (const track of this._stream?.getTracks() ?? []) track.stop();
     this._stream = undefined;

@@ -1,3 +1,5 @@
+import { Broadcast } from '../core/observer';
+
 /** Chrome's install prompt event; not in the DOM types. */
 interface InstallPromptEvent extends Event {
   prompt(): Promise<void>;
@@ -6,16 +8,14 @@ interface InstallPromptEvent extends Event {
 
 type AppWindow = Pick<Window, 'addEventListener' | 'matchMedia'>;
 
-/**
- * The browser's offer to install the app, kept for the app's own "Install app" action. Fires `change` when
- * `canInstall` changes.
- */
-export class InstallOffer extends EventTarget {
+/** The browser's offer to install the app, kept for the app's own "Install app" action. */
+export class InstallOffer {
+  /** Hears each change of `canInstall`. */
+  readonly changes = new Broadcast();
   private _prompt: InstallPromptEvent | undefined;
   private _isInstalled: boolean;
 
   constructor(window: AppWindow) {
-    super();
     // Started from the home screen: already installed, nothing to offer.
     const standalone = window.matchMedia('(display-mode: standalone)');
     this._isInstalled = standalone.matches;
@@ -52,6 +52,6 @@ export class InstallOffer extends EventTarget {
   private _update(change: () => unknown): void {
     const before = this.canInstall;
     change();
-    if (this.canInstall !== before) this.dispatchEvent(new Event('change'));
+    if (this.canInstall !== before) this.changes.emit();
   }
 }

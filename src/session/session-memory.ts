@@ -1,7 +1,9 @@
+import { type Clock, systemClock } from '../core/clock';
+import { Broadcast, type Subscription } from '../core/observer';
+import { formatUsbIdPair, type UsbIds } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
-import type { ProvisioningOutcome } from '../provisioning/outcome';
-import { type Clock, systemClock } from '../usb/clock';
-import type { Subscription, UsbDeviceInfo } from '../usb/types';
+import { errorMessageOf, isSuccess, type ProvisioningOutcome } from '../provisioning/run-result';
+import type { UsbDeviceInfo } from '../usb/types';
 
 /** The network a technician is working through, offered again for the next device. */
 export interface RememberedNetwork {
@@ -36,14 +38,9 @@ export const IDLE_FORGET_MS = 10 * 60_000;
 /** Hidden this long (another app, the screen off, a pocket) and the password goes too. */
 export const HIDDEN_FORGET_MS = 5 * 60_000;
 
-function hex4(id: number): string {
-  return id.toString(16).padStart(4, '0');
-}
-
-export function formatUsbIdPair(device: Pick<UsbDeviceInfo, 'vendorId' | 'productId'>): string {
-  if (device.vendorId === undefined && device.productId === undefined) return '';
-  const part = (id: number | undefined) => (id === undefined ? '' : hex4(id));
-  return `${part(device.vendorId)}:${part(device.productId)}`;
+/** The tally's cell: empty for a device that reports no ids at all. */
+function tallyUsbIds(device: UsbIds): string {
+  return device.vendorId === undefined && device.productId === undefined ? '' : formatUsbIdPair(device, '');
 }
 
 /**
@@ -57,7 +54,7 @@ export function formatUsbIdPair(device: Pick<UsbDeviceInfo, 'vendorId' | 'produc
 export class SessionMemory {
   private _network: RememberedNetwork | undefined;
   private readonly _runs: TallyEntry[] = [];
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new Broadcast();
   private _lastRunAt = 0;
   private _hiddenSince: number | undefined;
   private _idleTimer: unknown;
@@ -104,13 +101,13 @@ export class SessionMemory {
       this._runs.push({
         time: this._wallTime(),
         deviceName: _formatDeviceName(device.productName, 'Unknown USB Device'),
-        usbIds: formatUsbIdPair(device),
+        usbIds: tallyUsbIds(device),
         serialNumber: device.serialNumber ?? '',
         ssid,
-        isSuccess: outcome.isSuccess,
-        errorMessage: outcome.isSuccess ? '' : outcome.errorMessage,
+        isSuccess: isSuccess(outcome),
+        errorMessage: errorMessageOf(outcome),
       });
-      if (outcome.isSuccess) this._network = { ssid, password };
+      if (isSuccess(outcome)) this._network = { ssid, password };
       this._touch();
       this._notify();
     };
@@ -124,8 +121,7 @@ export class SessionMemory {
 
   /** Called on every change: a run recorded, the network forgotten or expired. */
   onChange(listener: () => void): Subscription {
-    this._listeners.add(listener);
-    return { cancel: () => this._listeners.delete(listener) };
+    return this._changes.listen(listener);
   }
 
   dispose(): void {
@@ -133,7 +129,7 @@ export class SessionMemory {
     this._clock.clearTimeout(this._idleTimer);
     this._clock.clearTimeout(this._hiddenTimer);
     this._network = undefined;
-    this._listeners.clear();
+    this._changes.clear();
   }
 
   private _touch(): void {
@@ -164,6 +160,6 @@ export class SessionMemory {
   };
 
   private _notify(): void {
-    for (const listener of this._listeners) listener();
+    this._changes.emit();
   }
 }

@@ -1,10 +1,11 @@
 import { css, html, LitElement } from 'lit';
-import type { ProvisioningOutcome } from '../provisioning/outcome';
-import { formatRunReport, type RunRecord, reportFileName, shownLogLines } from '../provisioning/run-report';
-import { icons } from '../ui/icons';
-import { LogTail } from '../ui/log-tail';
-import { screenStyles } from '../ui/screen-styles';
-import { canShareFiles, shareOrDownload } from '../ui/share-file';
+import type { RunLogCopy } from '../provisioning/run-log';
+import { formatRunReport, reportFileName, shownLogLines } from '../provisioning/run-report';
+import { isSuccess, type RunResult } from '../provisioning/run-result';
+import { icons } from './icons';
+import { LogTail } from './log-tail';
+import { screenStyles } from './screen-styles';
+import { canShareFiles, shareOrDownload } from './share-file';
 
 /** Where the report's app version comes from; the build stamps it. */
 export interface ReportEnvironment {
@@ -20,14 +21,12 @@ export interface ReportEnvironment {
  */
 export class RunDetails extends LitElement {
   static override properties = {
-    record: { attribute: false },
-    outcome: { attribute: false },
+    result: { attribute: false },
     environment: { attribute: false },
   };
 
-  declare record: RunRecord;
-  private _shownLog: { log: RunRecord['log']; tail: LogTail } | undefined;
-  declare outcome: ProvisioningOutcome;
+  declare result: RunResult;
+  private _shownLog: { log: RunLogCopy; tail: LogTail } | undefined;
   declare environment: ReportEnvironment;
 
   static override styles = [
@@ -78,7 +77,7 @@ export class RunDetails extends LitElement {
   override render() {
     const isSharing = canShareFiles(this.environment.navigator);
     return html`
-      <details ?open=${!this.outcome.isSuccess}>
+      <details ?open=${!isSuccess(this.result)}>
         <summary><md-icon>${icons.chevronRight}</md-icon>Device Logs</summary>
         <vt-log-console .tail=${this._logTail()}></vt-log-console>
       </details>
@@ -89,10 +88,10 @@ export class RunDetails extends LitElement {
     `;
   }
 
-  /** One tail per record: the console shows what it takes from it once. */
+  /** One tail per result: the console shows what it takes from it once. */
   private _logTail(): LogTail {
-    if (this._shownLog?.log !== this.record.log)
-      this._shownLog = { log: this.record.log, tail: LogTail.of(shownLogLines(this.record.log)) };
+    const log = this.result.timeline.log;
+    if (this._shownLog?.log !== log) this._shownLog = { log, tail: LogTail.of(shownLogLines(log)) };
     return this._shownLog.tail;
   }
 
@@ -101,11 +100,10 @@ export class RunDetails extends LitElement {
     const createdAt = now();
     const uaData = (nav as Navigator & { userAgentData?: { platform?: string } }).userAgentData;
     const text = formatRunReport({
-      ...this.record,
+      result: this.result,
       appVersion,
       createdAt,
       browser: { userAgent: nav.userAgent, platform: uaData?.platform ?? nav.platform },
-      outcome: this.outcome,
     });
     const file = new File([text], reportFileName(createdAt), { type: 'text/plain' });
     await shareOrDownload(file, nav, doc);

@@ -1,18 +1,7 @@
+import { csvCell } from '../core/csv-cell';
 import type { TallyEntry } from './session-memory';
 
 const HEADER = ['Time', 'Device', 'VID:PID', 'Serial number', 'Network', 'Outcome', 'Error'];
-
-/**
- * Device-provided names and messages end up in a spreadsheet: a cell a spreadsheet would read as a formula
- * is turned back into text with a leading apostrophe.
- */
-const FORMULA_START = /^[=+\-@\t\r]/;
-const NEEDS_QUOTES = /[",\r\n]/;
-
-export function csvCell(text: string): string {
-  const safe = FORMULA_START.test(text) ? `'${text}` : text;
-  return NEEDS_QUOTES.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
-}
 
 /** Local wall time as a spreadsheet reads it without help: `2026-03-02 09:00:05`. */
 export function formatLocalTime(time: number): string {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceInfo } from '../../test/fakes/fake-host';
-import type { ProvisioningOutcome } from '../provisioning/outcome';
-import { type Clock, systemClock } from '../usb/clock';
+import { type Clock, systemClock } from '../core/clock';
+import type { ProvisioningOutcome } from '../provisioning/run-result';
 import { HIDDEN_FORGET_MS, IDLE_FORGET_MS, SessionMemory, type VisibilitySource } from './session-memory';
 
 class FakeVisibility extends EventTarget implements VisibilitySource {
@@ -14,9 +14,8 @@ class FakeVisibility extends EventTarget implements VisibilitySource {
 }
 
 const WARD = { ssid: 'Ward 3', password: 'correct horse' };
-const success: ProvisioningOutcome = { isSuccess: true, kind: 'success', errorMessage: '', ssid: 'Ward 3' };
+const success: ProvisioningOutcome = { kind: 'success', ssid: 'Ward 3' };
 const failure: ProvisioningOutcome = {
-  isSuccess: false,
   kind: 'timeout',
   errorMessage: 'Timed out waiting for confirmation',
   ssid: 'Ward 3',

@@ -11,7 +11,7 @@ function setUp({ standalone = false } = {}) {
   };
   const offer = new InstallOffer(window as unknown as Window);
   const changes = vi.fn();
-  offer.addEventListener('change', changes);
+  offer.changes.listen(changes);
   const offerPrompt = (outcome: 'accepted' | 'dismissed' = 'accepted') => {
     const event = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
       prompt: vi.fn(async () => {}),

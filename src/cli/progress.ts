@@ -1,0 +1,155 @@
+import { createLogUpdate } from 'log-update';
+import { RUN_STEPS, type RunStep } from '../provisioning/run-result';
+import type { RunRow } from './report';
+import { forTerminal } from './terminal-text';
+
+/** The device a line of progress is about. */
+export interface DeviceLabel {
+  port: string;
+  serialNumber: string;
+  usbIds: string;
+  product: string;
+}
+
+/** How the run's steps read on the command line. */
+const STEP_NAMES: Readonly<Record<RunStep, string>> = {
+  opening: 'Opening the port',
+  resetting: 'Resetting through DTR',
+  booting: 'Waiting for boot',
+  sending: 'Sending the credentials',
+  reading: 'Waiting for the reply',
+};
+const STEP_COUNT = RUN_STEPS.length;
+
+/** A step as progress shows it: its place among the run's steps and its name. */
+export interface StepView {
+  id: RunStep;
+  number: number;
+  name: string;
+}
+
+/** With `--no-reset` the run still passes the reset step, but the lines stay as they are. */
+export function stepView(step: RunStep, isNoReset: boolean): StepView {
+  const name =
+    step === 'resetting' && isNoReset ? 'Reset left to the operator (--no-reset)' : STEP_NAMES[step];
+  return { id: step, number: RUN_STEPS.indexOf(step) + 1, name };
+}
+
+export interface Progress {
+  note(text: string): void;
+  started(device: DeviceLabel): void;
+  step(device: DeviceLabel, step: StepView): void;
+  finished(device: DeviceLabel, row: RunRow): void;
+  summary(rows: readonly RunRow[], reportPath: string | undefined): void;
+  /** Leaves the terminal as it found it (cursor shown, last frame kept). */
+  close(): void;
+}
+
+export interface ProgressOutput {
+  write(text: string): unknown;
+  isTTY?: boolean;
+  columns?: number;
+}
+
+function stepText(step: StepView): string {
+  return `step ${step.number}/${STEP_COUNT} ${step.name}`;
+}
+
+function outcomeText(row: RunRow): string {
+  if (row.outcome === 'configured') return 'Configured';
+  if (row.outcome === 'interrupted') return 'Interrupted';
+  return `Failed (${row.errorKind}): ${forTerminal(row.error)}`;
+}
+
+function who(device: DeviceLabel): string {
+  return forTerminal(device.serialNumber ? `${device.port} [${device.serialNumber}]` : device.port);
+}
+
+function summaryLines(rows: readonly RunRow[], reportPath: string | undefined): string[] {
+  const count = (outcome: RunRow['outcome']) => rows.filter((row) => row.outcome === outcome).length;
+  const lines = [
+    `${count('configured')} configured, ${count('failed')} failed${count('interrupted') ? `, ${count('interrupted')} interrupted` : ''}.`,
+  ];
+  for (const row of rows) {
+    if (row.outcome !== 'failed') continue;
+    const who = row.serialNumber ? `${row.port} [${row.serialNumber}]` : row.port;
+    lines.push(forTerminal(`  ${who}: ${row.error}`));
+  }
+  if (reportPath) lines.push(`Report: ${reportPath}`);
+  return lines;
+}
+
+/** For logs and pipes: one timestamped line per change. */
+export function plainProgress(out: ProgressOutput, now: () => Date): Progress {
+  const line = (text: string) => out.write(`${now().toISOString()} ${text}\n`);
+  return {
+    note: (text) => line(text),
+    started: (device) => line(`${who(device)} ${device.usbIds} ${forTerminal(device.product)}: started`),
+    step: (device, step) => line(`${who(device)} ${stepText(step)}`),
+    finished: (device, row) => line(`${who(device)} ${outcomeText(row)}`),
+    summary: (rows, reportPath) => {
+      for (const text of summaryLines(rows, reportPath)) out.write(`${text}\n`);
+    },
+    close: () => {},
+  };
+}
+
+/** One JSON object per event, one per line, for scripts. */
+export function jsonProgress(out: ProgressOutput, now: () => Date): Progress {
+  const emit = (event: Record<string, unknown>) =>
+    out.write(`${JSON.stringify({ time: now().toISOString(), ...event })}\n`);
+  const ids = (device: DeviceLabel) => ({ port: device.port, serialNumber: device.serialNumber || null });
+  return {
+    note: (text) => emit({ event: 'note', text }),
+    started: (device) =>
+      emit({ event: 'start', ...ids(device), usbIds: device.usbIds, product: device.product }),
+    step: (device, step) =>
+      emit({ event: 'step', ...ids(device), step: step.number, stepId: step.id, stepName: step.name }),
+    finished: (device, row) =>
+      emit({
+        event: 'outcome',
+        ...ids(device),
+        outcome: row.outcome,
+        errorKind: row.errorKind ?? null,
+        error: row.error || null,
+      }),
+    summary: (rows, reportPath) =>
+      emit({
+        event: 'summary',
+        configured: rows.filter((r) => r.outcome === 'configured').length,
+        failed: rows.filter((r) => r.outcome === 'failed').length,
+        interrupted: rows.filter((r) => r.outcome === 'interrupted').length,
+        report: reportPath ?? null,
+      }),
+    close: () => {},
+  };
+}
+
+/** On a terminal: one live line per device, redrawn in place, then its outcome. */
+export function terminalProgress(out: ProgressOutput & NodeJS.WritableStream): Progress {
+  const render = createLogUpdate(out);
+  const states = new Map<string, { device: DeviceLabel; text: string }>();
+  const draw = () =>
+    render([...states.values()].map(({ device, text }) => `${who(device)}  ${text}`).join('\n'));
+  const set = (device: DeviceLabel, text: string) => {
+    states.set(device.port, { device, text });
+    draw();
+  };
+  return {
+    note: (text) => render.persist(text),
+    started: (device) => set(device, '…'),
+    step: (device, step) => set(device, `… ${stepText(step)}`),
+    // A finished device leaves the live block for the scrollback, so that a long watch keeps a short block.
+    finished: (device, row) => {
+      states.delete(device.port);
+      render.persist(`${who(device)}  ${row.outcome === 'configured' ? '✔' : '✘'} ${outcomeText(row)}`);
+      draw();
+    },
+    summary: (rows, reportPath) => {
+      render.done();
+      states.clear();
+      out.write(`${summaryLines(rows, reportPath).join('\n')}\n`);
+    },
+    close: () => render.done(),
+  };
+}

@@ -1,0 +1,67 @@
+import type { UsbDeviceInfo, UsbHostKind } from '../usb/types';
+import type { FailureKind } from './failures';
+import type { RunLogCopy } from './run-log';
+
+/** A run's steps in order, by name; the progress screen and the report show their titles. */
+export const RUN_STEPS = ['opening', 'resetting', 'booting', 'sending', 'reading'] as const;
+export type RunStep = (typeof RUN_STEPS)[number];
+
+export const RUN_STEP_TEXTS: Readonly<Record<RunStep, { title: string; detail: string }>> = {
+  opening: { title: 'Opening connection...', detail: '' },
+  resetting: { title: 'Resetting VANTOLA...', detail: 'Toggling DTR pin' },
+  booting: { title: 'Waiting for VANTOLA...', detail: 'Delaying 2.5s for boot' },
+  sending: { title: 'Sending credentials...', detail: 'Transmitting SET_WIFI command' },
+  reading: { title: 'Reading response...', detail: 'Waiting for confirmation' },
+};
+
+export interface RunStepMark {
+  readonly step: RunStep;
+  readonly at: number;
+}
+
+export interface RunTimeline {
+  /** Each step the run reached, in order. */
+  readonly steps: readonly RunStepMark[];
+  /** When the request line had been written; absent when it never was. */
+  readonly requestWrittenAt: number | undefined;
+  /** When the outcome was last decided (a later reply can change it); absent while the run is undecided. */
+  readonly decidedAt: number | undefined;
+  readonly log: RunLogCopy;
+}
+
+/** The link the run sets up; the report names it. */
+export const LINE_SETTINGS = '115200 baud, 8 data bits, no parity, 1 stop bit';
+
+/** How a run ended: a success, or a failure with its kind (for the tip that comes first) and its sentence. */
+export type ProvisioningOutcome =
+  | { readonly kind: 'success'; readonly ssid: string }
+  | { readonly kind: FailureKind; readonly ssid: string; readonly errorMessage: string };
+
+/**
+ * One run's result, the one value the results screen, the run report and the session's tally read: the
+ * outcome, the device and back-end it ran on, and what the run kept of itself (steps, times, the log as kept).
+ * The password is in none of it.
+ */
+export type RunResult = ProvisioningOutcome & {
+  /** The tap that started the run, on the wall clock: the report may be made long after. */
+  readonly startedAt: Date;
+  readonly device: UsbDeviceInfo;
+  readonly usbBackEnd: UsbHostKind;
+  readonly timeline: RunTimeline;
+};
+
+/** The outcome alone, without what the run kept of itself. */
+export function outcomeOf(result: RunResult): ProvisioningOutcome {
+  return 'errorMessage' in result
+    ? { kind: result.kind, ssid: result.ssid, errorMessage: result.errorMessage }
+    : { kind: 'success', ssid: result.ssid };
+}
+
+export function isSuccess(outcome: ProvisioningOutcome): outcome is { kind: 'success'; ssid: string } {
+  return outcome.kind === 'success';
+}
+
+/** The sentence a failure shows; none for a success. */
+export function errorMessageOf(outcome: ProvisioningOutcome): string {
+  return 'errorMessage' in outcome ? outcome.errorMessage : '';
+}

@@ -1,0 +1,48 @@
+import type { RunResult } from '../provisioning/run-result';
+import type { UsbDeviceInfo, UsbHost } from '../usb/types';
+import type { InstallOffer } from './install-offer';
+import type { AppUpdates } from './service-worker';
+import type { SessionMemory } from './session-memory';
+
+/** A network read from a Wi-Fi QR code. */
+export interface WifiNetworkDetail {
+  ssid: string;
+  password: string;
+}
+
+/**
+ * Where a screen may ask to go, with what the next screen is given. The inputs travel by value in memory only:
+ * the history keeps no route, so the password never reaches it.
+ */
+export type Route =
+  | { to: 'credentials'; device: UsbDeviceInfo }
+  | { to: 'configuration'; device: UsbDeviceInfo; ssid: string; password: string }
+  | { to: 'results'; result: RunResult }
+  | { to: 'tally' }
+  | { to: 'about' }
+  | { to: 'scanner'; onNetwork: (network: WifiNetworkDetail) => void };
+
+/** How screens move: they name a place, never another screen. */
+export interface Navigator {
+  /**
+   * Goes to `route` from `from`, the screen asking. Does nothing (and resolves false) unless `from` is the
+   * screen shown and no other move is under way: one tap, one screen.
+   */
+  navigate(from: HTMLElement, route: Route): Promise<boolean>;
+  /** Whether `screen` is the one shown, with no move away from it under way. */
+  isShowing(screen: HTMLElement): boolean;
+  /** The back action: the screen under the top one. */
+  back(): void;
+  /** Back to the device list, dropping every screen above it. */
+  backToFirst(): void;
+}
+
+/** What every screen is handed: no module-level singletons. */
+export interface AppServices {
+  readonly navigator: Navigator;
+  readonly usbHost: UsbHost;
+  /** The last network that worked and the tally of runs, in memory only. */
+  readonly session: SessionMemory;
+  readonly installOffer: InstallOffer;
+  readonly updates: AppUpdates;
+}
