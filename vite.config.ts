@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { aboutThisBuild } from './build-plugins/about.ts';
 import { runEarly } from './build-plugins/early-script.ts';
+import { offlineParts } from './build-plugins/offline-parts.ts';
 
 /**
  * Only the app's own origin may supply scripts, fonts, images and connections; nothing inline, nothing
@@ -24,7 +25,7 @@ const CONTENT_SECURITY_POLICY = [
   // Only the named policies may turn strings into markup or script URLs: Lit's templates and the service
   // worker's address. A string assigned to innerHTML anywhere else is refused.
   "require-trusted-types-for 'script'",
-  'trusted-types lit-html vantola-service-worker',
+  'trusted-types lit-html vantola-service-worker vantola-qr-reader',
 ].join('; ');
 
 function contentSecurityPolicy(): Plugin {
@@ -44,22 +45,36 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+const about = aboutThisBuild(import.meta.dirname);
+// What not every device uses, and where its code starts.
+const parts = offlineParts(import.meta.dirname, {
+  webusb: 'src/usb/webusb-host.ts',
+  webserial: 'src/usb/webserial-host.ts',
+  'qr-reader': 'src/ui/qr-reader-worker.ts',
+});
+
 export default defineConfig({
   build: {
     target: 'es2022',
     // Fonts and icons stay files of their own, so the content policy needs no data: URLs.
     assetsInlineLimit: 0,
   },
+  // The QR reader's worker is a module like the page's own, so that it shares their format and their policy.
+  worker: { format: 'es', plugins: () => [about.worker(), parts.worker()] },
   plugins: [
     contentSecurityPolicy(),
-    aboutThisBuild(),
+    about.app,
+    parts.app,
     // The USB back-end's code starts loading before the app's main script has even arrived.
     runEarly(import.meta.dirname, 'src/usb/page-host.ts'),
     VitePWA({
       // The app registers the worker itself (an external script), and never forces an update: a new version
-      // waits until every window of the app is closed and takes over on the next start.
+      // waits until every window of the app is closed, or the user restarts into it.
       injectRegister: false,
       registerType: 'prompt',
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       manifest: {
         id: '/',
         name: 'VANTOLA Config',
@@ -79,17 +94,15 @@ export default defineConfig({
           { src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
         ],
       },
-      workbox: {
-        // Every file of the app, fonts, the licence list and the QR reader's WebAssembly included, so that it
-        // starts with no network after one visit.
+      injectManifest: {
+        // Every file of the app, fonts and the licence list included, so that it starts with no network after
+        // one visit; less the parts that are kept once used (src/sw.ts).
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest,wasm,json}'],
-        navigateFallback: 'index.html',
-        cleanupOutdatedCaches: true,
-        // One file with no importScripts: the worker runs under the same content policy as the page, and a
-        // string handed to importScripts is refused where the browser enforces Trusted Types in workers.
-        inlineWorkboxRuntime: true,
-        clientsClaim: false,
-        skipWaiting: false,
+        manifestTransforms: [parts.leaveOutOfPrecache],
+        buildPlugins: { vite: [parts.serviceWorker] },
+        // One classic script with nothing to import: the worker runs under the same content policy as the
+        // page, and a string handed to importScripts is refused where the browser enforces Trusted Types.
+        rollupFormat: 'iife',
       },
     }),
   ],

@@ -5,6 +5,8 @@
  *   b. first screen: bytes fetched before the first device row, and the time to that row, at 1× and 4× CPU
  *   c. a device flooding its log through the response window, at 1× and 4× CPU
  *   d. tap "Configure Device" → results, over the run's fixed waits, at 1× and 4× CPU
+ *   e. sizes: the whole app, and what a phone and a computer store on a first visit
+ *   f. the QR scanner aimed at nothing readable: the page's frames and script, at 1× and 4× CPU
  *   cli. the command line on 20 simulated devices at --parallel 20, over one run's fixed waits, and its memory
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,8 +20,10 @@ import { type CliFigures, cliRows, measureCli } from './cli';
 import { type Backend, type FirstScreenRun, measureFirstScreenOnce } from './first-screen';
 import { FLOOD, type FloodRun, measureFloodOnce } from './flood';
 import { type LinePathFigures, measureLinePaths } from './line-path';
+import { measureQrScan, type QrScanRun } from './qr-scan';
 import { FIXED_WAITS_MS, measureRunOnce } from './run-time';
 import { serialText } from './serial-text';
+import { type AppSize, appSize, measureStoredOnFirstVisit, type StoredOnFirstVisit } from './sizes';
 import { minMedian, round, type Spread, spread } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -41,6 +45,7 @@ const TARGETS = {
   floodRatio: 1.5,
   memoryGrowth: 2,
   runRatio: { 1: 1.04, 4: 1.06 },
+  scanFrameMs: 50,
   cliRatio: 1.15,
   cliMemoryGrowth: 1.5,
 };
@@ -363,6 +368,94 @@ function runRows(results: readonly RunResult[]): Row[] {
   });
 }
 
+// ---- e. sizes ----------------------------------------------------------------------------------------------
+
+interface SizeResult {
+  app: AppSize;
+  stored: StoredOnFirstVisit[];
+}
+
+async function sizes(browser: Browser, url: string, appDir: string): Promise<SizeResult> {
+  const stored: StoredOnFirstVisit[] = [];
+  for (const visitor of ['phone', 'computer'] as const) {
+    stored.push(await measureStoredOnFirstVisit(browser, url, visitor));
+  }
+  return { app: appSize(appDir), stored };
+}
+
+/** What a visitor never needs until it uses it: the other platform's back-end and the WebAssembly QR reader. */
+const NOT_UP_FRONT = {
+  phone: ['webserial-host.js', 'qr-reader-worker.js', 'zxing_reader.wasm'],
+  computer: ['webusb-host.js', 'qr-reader-worker.js', 'zxing_reader.wasm'],
+};
+const BACK_ENDS = ['demo-host.js', 'webusb-host.js', 'webserial-host.js'];
+
+function sizeRows(result: SizeResult | undefined): Row[] {
+  if (!result) return [];
+  const kb = (bytes: number) => round(bytes / 1024);
+  const { app } = result;
+  const rows: Row[] = [
+    [
+      'e. the whole app: files, KB, KB gzip (.wasm included)',
+      `${app.files}, ${kb(app.bytes)}, ${kb(app.gzipBytes)}`,
+      'figure',
+      '',
+    ],
+  ];
+  for (const stored of result.stored) {
+    const name = `e. stored on a first visit, ${stored.visitor}`;
+    const byKind = Object.entries(stored.bytesByKind)
+      .map(([kind, bytes]) => `${kind} ${kb(bytes)}`)
+      .join(', ');
+    rows.push([`${name}: KB`, `${kb(stored.bytes)} (${byKind})`, 'figure', '']);
+    const extra = NOT_UP_FRONT[stored.visitor].filter((file) => stored.names.includes(file));
+    rows.push([
+      `${name}: back-ends stored beside the app, its screens, fonts and icons`,
+      BACK_ENDS.filter((file) => stored.names.includes(file)).join(', '),
+      `none of ${NOT_UP_FRONT[stored.visitor].join(', ')}`,
+      extra.length === 0 ? 'yes' : `NO (${extra.join(', ')})`,
+    ]);
+  }
+  return rows;
+}
+
+// ---- f. QR scanner -----------------------------------------------------------------------------------------
+
+interface QrScanResult {
+  cpuRate: number;
+  longestFrameMs: Spread;
+  longFrames: Spread;
+  scriptMsPerSecond: Spread;
+}
+
+async function qrScan(url: string): Promise<QrScanResult[]> {
+  const runs = await measureQrScan(url, CPU_RATES, RUNS);
+  return [...runs].map(([cpuRate, list]) => ({
+    cpuRate,
+    longestFrameMs: spread(list.map((r: QrScanRun) => r.longestFrameMs)),
+    longFrames: spread(list.map((r) => r.longFrames)),
+    scriptMsPerSecond: spread(list.map((r) => r.scriptMsPerSecond)),
+  }));
+}
+
+function qrScanRows(results: readonly QrScanResult[]): Row[] {
+  return results.flatMap((r): Row[] => {
+    const name = `f. QR scanner reading noise at ${r.cpuRate}× CPU`;
+    return [
+      [
+        `${name}: longest frame ms, 0 when none reached 50 (min / median; worst ${round(r.longestFrameMs.max)})`,
+        minMedian(r.longestFrameMs, 0),
+        `< ${TARGETS.scanFrameMs} in every run`,
+        r.longestFrameMs.max < TARGETS.scanFrameMs
+          ? 'yes'
+          : verdict(r.longestFrameMs.max, TARGETS.scanFrameMs, false),
+      ],
+      [`${name}: frames of 50 ms or more in 5 s`, minMedian(r.longFrames, 0), '', ''],
+      [`${name}: the page's script ms per second`, minMedian(r.scriptMsPerSecond, 0), 'figure', ''],
+    ];
+  });
+}
+
 // ---- report ------------------------------------------------------------------------------------------------
 
 function printTable(rows: readonly Row[]): void {
@@ -380,7 +473,7 @@ const SKIP_BROWSER = Symbol('no browser part asked for');
 /** BENCH_ONLY=a,c runs only those parts, for working on one of them. */
 function partsToRun(): Set<string> {
   const only = process.env.BENCH_ONLY;
-  return new Set(only ? only.split(',').map((part) => part.trim()) : ['a', 'b', 'c', 'd', 'cli']);
+  return new Set(only ? only.split(',').map((part) => part.trim()) : ['a', 'b', 'c', 'd', 'e', 'f', 'cli']);
 }
 
 export async function main(root: string): Promise<number> {
@@ -392,6 +485,8 @@ export async function main(root: string): Promise<number> {
     firstScreen?: FirstScreenResult[];
     flood?: FloodResult[];
     run?: RunResult[];
+    sizes?: SizeResult;
+    qrScan?: QrScanResult[];
     cli?: CliFigures;
   } = {};
   const failures: string[] = [];
@@ -411,7 +506,7 @@ export async function main(root: string): Promise<number> {
   try {
     // First, before a browser shares the machine with it.
     if (parts.has('cli')) figures.cli = await attempt('command line', measureCli);
-    if (!['a', 'b', 'c', 'd'].some((part) => parts.has(part))) throw SKIP_BROWSER;
+    if (!['a', 'b', 'c', 'd', 'e', 'f'].some((part) => parts.has(part))) throw SKIP_BROWSER;
     const node = parts.has('a') ? await attempt('line path in Node', linePathInNode) : undefined;
     const appDir = join(workDir, 'app');
     await attempt('build', () =>
@@ -429,6 +524,8 @@ export async function main(root: string): Promise<number> {
     if (parts.has('c')) figures.flood = await attempt('flood', () => flood(browser as Browser, url));
     if (parts.has('d'))
       figures.run = await attempt('tap to results', () => runTimes(browser as Browser, url));
+    if (parts.has('e')) figures.sizes = await attempt('sizes', () => sizes(browser as Browser, url, appDir));
+    if (parts.has('f')) figures.qrScan = await attempt('QR scanner', () => qrScan(url));
   } catch (error) {
     if (error !== SKIP_BROWSER)
       failures.push(`bench: ${error instanceof Error ? error.message : String(error)}`);
@@ -443,6 +540,8 @@ export async function main(root: string): Promise<number> {
     ...firstScreenRows(figures.firstScreen ?? []),
     ...floodRows(figures.flood ?? []),
     ...runRows(figures.run ?? []),
+    ...sizeRows(figures.sizes),
+    ...qrScanRows(figures.qrScan ?? []),
     ...cliRows(figures.cli, TARGETS, verdict),
   ]);
   for (const failure of failures) console.log(`could not measure ${failure}`);
@@ -455,6 +554,8 @@ export async function main(root: string): Promise<number> {
     (!parts.has('b') || figures.firstScreen) &&
     (!parts.has('c') || figures.flood) &&
     (!parts.has('d') || figures.run) &&
+    (!parts.has('e') || figures.sizes) &&
+    (!parts.has('f') || figures.qrScan) &&
     (!parts.has('cli') || figures.cli);
   return failures.length > 0 || !isComplete ? 1 : 0;
 }

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 
 /** What the About view shows of the build it belongs to. */
 export interface BuildInfo {
@@ -111,12 +111,18 @@ export function collectLicences(
 
 /**
  * Gives the app `virtual:build-info` (version, build date, commit) and writes the licences of the packages
- * that end up in the bundle to licenses.json beside it, so the About view always matches what ships.
+ * that end up in the bundle to licenses.json beside it, so the About view always matches what ships. `app` goes
+ * into the app's plugins, `worker` into Vite's `worker.plugins`: a worker is bundled on its own, before the app's
+ * bundle is written, and the packages in it ship too.
  */
-export function aboutThisBuild(root: string = process.cwd()): Plugin {
+export function aboutThisBuild(root: string = process.cwd()): { app: Plugin; worker: () => Plugin } {
   const resolvedId = `\0${BUILD_INFO_ID}`;
   let info: BuildInfo | undefined;
-  return {
+  // The chunks' own modules, not the whole graph: a module that tree-shaking dropped does not ship.
+  const modulesOf = (bundle: Rolldown.OutputBundle) =>
+    Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? file.moduleIds : []));
+  const inWorkers = new Set<string>();
+  const app: Plugin = {
     name: 'vantola-about-this-build',
     resolveId(id) {
       return id === BUILD_INFO_ID ? resolvedId : undefined;
@@ -127,13 +133,18 @@ export function aboutThisBuild(root: string = process.cwd()): Plugin {
       return `export const buildInfo = ${JSON.stringify(info)};`;
     },
     generateBundle(_options, bundle) {
-      // The chunks' own modules, not the whole graph: a module that tree-shaking dropped does not ship.
-      const shipped = Object.values(bundle).flatMap((file) => (file.type === 'chunk' ? file.moduleIds : []));
       const licences = collectLicences(
-        shipped,
+        [...modulesOf(bundle), ...inWorkers],
         SERVICE_WORKER_PACKAGES.map((name) => join(root, 'node_modules', name)),
       );
       this.emitFile({ type: 'asset', fileName: LICENCES_FILE, source: JSON.stringify(licences) });
     },
   };
+  const worker = (): Plugin => ({
+    name: 'vantola-about-this-worker',
+    generateBundle(_options, bundle) {
+      for (const id of modulesOf(bundle)) inWorkers.add(id);
+    },
+  });
+  return { app, worker };
 }

@@ -5,7 +5,12 @@ import './ui/theme.css';
 import './ui/components';
 import { VantolaWifiConfigApp } from './app/root';
 import { InstallOffer } from './session/install-offer';
-import { AppUpdates, type ScriptUrlPolicyFactory, serviceWorkerScriptUrl } from './session/service-worker';
+import {
+  AppUpdates,
+  handOverFetchedFiles,
+  type ScriptUrlPolicyFactory,
+  serviceWorkerScriptUrl,
+} from './session/service-worker';
 
 document.title = 'VANTOLA Config';
 
@@ -29,6 +34,11 @@ if (serviceWorker) {
         `Service worker not registered: ${error instanceof Error ? error.message : String(error)}`,
       );
     });
+  // On a first visit everything so far was fetched before the service worker was in charge.
+  new PerformanceObserver((list) => {
+    const fetches = list.getEntriesByType('resource') as PerformanceResourceTiming[];
+    handOverFetchedFiles(serviceWorker, fetches, location.origin).catch(() => {});
+  }).observe({ type: 'resource', buffered: true });
   // A phone left on the list for days still hears of a new version when it is looked at again.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') root.updates.check().catch(() => {});

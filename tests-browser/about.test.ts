@@ -23,6 +23,9 @@ test('About, from the list top bar: this version, its build, and the licences of
     ['@material/web', 'Apache-2.0'],
     ['@fontsource-variable/inter', 'OFL-1.1'],
     ['workbox-precaching', 'MIT'],
+    // Bundled into the QR reader's worker, apart from the app's own chunks.
+    ['barcode-detector', 'MIT'],
+    ['zxing-wasm', 'MIT'],
   ]) {
     await expect(licences.locator('summary', { hasText: new RegExp(`^\\s*${name}\\s`) })).toContainText(
       licence,

@@ -51,6 +51,8 @@ test.describe('Wi-Fi QR codes through the camera', () => {
     await expect(passwordBox(page)).toHaveValue('pa:ss\\wo,rd');
     await expect(passwordBox(page)).toHaveAttribute('type', 'password');
     expect(await isCameraLive(page)).toBe(false);
+    // The reader's worker is let go with the camera.
+    await expect.poll(() => page.workers().length).toBe(0);
     // The reader's WebAssembly came from the app's own origin.
     expect(requests.filter((url) => url.endsWith('.wasm'))).toEqual([
       expect.stringMatching(new RegExp(`^${baseURL}/assets/`)),
@@ -84,9 +86,11 @@ test.describe('Wi-Fi QR codes through the camera', () => {
       await expect(page.getByRole('alert')).toHaveText(message, { timeout: 15_000 });
       await shot(page, `scanner-${name.split(' ')[1]}`);
       expect(await isCameraLive(page)).toBe(true);
+      expect(page.workers()).toHaveLength(1);
       await page.getByRole('button', { name: 'Cancel' }).click();
       await expect(page.getByRole('dialog')).toBeHidden();
       expect(await isCameraLive(page)).toBe(false);
+      await expect.poll(() => page.workers().length).toBe(0);
       await expect(ssidBox(page)).toHaveValue('Typed ward');
       await expect(passwordBox(page)).toHaveValue('typed secret');
     });

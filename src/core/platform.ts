@@ -16,3 +16,12 @@ export function isAndroid(nav: PlatformFacts): boolean {
 export function platformOf(nav: PlatformFacts): Platform {
   return isAndroid(nav) ? 'phone' : 'computer';
 }
+
+/**
+ * The back-end that reaches a wired serial adapter on this platform. Chrome on Android reaches them only
+ * through WebUSB (its Web Serial serves Bluetooth), and no OS driver holds the chip there. On a computer the OS
+ * driver owns the chip, so Web Serial is the way in. The service worker keeps this one ready for offline use.
+ */
+export function platformBackend(nav: PlatformFacts): 'webusb' | 'webserial' {
+  return isAndroid(nav) ? 'webusb' : 'webserial';
+}

@@ -51,6 +51,7 @@ export class WifiScanner extends LitElement {
   declare _isRefusal: boolean;
   declare _isCameraOn: boolean;
   private _stream: MediaStream | undefined;
+  private _reader: Promise<QrDetector> | undefined;
   clock: Clock = systemClock;
   private _timer: unknown;
   private _isOpen = false;
@@ -76,6 +77,7 @@ export class WifiScanner extends LitElement {
 
   private async _start(): Promise<void> {
     const reader = import('../ui/qr-detector').then((module) => module.createQrDetector());
+    this._reader = reader;
     // A failed load is reported once the camera is up; it must not also surface as an unhandled rejection.
     reader.catch(() => {});
     let stream: MediaStream;
@@ -145,6 +147,12 @@ export class WifiScanner extends LitElement {
     for (const track of this._stream?.getTracks() ?? []) track.stop();
     this._stream = undefined;
     this._isCameraOn = false;
+    // The WebAssembly reader's worker and its memory go with the camera; the next opening starts another.
+    this._reader?.then(
+      (detector) => detector.close(),
+      () => {},
+    );
+    this._reader = undefined;
   }
 
   private _close(): void {

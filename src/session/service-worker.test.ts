@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   AppUpdates,
+  handOverFetchedFiles,
   SERVICE_WORKER_POLICY,
   SERVICE_WORKER_URL,
   serviceWorkerScriptUrl,
@@ -127,5 +128,49 @@ describe('AppUpdates', () => {
     updates.restart();
     expect(updates.isUpdateReady).toBe(false);
     expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('handOverFetchedFiles', () => {
+  const ORIGIN = 'https://config.example.org';
+  const readyWorker = () => {
+    const active = { postMessage: vi.fn() };
+    return {
+      active,
+      container: { ready: Promise.resolve({ active } as unknown as ServiceWorkerRegistration) },
+    };
+  };
+
+  it('hands over only the app files that no worker answered', async () => {
+    const { active, container } = readyWorker();
+    await handOverFetchedFiles(
+      container,
+      [
+        { name: `${ORIGIN}/assets/webserial-host-1a.js`, workerStart: 0 },
+        { name: `${ORIGIN}/assets/zxing_reader-2b.wasm`, workerStart: 0 },
+        // Answered by the worker: it has seen it already.
+        { name: `${ORIGIN}/assets/webusb-host-3c.js`, workerStart: 12.5 },
+        // Not one of the app's hashed files.
+        { name: `${ORIGIN}/?usb=webserial`, workerStart: 0 },
+        { name: `${ORIGIN}/licenses.json`, workerStart: 0 },
+        { name: 'https://elsewhere.example/assets/x.js', workerStart: 0 },
+      ],
+      ORIGIN,
+    );
+    expect(active.postMessage.mock.calls).toEqual([
+      [
+        {
+          type: 'CACHE_URLS',
+          payload: {
+            urlsToCache: [`${ORIGIN}/assets/webserial-host-1a.js`, `${ORIGIN}/assets/zxing_reader-2b.wasm`],
+          },
+        },
+      ],
+    ]);
+  });
+
+  it('waits for nothing and sends nothing when there is nothing to hand over', async () => {
+    const container = { ready: new Promise<ServiceWorkerRegistration>(() => {}) };
+    await handOverFetchedFiles(container, [{ name: `${ORIGIN}/assets/a.js`, workerStart: 3 }], ORIGIN);
   });
 });

@@ -33,6 +33,34 @@ export function serviceWorkerScriptUrl(factory: ScriptUrlPolicyFactory | undefin
 
 type Container = Pick<ServiceWorkerContainer, 'register' | 'controller' | 'addEventListener'>;
 
+/** What the page's resource timings say of one fetch; `workerStart` is 0 when no service worker answered it. */
+export interface TimedFetch {
+  name: string;
+  workerStart: number;
+}
+
+/**
+ * Hands the service worker the app's files that this page fetched without it, so that it keeps those it keeps
+ * on use (the other USB back-end, the QR reader) as if it had fetched them itself. On a first visit the page
+ * loads before there is a service worker: a back-end forced with `?usb=` would otherwise be missing offline.
+ */
+export async function handOverFetchedFiles(
+  container: Pick<ServiceWorkerContainer, 'ready'>,
+  fetches: readonly TimedFetch[],
+  origin: string,
+): Promise<void> {
+  const urls = fetches
+    .filter((fetch) => {
+      const url = new URL(fetch.name);
+      return fetch.workerStart === 0 && url.origin === origin && url.pathname.startsWith('/assets/');
+    })
+    .map((fetch) => fetch.name);
+  if (urls.length === 0) return;
+  const registration = await container.ready;
+  // The message the worker's router answers by fetching each file through its own rules.
+  registration.active?.postMessage({ type: 'CACHE_URLS', payload: { urlsToCache: urls } });
+}
+
 /** Whether a new version waits, and the restart into it. */
 export class AppUpdates {
   /** Hears each change of `isUpdateReady`. */

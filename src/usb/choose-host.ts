@@ -1,6 +1,6 @@
 import { type Clock, systemClock } from '../core/clock';
 import { Broadcast } from '../core/observer';
-import { isAndroid } from '../core/platform';
+import { platformBackend } from '../core/platform';
 import { LazyUsbHost } from './lazy-host';
 import type { UsbHost, UsbHotplugEvent } from './types';
 import type { SerialApi } from './webserial-host';
@@ -27,10 +27,7 @@ export interface ChooseUsbHostOptions {
 
 export type UsbBackend = 'webusb' | 'webserial' | 'demo' | 'none';
 
-/**
- * Chrome on Android reaches wired serial adapters only through WebUSB (its Web Serial serves Bluetooth), and no
- * OS driver holds the chip there. On a computer the OS driver owns the chip, so Web Serial is the way in.
- */
+/** `?usb=` first, then the platform's own back-end, then whichever of the two the browser has. */
 export function chooseUsbBackend(search: string, nav: BrowserNavigator): UsbBackend {
   const webUsb = nav.usb ? 'webusb' : 'none';
   const webSerial = nav.serial ? 'webserial' : 'none';
@@ -42,7 +39,7 @@ export function chooseUsbBackend(search: string, nav: BrowserNavigator): UsbBack
     case 'webserial':
       return webSerial;
   }
-  if (isAndroid(nav)) return webUsb;
+  if (platformBackend(nav) === 'webusb') return webUsb;
   if (nav.serial) return webSerial;
   return webUsb;
 }
