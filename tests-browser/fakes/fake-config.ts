@@ -76,6 +76,8 @@ export interface FakeUsbControl {
   ): void;
   /** Pulls out the board plugged in last that is still there. */
   unplugLatest(): void;
+  /** The devices forget the lines they heard, so that a heap snapshot shows only what the app keeps. */
+  forgetHeardLines(): void;
 }
 
 export interface FakeSerialControl {

@@ -442,6 +442,9 @@ window.__fakeUsb = {
     // Gone without a word: the next look finds nothing, and no detach has been told yet.
     if (fault === 'vanished') device.attached = false;
   },
+  forgetHeardLines() {
+    for (const device of granted) device.firmware.receivedLines.length = 0;
+  },
   plug(kind, behaviour, productName, options) {
     const device = new FakeDevice(kind, behaviour, productName, options?.serialNumber);
     device.fault = options?.fault;
