@@ -2,25 +2,32 @@
  * The line path as a provisioning run drives it, beside the pattern a browser developer would reach for, on the
  * same chunks in the same process. Bundled for Node and for the page by the bench; it runs wherever it is loaded.
  *
- * - shipped: the app's own `readLines` (the module the run reads with) on the app's clock: its stream read loop,
- *   line splitting, cleaning and reply classification, as the run does.
- * - usual: `TextDecoderStream` piped through a `TransformStream` that splits on "\n" and keeps the tail, the same
- *   cleaning and classification per line.
+ * - shipped: `readRunLines`, the very function the run reads its device with, on the app's clock: its stream
+ *   read loop, line splitting, password mask, terminal text, cleaning, reply classification and the run's log.
+ * - unmasked: the same with no password to mask, so that the mask's own cost shows.
+ * - usual: `TextDecoderStream` piped through a `TransformStream` that splits on "\n" and keeps the tail, then per
+ *   line the mask a peer would write (`replaceAll`), the same cleaning and classification, and the same log.
  */
 
 import { systemClock } from '../src/core/clock';
 import { cleanDeviceLogLine } from '../src/device/labels';
-import { readLines } from '../src/provisioning/line-reader';
+import { PASSWORD_MASK } from '../src/provisioning/password-mask';
 import { classifyReply, type ReplyVerdict } from '../src/provisioning/reply-classifier';
+import { readRunLines } from '../src/provisioning/run-lines';
+import { RunLog } from '../src/provisioning/run-log';
 
 import { packets } from './serial-text';
 
 export { packets, serialText } from './serial-text';
 
-export type LinePathName = 'shipped' | 'usual' | 'readLoop';
+/** A password the run would hold; the text never holds it, as a device without an echo never does. */
+const PASSWORD = 'ward-3 pass';
+
+export type LinePathName = 'shipped' | 'unmasked' | 'usual' | 'readLoop';
 
 const LINE_PATHS: Record<LinePathName, (chunks: readonly Uint8Array[]) => Promise<LinePathOutput>> = {
   shipped: (chunks) => shippedLinePath(chunks),
+  unmasked: (chunks) => shippedLinePath(chunks, false, undefined),
   usual: (chunks) => usualLinePath(chunks),
   readLoop: readLoopOnly,
 };
@@ -55,31 +62,43 @@ function chunkStream(chunks: readonly Uint8Array[]): ReadableStream<Uint8Array> 
 function sink(keepLines: boolean) {
   const output: LinePathOutput = { lines: 0, chars: 0, successes: 0, errors: 0 };
   if (keepLines) output.logged = [];
-  /** One line as the run logs it, with its verdict. */
-  const record = (clean: string, verdict: ReplyVerdict | undefined) => {
-    const text = `<< ${clean}`;
+  const log = new RunLog();
+  const startedAt = systemClock.now();
+  /** One line as the run has logged it, with its verdict. */
+  const record = (text: string, verdict: ReplyVerdict | undefined) => {
     output.lines++;
     output.chars += text.length;
     if (verdict === 'success') output.successes++;
     else if (verdict === 'error') output.errors++;
     output.logged?.push(verdict ? `${text} [${verdict}]` : text);
   };
-  /** One received piece for the usual path: trimmed, skipped when empty, cleaned and classified. */
+  /** One received piece for the usual path: trimmed, skipped when empty, masked, cleaned, classified and logged. */
   const handle = (piece: string) => {
     const trimmed = piece.trim();
     if (!trimmed) return;
-    const clean = cleanDeviceLogLine(trimmed);
-    record(clean, classifyReply(clean));
+    const clean = cleanDeviceLogLine(trimmed.replaceAll(PASSWORD, PASSWORD_MASK));
+    const row = `<< ${clean}`;
+    log.add(systemClock.now() - startedAt, row);
+    record(row, classifyReply(clean));
   };
-  return { output, record, handle };
+  return { output, record, handle, log, startedAt };
 }
 
 export async function shippedLinePath(
   chunks: readonly Uint8Array[],
   keepLines = false,
+  password: string | undefined = PASSWORD,
 ): Promise<LinePathOutput> {
-  const { output, record } = sink(keepLines);
-  await readLines(chunkStream(chunks), record, systemClock).done;
+  const { output, record, log, startedAt } = sink(keepLines);
+  await readRunLines(chunkStream(chunks), {
+    clock: systemClock,
+    startedAt,
+    log,
+    password,
+    onLine: (row, _text, verdict) => record(row, verdict),
+    // As the run asks before each chunk.
+    isListening: () => true,
+  }).done;
   return output;
 }
 
@@ -139,6 +158,7 @@ export interface LinePathFigures {
   lines: number;
   /** MB/s of each timed run, in the order run. */
   shipped: number[];
+  unmasked: number[];
   usual: number[];
   readLoop: number[];
 }
@@ -179,11 +199,13 @@ export async function measureLinePaths(
     inputBytes: bytes.length,
     lines: shippedOut.lines,
     shipped: [],
+    unmasked: [],
     usual: [],
     readLoop: [],
   };
   for (let i = 0; i < runs; i++) {
     figures.shipped.push(await time('shipped'));
+    figures.unmasked.push(await time('unmasked'));
     figures.usual.push(await time('usual'));
     figures.readLoop.push(await time('readLoop'));
   }

@@ -83,6 +83,7 @@ interface LinePathResult {
   inputBytes: number;
   lines: number;
   shipped: Spread;
+  unmasked: Spread;
   usual: Spread;
   readLoop: Spread;
   overUsual: number;
@@ -97,6 +98,7 @@ function summariseLinePath(where: LinePathResult['where'], figures: LinePathFigu
     inputBytes: figures.inputBytes,
     lines: figures.lines,
     shipped,
+    unmasked: spread(figures.unmasked),
     usual,
     readLoop: spread(figures.readLoop),
     overUsual: shipped.median / usual.median,
@@ -165,6 +167,10 @@ function linePathRows(results: readonly LinePathResult[]): Row[] {
     ]);
     if (target && r.shipped.median < target)
       rows.push([`${name}: what the target would take`, needs(r, target), '', '']);
+    // Time per byte, so the share is of the masked path's own time; runs on a busy machine can make it negative.
+    const maskShare = 1 - r.shipped.median / r.unmasked.median;
+    rows.push([`${name}: without the mask MB/s`, minMedian(r.unmasked), '', '']);
+    rows.push([`${name}: the mask's share of the line path`, `${round(maskShare * 100, 1)} %`, '', '']);
     rows.push([`${name}: usual pattern MB/s`, minMedian(r.usual), '', '']);
     rows.push([`${name}: the read loop alone MB/s (ceiling)`, minMedian(r.readLoop), '', '']);
     rows.push([

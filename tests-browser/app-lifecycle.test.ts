@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { requireChromium } from '../scripts/chromium.mjs';
 import { expect, test } from './nginx';
-import { seriousAxeFindings, shot, watchPolicyViolations } from './support';
+import { runDemo, seriousAxeFindings, shot, watchPolicyViolations } from './support';
 
 const FIRST = '7.0.0-first';
 const SECOND = '7.0.1-second';
@@ -38,7 +38,10 @@ test.describe('a new version on the server', () => {
     return text;
   }
 
-  test('is announced on the device list only, and runs after Restart', async ({ page, nginx }) => {
+  test('is announced on the device list only, and runs after Restart with the record kept', async ({
+    page,
+    nginx,
+  }) => {
     const violations = await watchPolicyViolations(page);
     const notice = page.getByText('A new version is ready');
     nginx.serve(builds[FIRST] as string);
@@ -50,6 +53,11 @@ test.describe('a new version on the server', () => {
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     expect(await aboutVersion(page)).toBe(FIRST);
     await expect(notice).toBeHidden();
+    // A run's record, kept on the phone, must come through the update.
+    const tally = page.getByRole('button', { name: /^This session:/ });
+    await runDemo(page);
+    await page.getByRole('button', { name: 'Configure Another Device' }).click();
+    await expect(tally).toHaveText(/This session: 1 configured, 0 failed/);
 
     nginx.serve(builds[SECOND] as string);
     await page.reload();
@@ -70,6 +78,7 @@ test.describe('a new version on the server', () => {
     await reloaded;
     expect(await aboutVersion(page)).toBe(SECOND);
     await expect(notice).toBeHidden();
+    await expect(tally).toHaveText(/This session: 1 configured, 0 failed/);
     expect(await violations()).toEqual([]);
   });
 });

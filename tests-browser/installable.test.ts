@@ -87,7 +87,11 @@ test('a whole run keeps the password out of storage, console, text, URL and hist
   // leave no trace either, and nothing on the list shows it.
   await page.getByRole('button', { name: 'Configure Another Device' }).click();
   await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeFocused();
-  await page.getByRole('button', { name: "Configure with 'Ward 3'" }).click();
+  await page
+    .locator('discovery-screen li.device')
+    .filter({ hasText: 'DEMO-0001' })
+    .getByRole('button', { name: "Configure with 'Ward 3'" })
+    .click();
   await expect(page.getByRole('heading', { name: 'Configuration Successful' })).toBeVisible({
     timeout: 10_000,
   });
@@ -131,7 +135,15 @@ test('a whole run keeps the password out of storage, console, text, URL and hist
   ]) {
     expect(where).not.toContain(PASSWORD);
   }
-  expect(stored.local).toBe('{}');
+  // The one thing kept on purpose: the record of runs, with its fields and nothing more.
+  const local = JSON.parse(stored.local) as Record<string, string>;
+  expect(Object.keys(local)).toEqual(['vantola-config.record.v1']);
+  const record = JSON.parse(local['vantola-config.record.v1'] ?? '{}') as { runs: object[] };
+  expect(record.runs).toHaveLength(2);
+  for (const run of record.runs)
+    expect(Object.keys(run).sort()).toEqual(
+      ['deviceName', 'errorMessage', 'serialNumber', 'ssid', 'time', 'usbIds', 'verdict'].sort(),
+    );
   expect(stored.session).toBe('{}');
   expect(stored.databases).toBe('[]');
   expect(stored.cookies).toBe('');

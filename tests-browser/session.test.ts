@@ -22,6 +22,12 @@ function plug(page: Page, productName: string, behaviour: FirmwareBehaviour = 'v
 const ssidBox = (page: Page) => page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' });
 const passwordBox = (page: Page) => page.getByLabel('Wi-Fi Password', { exact: true });
 const quickActions = (page: Page) => page.getByRole('button', { name: "Configure with 'Ward 3'" });
+/** The demo board that works: the other two demo boards carry a quick action of their own. */
+const demoQuickAction = (page: Page) =>
+  page
+    .getByRole('listitem')
+    .filter({ hasText: 'DEMO-0001' })
+    .getByRole('button', { name: "Configure with 'Ward 3'" });
 const tally = (page: Page) => page.getByRole('button', { name: /^This session:/ });
 
 async function expectOutcome(page: Page, heading: 'Configuration Successful' | 'Configuration Failed') {
@@ -66,12 +72,15 @@ test.describe('a ward of devices on one network', () => {
     await expectOutcome(page, 'Configuration Successful');
     await backToList(page);
     await expect(second).not.toContainText('New');
+    await expect(second).toContainText(/Configured \d\d:\d\d/);
 
     // One tap, straight to the run; the results' back goes to the list.
     await plug(page, 'Bed 5 monitor', 'error');
     await expect(quickActions(page)).toHaveCount(3);
     await shot(page, 'discovery-same-network');
-    await quickActions(page).nth(2).click();
+    // The board just plugged in is at the top, its one-tap action the first one.
+    await expect(page.getByRole('listitem').first()).toContainText('Bed 5 monitor');
+    await quickActions(page).first().click();
     await expect(page.getByRole('heading', { name: 'Configuration Progress' })).toBeVisible();
     await expectOutcome(page, 'Configuration Failed');
     await page.goBack();
@@ -80,10 +89,10 @@ test.describe('a ward of devices on one network', () => {
 
     await tally(page).click();
     await expect(page.getByRole('heading', { name: 'This Session' })).toBeVisible();
-    const runs = page.getByRole('list', { name: 'Runs' }).getByRole('listitem');
-    await expect(runs).toHaveCount(3);
-    await expect(runs.first()).toContainText('Bed 5 monitor');
-    await expect(runs.first()).toContainText('Device reported an error: ERROR: invalid command');
+    const devices = page.getByRole('list', { name: 'Devices', exact: true }).locator(':scope > li');
+    await expect(devices).toHaveCount(3);
+    await expect(devices.first()).toContainText('Bed 5 monitor');
+    await expect(devices.first()).toContainText('Device reported an error: ERROR: invalid command');
     await shot(page, 'session-tally');
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -93,11 +102,11 @@ test.describe('a ward of devices on one network', () => {
     const csv = readFileSync(await download.path(), 'utf8');
     expect(csv).not.toContain(PASSWORD);
     const lines = csv.replace(/^\uFEFF/, '').split('\r\n');
-    expect(lines[0]).toBe('Time,Device,VID:PID,Serial number,Network,Outcome,Error');
+    expect(lines[0]).toBe('Time,Device,VID:PID,Serial number,Network,Outcome,Error,Device now');
     expect(lines.slice(1).map((line) => line.replace(/^[\d-]+ [\d:]+,/, ''))).toEqual([
-      'USB VANTOLA,303a:1001,34:85:18:00:00:01,Ward 3,Configured,',
-      `"'=HYPERLINK(""http://x"",""bed 4"")",303a:1001,34:85:18:00:00:01,Ward 3,Configured,`,
-      'Bed 5 monitor,303a:1001,34:85:18:00:00:01,Ward 3,Failed,Device reported an error: ERROR: invalid command',
+      'USB VANTOLA,303a:1001,34:85:18:00:00:01,Ward 3,Configured,,Configured',
+      `"'=HYPERLINK(""http://x"",""bed 4"")",303a:1001,34:85:18:00:00:02,Ward 3,Configured,,Configured`,
+      'Bed 5 monitor,303a:1001,34:85:18:00:00:03,Ward 3,Failed,Device reported an error: ERROR: invalid command,Failed',
       '',
     ]);
   });
@@ -106,7 +115,7 @@ test.describe('a ward of devices on one network', () => {
     await page.goto('/?usb=demo');
     await typeAndRun(page, /USB VANTOLA \(demo\)/);
     await backToList(page);
-    const box = await quickActions(page).boundingBox();
+    const box = await demoQuickAction(page).boundingBox();
     if (!box) throw new Error('no quick action');
     // A quick double tap near the left edge, which stays uncovered for the first moments of the progress
     // screen's slide from the right.
@@ -115,7 +124,11 @@ test.describe('a ward of devices on one network', () => {
     await expectOutcome(page, 'Configuration Successful');
     await expect(page.locator('configuration-screen')).toHaveCount(0);
     await backToList(page);
-    await expect(tally(page)).toHaveText(/This session: 2 configured, 0 failed/);
+    await expect(tally(page)).toHaveText(/This session: 1 configured, 0 failed/);
+    await tally(page).click();
+    await expect(
+      page.getByRole('list', { name: /^Runs of USB VANTOLA \(demo\)/ }).getByRole('listitem'),
+    ).toHaveCount(2);
   });
 
   test('"Forget" empties both boxes and the memory', async ({ page }) => {
@@ -131,7 +144,7 @@ test.describe('a ward of devices on one network', () => {
     await expect(page.getByRole('button', { name: 'Configure Device' })).toBeDisabled();
     await page.goBack();
     await expect(page.locator('credentials-screen')).toHaveCount(0);
-    await expect(quickActions(page)).toHaveCount(0);
+    await expect(demoQuickAction(page)).toHaveCount(0);
     await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
     await expect(passwordBox(page)).toHaveValue('');
   });
@@ -145,19 +158,21 @@ test.describe('a ward of devices on one network', () => {
     await expect(page.getByText('Same network as the last device')).toBeHidden();
     await page.goBack();
     await expect(page.locator('credentials-screen')).toHaveCount(0);
-    await expect(quickActions(page)).toHaveCount(1);
+    await expect(demoQuickAction(page)).toHaveCount(1);
   });
 
-  test('forgotten after 10 minutes without a run, and on reload', async ({ page }) => {
+  test('forgotten after 10 minutes without a run, and on reload, while the record stays', async ({
+    page,
+  }) => {
     await page.clock.install();
     await page.goto('/?usb=demo');
     await typeAndRun(page, /USB VANTOLA \(demo\)/);
     await backToList(page);
-    await expect(quickActions(page)).toHaveCount(1);
+    await expect(demoQuickAction(page)).toHaveCount(1);
     await page.clock.fastForward('09:00');
-    await expect(quickActions(page)).toHaveCount(1);
+    await expect(demoQuickAction(page)).toHaveCount(1);
     await page.clock.fastForward('01:01');
-    await expect(quickActions(page)).toHaveCount(0);
+    await expect(demoQuickAction(page)).toHaveCount(0);
     await expect(tally(page)).toHaveText(/1 configured/);
     await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
     await expect(passwordBox(page)).toHaveValue('');
@@ -166,11 +181,12 @@ test.describe('a ward of devices on one network', () => {
     await expect(page.locator('credentials-screen')).toHaveCount(0);
     await typeAndRun(page, /USB VANTOLA \(demo\)/);
     await backToList(page);
-    await expect(quickActions(page)).toHaveCount(1);
+    await expect(demoQuickAction(page)).toHaveCount(1);
     await page.reload();
     await expect(page.getByRole('button', { name: /USB VANTOLA \(demo\)/ })).toBeVisible();
-    await expect(quickActions(page)).toHaveCount(0);
-    await expect(tally(page)).toHaveCount(0);
+    await expect(demoQuickAction(page)).toHaveCount(0);
+    // The record stays; the board ran twice and counts once.
+    await expect(tally(page)).toHaveText(/This session: 1 configured, 0 failed/);
     await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
     await expect(ssidBox(page)).toHaveValue('');
     await expect(passwordBox(page)).toHaveValue('');

@@ -34,6 +34,8 @@ test.describe('WebUSB backend with fake devices', () => {
     await expect(
       page.getByText('Please connect the VANTOLA device to your phone using a USB OTG cable.'),
     ).toBeVisible();
+    await expect(page.getByText('Plugged in a new device? Tap Add USB Device to allow it.')).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Try the demo' })).toHaveAttribute('href', '?usb=demo');
     await shot(page, 'discovery-empty');
     await page.getByRole('button', { name: 'Add USB Device' }).first().click();
     await expect(page.getByRole('button', { name: /CP2102/ })).toBeVisible();
@@ -51,6 +53,13 @@ test.describe('WebUSB backend with fake devices', () => {
         ]),
       },
     ]);
+  });
+
+  test('a device no driver serves is not offered by the chooser', async ({ page }) => {
+    await openWithDevices(page, [], 'gadget');
+    await page.getByRole('button', { name: 'Add USB Device' }).first().click();
+    await expect(page.getByRole('heading', { name: 'No Devices Found' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /Label Printer/ })).toHaveCount(0);
   });
 
   test('the chooser cancelled leaves the empty list and no error', async ({ page }) => {

@@ -50,6 +50,12 @@ test.describe('Wi-Fi QR codes through the camera', () => {
     await expect(ssidBox(page)).toHaveValue('Ward;3 "east"');
     await expect(passwordBox(page)).toHaveValue('pa:ss\\wo,rd');
     await expect(passwordBox(page)).toHaveAttribute('type', 'password');
+    // The boxes changed under the person's eyes: the screen says where from, until the name is edited.
+    const fromCode = page.getByRole('status').filter({ hasText: `Read 'Ward;3 "east"' from the QR code` });
+    await expect(fromCode).toBeVisible();
+    await ssidBox(page).fill('Ward 4');
+    await expect(fromCode).toBeHidden();
+    await ssidBox(page).fill('Ward;3 "east"');
     expect(await isCameraLive(page)).toBe(false);
     // The reader's worker is let go with the camera.
     await expect.poll(() => page.workers().length).toBe(0);

@@ -2,6 +2,7 @@ import { css, html, LitElement } from 'lit';
 import { systemClock } from '../core/clock';
 import type { AppServices } from '../session/services';
 import { SessionMemory } from '../session/session-memory';
+import { pageStorage, WebStorageTallyStore } from '../session/tally-store';
 import { NavigationStack } from './navigation';
 import { RouteTable } from './routes';
 
@@ -36,7 +37,12 @@ export class VantolaWifiConfigApp extends LitElement {
     const navigation = new NavigationStack(outlet);
     const routes = new RouteTable(navigation, {
       usbHost: this.usbHost,
-      session: new SessionMemory(systemClock, document),
+      session: new SessionMemory(
+        systemClock,
+        document,
+        () => Date.now(),
+        new WebStorageTallyStore(pageStorage(window)),
+      ),
       installOffer: this.installOffer,
       updates: this.updates,
     });

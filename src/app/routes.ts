@@ -92,6 +92,17 @@ const ROUTES: RouteEntries = {
         screen.device = { ...route.device };
         screen.ssid = route.ssid;
         screen.password = route.password;
+        screen.isOneTap = route.isOneTap === true;
+      }),
+  },
+  rerun: {
+    how: 'replace',
+    make: (route, table) =>
+      table.later('configuration-screen', (screen) => {
+        screen.device = { ...route.device };
+        screen.ssid = route.ssid;
+        screen.password = route.password;
+        screen.isOneTap = true;
       }),
   },
   results: {
@@ -99,6 +110,8 @@ const ROUTES: RouteEntries = {
     make: (route, table) =>
       table.later('results-screen', (screen) => {
         screen.result = route.result;
+        screen.isOneTap = route.isOneTap === true;
+        screen.isFirstSuccessWithNetwork = route.isFirstSuccessWithNetwork === true;
       }),
   },
   tally: { how: 'push', make: (_route, table) => table.later('session-screen', () => {}) },

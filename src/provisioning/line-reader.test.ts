@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, systemClock } from '../core/clock';
-import { LineReader, readLines } from './line-reader';
+import { LineReader } from './line-reader';
 import type { ReplyVerdict } from './reply-classifier';
 import { LINE_IDLE_FLUSH_MS } from './timings';
 
@@ -76,79 +76,13 @@ describe('the rewrite before the line is read', () => {
     ],
   ])('%s', (_name, received, [from, to], text, verdict) => {
     const seen: Array<[string, ReplyVerdict | undefined]> = [];
-    const reader = new LineReader(
-      (t, v) => seen.push([t, v]),
-      systemClock,
-      (line) => line.replace(from, to),
-    );
+    const rewrite = (line: string) => line.replace(from, to);
+    const reader = new LineReader((t, v) => seen.push([t, v]), systemClock, {
+      apply: rewrite,
+      hide: rewrite,
+      mayBeginIn: () => false,
+    });
     reader.push(encode(`${received}\r\n`));
     expect(seen).toEqual([[text, verdict]]);
-  });
-});
-
-describe('readLines', () => {
-  /** One chunk per read, in order; an error fails the read it is reached by. */
-  function streamOf(chunks: Array<string | Error>) {
-    const queue = [...chunks];
-    return new ReadableStream<Uint8Array>({
-      pull(controller) {
-        const next = queue.shift();
-        if (next === undefined) controller.close();
-        else if (next instanceof Error) controller.error(next);
-        else controller.enqueue(encode(next));
-      },
-    });
-  }
-
-  it('hands over each line cleaned and classified, and what is held when the stream ends', async () => {
-    const seen: Array<[string, ReplyVerdict | undefined]> = [];
-    const reading = readLines(
-      streamOf([
-        'Hello from Seeed Studio XIAO ESP32-C3\r\nERR',
-        'OR: x\r\n\r\n  \r\n',
-        'WiFi credentials saved',
-      ]),
-      (text, verdict) => seen.push([text, verdict]),
-      systemClock,
-    );
-    await reading.done;
-    expect(seen).toEqual([
-      ['Hello from Vantola Hospital Device', undefined],
-      ['ERROR: x', 'error'],
-      ['WiFi credentials saved', 'success'],
-    ]);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('rejects with the stream’s error and drops what is held', async () => {
-    const seen: string[] = [];
-    const failure = new Error('gone');
-    const reading = readLines(streamOf(['one\npart', failure]), (text) => seen.push(text), systemClock);
-    await expect(reading.done).rejects.toBe(failure);
-    await vi.advanceTimersByTimeAsync(LINE_IDLE_FLUSH_MS * 2);
-    expect(seen).toEqual(['one']);
-  });
-
-  it('once cancelled, hands over nothing more and cancels the stream', async () => {
-    let controller!: ReadableStreamDefaultController<Uint8Array>;
-    let isCancelled = false;
-    const stream = new ReadableStream<Uint8Array>({
-      start: (c) => {
-        controller = c;
-      },
-      cancel: () => {
-        isCancelled = true;
-      },
-    });
-    const seen: string[] = [];
-    const reading = readLines(stream, (text) => seen.push(text), systemClock);
-    controller.enqueue(encode('first\nheld'));
-    await vi.advanceTimersByTimeAsync(0);
-    reading.cancel();
-    await reading.done;
-    await vi.advanceTimersByTimeAsync(LINE_IDLE_FLUSH_MS * 2);
-    expect(seen).toEqual(['first']);
-    expect(isCancelled).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -6,8 +6,11 @@ const CARRIAGE_RETURN = 0x0d;
 /** One object for every decode call: a chunk can be 64 bytes, so the call's own costs count. */
 const STREAMING = { stream: true };
 
-/** Called with each line, trimmed and not empty, and whether it holds a match of the splitter's `mark`. */
-export type SplitLineHandler = (line: string, hasMark: boolean) => void;
+/**
+ * Called with each line, trimmed and not empty, whether it holds a match of the splitter's `mark`, and whether
+ * it was handed over unfinished (the idle flush, a line too long), so that more of it may follow.
+ */
+export type SplitLineHandler = (line: string, hasMark: boolean, isCut: boolean) => void;
 
 /**
  * Turns received byte chunks into lines. USB delivers bytes in packets of its own size (64 bytes at full speed),
@@ -23,7 +26,9 @@ export type SplitLineHandler = (line: string, hasMark: boolean) => void;
  *
  * A tail the device leaves unfinished is handed over once no byte has come for `LINE_IDLE_FLUSH_MS`. One timer
  * serves that: each chunk only notes the time, and the timer, when it fires, looks at how long the line has
- * been quiet and waits out the rest. A flood of chunks therefore costs no timer work per chunk.
+ * been quiet and waits out the rest. A flood of chunks therefore costs no timer work per chunk. A tail that
+ * `holdsOn` wants kept whole is given one more idle time before it goes. The idle flush leaves the first bytes
+ * of a character in the decoder, where the rest of it will join them.
  */
 export class LineSplitter {
   private readonly _decoder = new TextDecoder('utf-8', { fatal: false });
@@ -37,12 +42,15 @@ export class LineSplitter {
   private _isHolding = false;
   private _idleTimer: unknown;
   private _isTimerArmed = false;
+  /** The quiet tail has had its one extra idle time. */
+  private _isHeldOn = false;
   private _isDisposed = false;
 
   constructor(
     private readonly _onLine: SplitLineHandler,
     private readonly _clock: Clock,
     mark: RegExp,
+    private readonly _holdsOn?: (tail: string) => boolean,
   ) {
     const flags = mark.flags.replace(/[gy]/g, '');
     this._mark = new RegExp(mark.source, flags);
@@ -62,7 +70,7 @@ export class LineSplitter {
       } else {
         const line = this._tail + text.slice(0, withoutCarriageReturn(text, end));
         this._tail = '';
-        this._handOverWhole(line);
+        this._handOverWhole(line, false);
         if (this._isDisposed) return;
         start = end + 1;
       }
@@ -74,13 +82,14 @@ export class LineSplitter {
     if (this._tail.length > LINE_MAX_CHARS) {
       const line = this._tail;
       this._tail = '';
-      this._handOverWhole(line);
+      this._handOverWhole(line, true);
       if (this._isDisposed) return;
     }
     // A chunk ending in a line feed leaves nothing behind, not even half a character in the decoder.
     this._isHolding = chunk[chunk.length - 1] !== LINE_FEED;
     if (!this._isHolding) return;
     this._lastByteAt = receivedAt ?? this._clock.now();
+    this._isHeldOn = false;
     if (!this._isTimerArmed) this._armIdleTimer(LINE_IDLE_FLUSH_MS);
   }
 
@@ -91,7 +100,7 @@ export class LineSplitter {
     this._isHolding = false;
     const line = this._tail + this._decoder.decode();
     this._tail = '';
-    if (line) this._handOverWhole(line);
+    if (line) this._handOverWhole(line, true);
   }
 
   /** Drops the tail and the timer; later chunks are ignored. */
@@ -131,17 +140,17 @@ export class LineSplitter {
     end = withoutCarriageReturn(text, end, start);
     if (end === start) return;
     if (isPrintableAscii(text.charCodeAt(start)) && isPrintableAscii(text.charCodeAt(end - 1))) {
-      this._onLine(text.slice(start, end), hasMark);
+      this._onLine(text.slice(start, end), hasMark, false);
       return;
     }
     const line = text.slice(start, end).trim();
-    if (line) this._onLine(line, hasMark);
+    if (line) this._onLine(line, hasMark, false);
   }
 
   /** A line put together from pieces, or the tail given up on; searched on its own. */
-  private _handOverWhole(piece: string): void {
+  private _handOverWhole(piece: string, isCut: boolean): void {
     const line = hasPrintableEnds(piece) ? piece : piece.trim();
-    if (line) this._onLine(line, this._mark.test(line));
+    if (line) this._onLine(line, this._mark.test(line), isCut);
   }
 
   private _armIdleTimer(ms: number): void {
@@ -153,8 +162,17 @@ export class LineSplitter {
     this._isTimerArmed = false;
     if (this._isDisposed || !this._isHolding) return;
     const quietFor = this._clock.now() - this._lastByteAt;
-    if (quietFor >= LINE_IDLE_FLUSH_MS) this.flush();
-    else this._armIdleTimer(LINE_IDLE_FLUSH_MS - quietFor);
+    if (quietFor < LINE_IDLE_FLUSH_MS) {
+      this._armIdleTimer(LINE_IDLE_FLUSH_MS - quietFor);
+    } else if (!this._isHeldOn && this._holdsOn?.(this._tail)) {
+      this._isHeldOn = true;
+      this._armIdleTimer(LINE_IDLE_FLUSH_MS);
+    } else {
+      this._isHolding = false;
+      const line = this._tail;
+      this._tail = '';
+      if (line) this._handOverWhole(line, true);
+    }
   }
 
   private _stopIdleTimer(): void {

@@ -1,5 +1,6 @@
 import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
+import { plainText, sanitizeTerminalText } from '../device/terminal-text';
 import type { UsbHostKind } from '../usb/types';
 import type { RunLogCopy } from './run-log';
 import {
@@ -84,9 +85,9 @@ export function formatRunReport(input: RunReportInput): string {
     'Log',
   ];
   const { head, droppedCount, tail } = timeline.log;
-  for (const row of head) lines.push(`${offsetMs(row.at)}  ${row.text}`);
+  for (const row of head) lines.push(`${offsetMs(row.at)}  ${reportText(row.text)}`);
   if (droppedCount > 0) lines.push(`${''.padStart(10)}  … ${droppedCount} lines not kept`);
-  for (const row of tail) lines.push(`${offsetMs(row.at)}  ${row.text}`);
+  for (const row of tail) lines.push(`${offsetMs(row.at)}  ${reportText(row.text)}`);
   return `${lines.join('\n')}\n`;
 }
 
@@ -99,4 +100,9 @@ export function reportFileName(createdAt: Date): string {
 export function shownLogLines(log: RunLogCopy): string[] {
   const dropped = log.droppedCount > 0 ? [`… ${log.droppedCount} lines not kept`] : [];
   return [...log.head.map((row) => row.text), ...dropped, ...log.tail.map((row) => row.text)];
+}
+
+/** A text file has no colours, and a control character is no text. */
+function reportText(row: string): string {
+  return plainText(sanitizeTerminalText(row));
 }

@@ -722,7 +722,12 @@ describe('received line handling', () => {
     ['a tail idle for 99 ms', ['Connecting', { wait: 99 }], []],
     ['new bytes restart the idle time', ['Conn', { wait: 99 }, 'ecting', { wait: 99 }], []],
     ['the restarted idle time runs out', ['Conn', { wait: 99 }, 'ecting', { wait: 100 }], ['<< Connecting']],
-    ['half a character when idle', [[0x43, 0x61, 0x66, 0xc3], { wait: 100 }], ['<< Caf\uFFFD']],
+    // The idle flush hands over whole characters; the first bytes of one wait for the rest.
+    [
+      'half a character when idle',
+      [[0x43, 0x61, 0x66, 0xc3], { wait: 100 }, [0xa9, 0x0a]],
+      ['<< Caf', '<< é'],
+    ],
     ['a tail of 4,096 characters waits', [x(4096)], []],
     ['a tail past 4,096 characters at once', [x(4097)], [`<< ${x(4097)}`]],
     ['a tail growing past 4,096 over chunks', [x(4000), x(97), 'y\n'], [`<< ${x(4097)}`, '<< y']],

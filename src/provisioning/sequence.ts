@@ -1,11 +1,12 @@
 import { type Clock, delay } from '../core/clock';
 import type { Subscription } from '../core/observer';
 import type { Platform } from '../core/platform';
+import { plainText } from '../device/terminal-text';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost } from '../usb/types';
 import { classifyFailure, type FailureKind, failureText, PORT_STOPPED_MESSAGE, RunFailure } from './failures';
-import { LineReader, pumpChunks } from './line-reader';
 import type { ReplyVerdict } from './reply-classifier';
 import { buildSetWifiRequest } from './request';
+import { type RunLines, readRunLines } from './run-lines';
 import { RunLog } from './run-log';
 import type { ProvisioningOutcome, RunResult, RunStep, RunStepMark, RunTimeline } from './run-result';
 import {
@@ -46,9 +47,6 @@ const BAUD_RATE = 115200;
 
 export { PORT_STOPPED_MESSAGE };
 
-/** What a device that echoes its input shows in place of the password. */
-export const PASSWORD_MASK = '••••••';
-
 /** A port call that outlived its bound. */
 class PortCallTimeout extends RunFailure {}
 
@@ -73,11 +71,9 @@ export class ProvisioningSequence {
   private readonly _device: UsbDeviceInfo;
   private readonly _clock: Clock;
   private readonly _sink: ProvisioningSink;
-  /** Held until the clean-up, only to mask it in what a device echoes back; dropped then. */
+  /** Held until the clean-up, for the request and the line path's mask (which forgets it then too). */
   private _password: string | undefined;
-  private _lines: LineReader | undefined;
-  /** When the chunk being handled arrived, on the run's time line; absent between chunks. */
-  private _chunkAt: number | undefined;
+  private _lines: RunLines | undefined;
   private _isRequestWritten = false;
   private readonly _startedAt: number;
   private readonly _startedAtWall: Date;
@@ -175,7 +171,7 @@ export class ProvisioningSequence {
       this._setStep('booting');
       this._addLog('Waiting 2.5s for device to boot...');
       const chunks = port.receivedChunks();
-      if (chunks) this._serialSubscription = this._subscribe(chunks);
+      if (chunks) this._serialSubscription = this._subscribe(chunks, this._password);
       await this._wait(BOOT_WAIT_MS);
 
       this._setStep('sending');
@@ -202,16 +198,6 @@ export class ProvisioningSequence {
     } catch (error) {
       if (error !== STOPPED) this._fail(error);
     }
-  }
-
-  _onSerialData(chunk: Uint8Array): void {
-    if (this._outcome?.kind === 'success') return;
-    // The lines of one chunk arrived together: one reading of the clock dates them all, not one per line, and
-    // tells the idle flush when the last byte came.
-    const receivedAt = this._clock.now();
-    this._chunkAt = receivedAt - this._startedAt;
-    this._lines?.push(chunk, receivedAt);
-    this._chunkAt = undefined;
   }
 
   async _finishProcess(): Promise<void> {
@@ -241,6 +227,7 @@ export class ProvisioningSequence {
     this._serialSubscription = undefined;
     // Nothing more can be echoed once listening has stopped.
     this._password = undefined;
+    this._lines?.forgetPassword();
     const port = this._port;
     if (!port) return;
     this._port = undefined;
@@ -322,43 +309,30 @@ export class ProvisioningSequence {
     if (this._isStopped) throw STOPPED;
   }
 
-  private _subscribe(stream: ReadableStream<Uint8Array>): Subscription {
-    const lines = new LineReader(
-      (text, verdict) => this._handleLine(text, verdict),
-      this._clock,
-      (line) => this._maskPassword(line),
-    );
+  private _subscribe(stream: ReadableStream<Uint8Array>, password: string | undefined): Subscription {
+    const lines = readRunLines(stream, {
+      clock: this._clock,
+      startedAt: this._startedAt,
+      log: this._log,
+      password,
+      onLine: (row, text, verdict) => this._handleLine(row, text, verdict),
+      isListening: () => this._outcome?.kind !== 'success',
+    });
     this._lines = lines;
-    const reading = pumpChunks(
-      stream,
-      (chunk) => this._onSerialData(chunk),
-      () => lines.breakLine(),
-    );
-    reading.done.catch((error: unknown) => {
-      lines.dispose();
+    lines.done.catch((error: unknown) => {
       // The device was unplugged or its reads failed: no reply can come, so the window is not waited out.
       this._fail(error);
     });
-    return {
-      cancel: () => {
-        lines.dispose();
-        reading.cancel();
-      },
-    };
+    return { cancel: () => lines.cancel() };
   }
 
-  /** Applied before the cleaning, which could cut a password apart (one holding "ESP32", say). */
-  private _maskPassword(line: string): string {
-    const password = this._password;
-    return password ? line.replaceAll(password, PASSWORD_MASK) : line;
-  }
-
-  private _handleLine(text: string, verdict: ReplyVerdict | undefined): void {
-    // Outside a chunk (the idle flush, the stream's end) the line is dated now.
-    this._addLog(`<< ${text}`, this._chunkAt ?? this._elapsed());
+  /** `row` is already in the run's log. */
+  private _handleLine(row: string, text: string, verdict: ReplyVerdict | undefined): void {
+    if (this._isDisposed) return;
+    this._sink.log(row);
     if (!this._isRequestWritten || verdict === undefined) return;
     if (verdict === 'success') this._decide({ kind: 'success', ssid: this.ssid });
-    else this._decideFailure('device-error', text);
+    else this._decideFailure('device-error', plainText(text));
     this._startFinish();
   }
 

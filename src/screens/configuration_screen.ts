@@ -1,9 +1,16 @@
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { systemClock } from '../core/clock';
 import { platformOf } from '../core/platform';
-import { RUN_STEP_TEXTS, RUN_STEPS, type RunResult, type RunStep } from '../provisioning/run-result';
+import {
+  type ProvisioningOutcome,
+  RUN_STEP_TEXTS,
+  RUN_STEPS,
+  type RunResult,
+  type RunStep,
+} from '../provisioning/run-result';
 import { ProvisioningSequence } from '../provisioning/sequence';
 import type { AppServices } from '../session/services';
+import type { RunRecorder } from '../session/session-memory';
 import { icons } from '../ui/icons';
 import { LOG_CONSOLE_ROWS } from '../ui/log-console';
 import { LogTail } from '../ui/log-tail';
@@ -69,6 +76,16 @@ export class _ConfigurationScreenState implements ReactiveController {
     );
   }
 
+  /** Whether the request line has gone out: from then on the device may have taken the network. */
+  get _isRequestWritten(): boolean {
+    return this._sequence?.timeline.requestWrittenAt !== undefined;
+  }
+
+  /** The outcome once the run has decided it, during the second it waits before the results. */
+  get _decidedOutcome(): ProvisioningOutcome | undefined {
+    return this._sequence?._outcome;
+  }
+
   /** Leaving the stack (back, or the results screen taking over) stops the run from touching the port. */
   hostDisconnected(): void {
     this._discarded.abort();
@@ -131,15 +148,17 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
   declare device: UsbDeviceInfo;
   declare ssid: string;
   declare password: string;
+  /** Set by the list's one-tap action: a retry then runs this board again instead of showing the boxes. */
+  declare isOneTap: boolean;
   private _state: _ConfigurationScreenState | undefined;
   /** Holds the password until the outcome is known, so that a network that worked is offered again. */
-  private _recordOutcome: ((result: RunResult) => void) | undefined;
+  private _recorder: RunRecorder | undefined;
 
   override connectedCallback(): void {
     this._state ??= new _ConfigurationScreenState(
       this,
       () => {
-        this._recordOutcome = this.services.session.beginRun(this.device, {
+        this._recorder = this.services.session.beginRun(this.device, {
           ssid: this.ssid,
           password: this.password,
         });
@@ -271,20 +290,33 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
     return this._state?.render();
   }
 
+  /** Left by back before the results: once the request is out, the run is recorded all the same. */
   override disconnectedCallback(): void {
+    const wasRequestWritten = this._state?._isRequestWritten ?? false;
+    const decided = this._state?._decidedOutcome;
     super.disconnectedCallback();
-    this._recordOutcome = undefined;
+    const recorder = this._recorder;
+    this._recorder = undefined;
+    if (!recorder) return;
+    // Back in the second between the decision and the results: the device did answer.
+    if (decided) recorder.finished(decided);
+    else if (wasRequestWritten) recorder.stopped();
   }
 
   private _showResults(result: RunResult): void {
-    const recordOutcome = this._recordOutcome;
-    this._recordOutcome = undefined;
+    const recorder = this._recorder;
+    this._recorder = undefined;
     // Only while this screen is still shown: a back action just before the finish has already revealed the
     // credentials, and they must not be replaced.
-    void this.services.navigator.navigate(this, { to: 'results', result });
+    void this.services.navigator.navigate(this, {
+      to: 'results',
+      result,
+      isOneTap: this.isOneTap === true,
+      isFirstSuccessWithNetwork: result.kind === 'success' && (recorder?.isNewNetwork ?? false),
+    });
     // After the results are on their way: the tally this updates belongs to the list hidden underneath, whose
     // redrawing need not come first.
-    recordOutcome?.(result);
+    recorder?.finished(result);
   }
 }
 

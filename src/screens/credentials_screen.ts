@@ -28,6 +28,8 @@ export class _CredentialsScreenState implements ReactiveController {
   _passwordError: string | undefined;
   /** The last device's network, filled in when the screen opened; the boxes may since have been edited. */
   _offeredNetwork: RememberedNetwork | undefined;
+  /** The network name a QR code filled in, said once the boxes change under the person's eyes. */
+  _codeSsid: string | undefined;
   private _sessionSubscription: Subscription | undefined;
 
   constructor(
@@ -61,6 +63,7 @@ export class _CredentialsScreenState implements ReactiveController {
     this._ssidController = '';
     this._passwordController = '';
     this._offeredNetwork = undefined;
+    this._codeSsid = undefined;
     this._sessionSubscription?.cancel();
     this._sessionSubscription = undefined;
   }
@@ -91,6 +94,7 @@ export class _CredentialsScreenState implements ReactiveController {
   }
 
   _fillFromCode(network: WifiNetworkDetail): void {
+    this._codeSsid = network.ssid;
     this._ssidController = network.ssid;
     this._passwordController = network.password;
     this._ssidError = undefined;
@@ -154,6 +158,7 @@ export class _CredentialsScreenState implements ReactiveController {
           <h2>Network Details</h2>
           <p class="muted">Enter the credentials for the network you want VANTOLA to connect to.</p>
           ${this._buildOfferedLine()}
+          ${this._buildCodeLine()}
           <md-outlined-button class="scan" @click=${() => this._scanCode()}>
             <md-icon slot="icon">${laterIcons.qrCodeScanner}</md-icon>Scan Wi-Fi QR code
           </md-outlined-button>
@@ -182,6 +187,13 @@ export class _CredentialsScreenState implements ReactiveController {
         </div>
       </main>
     `;
+  }
+
+  /** Shown while the boxes still hold what the code gave; an edit makes them the person's own again. */
+  private _buildCodeLine() {
+    const ssid = this._codeSsid;
+    if (ssid === undefined || ssid !== this._ssidController) return nothing;
+    return html`<p class="from-code" role="status">Read '${ssid}' from the QR code</p>`;
   }
 
   private _buildOfferedLine() {
@@ -300,6 +312,11 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
       }
       .offered md-text-button {
         --md-text-button-container-height: 48px;
+      }
+      .from-code {
+        margin: 0;
+        color: var(--vt-color-green);
+        overflow-wrap: anywhere;
       }
       .scan {
         --md-outlined-button-container-height: 48px;

@@ -95,7 +95,8 @@ describe('_DiscoveryScreenState', () => {
 
     first?.resolve([deviceInfo(1), deviceInfo(3)]);
     await flush();
-    expect(state._devices.map((d) => d.deviceId)).toEqual([1, 3]);
+    // Both appeared after the first listing, so both count as just plugged in: the order is the next test's.
+    expect(state._devices.map((d) => d.deviceId).sort()).toEqual([1, 3]);
   });
 
   it('stops following hot-plug once discarded, without cancelling a listing in progress', async () => {
@@ -148,5 +149,34 @@ describe('_DiscoveryScreenState: new devices', () => {
     expect(await listing(1, 2)).toEqual([]);
     // Plugged back in, it is the next device to set up again.
     expect(await listing(1, 2, 3)).toEqual([3]);
+  });
+});
+
+describe('_DiscoveryScreenState: the order of the list', () => {
+  it('puts the board that appeared last at the top, then the host order; one the record has as configured keeps its place', async () => {
+    const usbHost = new FakeUsbHost();
+    const host = { addController: vi.fn(), requestUpdate: vi.fn() };
+    const done = new Set([4]);
+    const memory = {
+      onChange: () => ({ cancel: () => {} }),
+      latestRunOf: (d: { deviceId: number }) =>
+        done.has(d.deviceId) ? { verdict: 'configured' } : undefined,
+    };
+    const session = { memory, configureWith: vi.fn(), openTally: vi.fn() };
+    const state = new _DiscoveryScreenState(host as never, usbHost, vi.fn(), session as never);
+    state.hostConnected();
+    const listing = async (...ids: number[]) => {
+      void state._startScan();
+      usbHost.listings.at(-1)?.resolve(ids.map((id) => deviceInfo(id)));
+      await flush();
+      return state._devices.map((d) => d.deviceId);
+    };
+    usbHost.listings[0]?.resolve([deviceInfo(1), deviceInfo(2)]);
+    await flush();
+
+    expect(await listing(1, 2, 3)).toEqual([3, 1, 2]);
+    expect(await listing(1, 2, 3, 4, 5)).toEqual([5, 3, 1, 2, 4]);
+    state._open(deviceInfo(5));
+    expect(await listing(1, 2, 3, 4, 5)).toEqual([3, 1, 2, 4, 5]);
   });
 });

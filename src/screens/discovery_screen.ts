@@ -1,6 +1,7 @@
 import { css, html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import type { Subscription } from '../core/observer';
 import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
+import { clockTime, STOPPED_MESSAGE, type TallyEntry, VERDICT_LABELS } from '../session/run-record';
 import type { AppServices, Route } from '../session/services';
 import type { RememberedNetwork, SessionMemory } from '../session/session-memory';
 import '../ui/app-notices';
@@ -21,6 +22,15 @@ export const NO_DEVICES_TEXT = 'Please connect the VANTOLA device to your phone 
 export const NO_DEVICES_COMPUTER_TEXT =
   'Please connect the VANTOLA device to this computer with a USB cable.';
 export const NO_USB_HEADING = 'This Browser Cannot Reach USB Devices';
+export const ALLOW_NEW_DEVICE_TEXT = 'Plugged in a new device? Tap Add USB Device to allow it.';
+export const ALLOW_NEW_DEVICE_COMPUTER_TEXT = 'Plugged in a new device? Click Add USB Device to allow it.';
+
+/** What the list says beside a board the record knows: how its latest run ended, and when. */
+export function runStateLabel(run: TallyEntry): string {
+  return run.verdict === 'stopped'
+    ? STOPPED_MESSAGE
+    : `${VERDICT_LABELS[run.verdict]} ${clockTime(run.time)}`;
+}
 
 /** Why the last listing gave no list: told in place of "No Devices Found", which would blame the cable. */
 export interface ListingFailure {
@@ -69,6 +79,8 @@ export class _DiscoveryScreenState implements ReactiveController {
   _hotplugSubscription: Subscription | undefined;
   /** Devices that appeared after the first listing, until they are opened: the one just plugged in. */
   readonly _newDeviceIds = new Set<number>();
+  /** The demo's boards that have been pulled out, offered to be put back. */
+  _unpluggedDevices: UsbDeviceInfo[] = [];
   private _hasListed = false;
   private _sessionSubscription: Subscription | undefined;
 
@@ -103,9 +115,11 @@ export class _DiscoveryScreenState implements ReactiveController {
     });
     try {
       const devices = await this._usbHost.enumerateDevices();
+      const unplugged = (await this._usbHost.simulatedCable?.unpluggedDevices()) ?? [];
       this._set(() => {
         this._markNewDevices(devices);
-        this._devices = devices;
+        this._devices = this._newFirst(devices);
+        this._unpluggedDevices = unplugged;
         this._listingFailure = undefined;
       });
     } catch (error) {
@@ -129,6 +143,22 @@ export class _DiscoveryScreenState implements ReactiveController {
     for (const id of this._newDeviceIds) if (!present.has(id)) this._newDeviceIds.delete(id);
     if (this._hasListed) for (const id of present) if (!listed.has(id)) this._newDeviceIds.add(id);
     this._hasListed = true;
+  }
+
+  /**
+   * A board just plugged in (or just allowed) goes to the top, where the finger is: it is the next one. The
+   * latest to appear comes first; one the record already has as configured is done and keeps its place.
+   */
+  private _newFirst(devices: readonly UsbDeviceInfo[]): UsbDeviceInfo[] {
+    const isDone = (d: UsbDeviceInfo) => this._session?.memory.latestRunOf(d)?.verdict === 'configured';
+    const byId = new Map(devices.map((d) => [d.deviceId, d]));
+    // A set keeps the order ids were added in: the order the boards appeared.
+    const latestFirst = [...this._newDeviceIds]
+      .reverse()
+      .map((id) => byId.get(id))
+      .filter((d): d is UsbDeviceInfo => d !== undefined && !isDone(d));
+    const top = new Set(latestFirst);
+    return [...latestFirst, ...devices.filter((d) => !top.has(d))];
   }
 
   _open(device: UsbDeviceInfo, network?: RememberedNetwork): void {
@@ -160,7 +190,8 @@ export class _DiscoveryScreenState implements ReactiveController {
             : null
         }
         ${
-          this._usbHost.kind === 'none'
+          // Beside "Add USB Device" the title would wrap on a phone: there Refresh moves into the body.
+          this._usbHost.kind === 'none' || canAdd
             ? null
             : html`<button class="vt-icon-button vt-pressable" slot="actions" aria-label="Refresh" title="Refresh"
                 ?disabled=${this._isScanning} @click=${() => this._startScan()}>
@@ -197,6 +228,7 @@ export class _DiscoveryScreenState implements ReactiveController {
       <p class="muted">${failure.text}</p>
       <button class="vt-filled-button has-icon vt-pressable reload" @click=${reload}>
         <span class="vt-icon">${icons.refresh}</span>Reload</button>
+      ${this._buildRefreshButton()}
     </div>`;
   }
 
@@ -209,29 +241,85 @@ export class _DiscoveryScreenState implements ReactiveController {
       <p class="muted">${reason ?? hint}</p>
       ${
         this._usbHost.canRequestDevice
-          ? html`<button class="vt-filled-button has-icon vt-pressable add" @click=${() => this._requestDevice()}>
+          ? html`<p class="muted">${this._allowText()}</p>
+              <button class="vt-filled-button has-icon vt-pressable add" @click=${() => this._requestDevice()}>
               <span class="vt-icon">${icons.addLink}</span>Add USB Device</button>`
           : null
       }
+      ${this._buildRefreshButton()}
       ${this._buildHelpButton()}
+      ${
+        this._usbHost.kind === 'demo'
+          ? this._buildUnplugged()
+          : html`<p class="muted">No VANTOLA device at hand? <a href="?usb=demo">Try the demo</a>: three
+              simulated devices, one of which fails and one never answers.</p>`
+      }
     </div>`;
+  }
+
+  private _allowText(): string {
+    return platformOf(navigator) === 'phone' ? ALLOW_NEW_DEVICE_TEXT : ALLOW_NEW_DEVICE_COMPUTER_TEXT;
+  }
+
+  /** Only where "Add USB Device" has taken Refresh's place in the top bar. */
+  private _buildRefreshButton() {
+    if (!this._usbHost.canRequestDevice) return null;
+    return html`<button class="vt-text-button has-icon vt-pressable" ?disabled=${this._isScanning}
+      @click=${() => this._startScan()}><span class="vt-icon">${icons.refresh}</span>Refresh</button>`;
+  }
+
+  /** The demo's pulled-out boards, each to be put back with one tap. */
+  private _buildUnplugged() {
+    const cable = this._usbHost.simulatedCable;
+    if (!cable || this._unpluggedDevices.length === 0) return null;
+    return html`<ul class="unplugged" aria-label="Unplugged demo devices">
+      ${this._unpluggedDevices.map(
+        (device) => html`<li>
+          <span>${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
+          <button class="vt-text-button has-icon vt-pressable" @click=${() => void cable.plugBackIn(device.deviceId)}>
+            <span class="vt-icon">${icons.usb}</span>Plug in</button>
+        </li>`,
+      )}
+    </ul>`;
   }
 
   private _buildTallyLine() {
     const runs = this._session?.memory.runs.length ?? 0;
     if (!this._session || runs === 0) return null;
-    const { configured, failed } = this._session.memory.counts;
+    const { configured, failed, stopped } = this._session.memory.counts;
     return html`<button class="tally vt-pressable" @click=${() => this._session?.openTally()}>
-      <span>This session: ${configured} configured, ${failed} failed</span>
+      <span>This session: ${configured} configured, ${failed} failed${stopped ? `, ${stopped} stopped` : ''}</span>
       <span class="vt-icon">${icons.chevronRight}</span>
     </button>`;
   }
 
-  private _buildQuickAction(device: UsbDeviceInfo, network: RememberedNetwork | undefined) {
+  /** Filled for a board still to be done; a board already configured keeps a quieter one, for a repeat. */
+  private _buildQuickAction(
+    device: UsbDeviceInfo,
+    network: RememberedNetwork | undefined,
+    latest: TallyEntry | undefined,
+  ) {
     if (!network) return null;
-    return html`<button class="vt-filled-button has-icon vt-pressable quick" @click=${() => this._open(device, network)}>
+    // Outlined once this device has been configured: doing it again is not the next step.
+    const look = latest?.verdict === 'configured' ? 'vt-outlined-button' : 'vt-filled-button';
+    return html`<button class="${look} has-icon vt-pressable quick" @click=${() => this._open(device, network)}>
       <span class="vt-icon">${icons.bolt}</span>Configure with '${network.ssid}'
     </button>`;
+  }
+
+  private _buildBadge(device: UsbDeviceInfo, latest: TallyEntry | undefined) {
+    if (latest) return html`<span class="state ${latest.verdict}">${runStateLabel(latest)}</span>`;
+    return this._newDeviceIds.has(device.deviceId) ? html`<span class="new">New</span>` : null;
+  }
+
+  /** Pulling a demo board out, to practise the swap to the next one. */
+  private _buildUnplug(device: UsbDeviceInfo) {
+    const cable = this._usbHost.simulatedCable;
+    if (!cable) return null;
+    // Named by its serial: the card's own name stays the one button a device's name finds.
+    const name = device.serialNumber ?? _formatDeviceName(device.productName, 'Unknown USB Device');
+    return html`<button class="vt-text-button vt-pressable unplug" aria-label=${`Unplug ${name}`}
+      @click=${() => void cable.unplug(device.deviceId)}>Unplug</button>`;
   }
 
   _buildHelpButton() {
@@ -255,22 +343,30 @@ export class _DiscoveryScreenState implements ReactiveController {
   _buildDeviceList() {
     const network = this._session?.memory.rememberedNetwork;
     return html`<ul class="list" aria-label="USB devices">
-      ${this._devices.map(
-        (device) => html`<li class="device">
+      ${this._devices.map((device) => {
+        const latest = this._session?.memory.latestRunOf(device);
+        return html`<li class="device">
           <button class="card vt-pressable" @click=${() => this._open(device)}>
             <span class="avatar"><span class="vt-icon">${icons.usb}</span><span class="dot"></span></span>
             <span class="texts">
               <span class="title">${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
-              ${this._newDeviceIds.has(device.deviceId) ? html`<span class="new">New</span>` : null}
+              ${this._buildBadge(device, latest)}
               <span class="subtitle">${formatUsbIds(device)}\n${cleanManufacturerName(device.manufacturerName)}</span>
+              ${device.serialNumber ? html`<span class="serial">Serial ${device.serialNumber}</span>` : null}
             </span>
             <span class="vt-icon chevron">${icons.chevronRight}</span>
           </button>
-          ${this._buildQuickAction(device, network)}
-        </li>`,
-      )}
+          ${this._buildQuickAction(device, network, latest)}
+          ${this._buildUnplug(device)}
+        </li>`;
+      })}
     </ul>
-    <div class="below-list">${this._buildHelpButton()}</div>`;
+    <div class="below-list">
+      ${this._usbHost.canRequestDevice ? html`<p class="muted allow">${this._allowText()}</p>` : null}
+      ${this._buildUnplugged()}
+      ${this._buildRefreshButton()}
+      ${this._buildHelpButton()}
+    </div>`;
   }
 
   private _set(change: () => void): void {
@@ -310,7 +406,13 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         memory: session,
         // The next device on the network that just worked: straight to the run, no credentials screen.
         configureWith: (device, network) =>
-          this._go({ to: 'configuration', device, ssid: network.ssid, password: network.password }),
+          this._go({
+            to: 'configuration',
+            device,
+            ssid: network.ssid,
+            password: network.password,
+            isOneTap: true,
+          }),
         openTally: () => this._go({ to: 'tally' }),
       },
       {
@@ -352,8 +454,50 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
       }
       .below-list {
         display: flex;
-        justify-content: center;
+        flex-direction: column;
+        align-items: center;
+        gap: 4px;
         padding: 0 16px 24px;
+        text-align: center;
+      }
+      .allow {
+        margin: 0 0 4px;
+        max-width: 36ch;
+      }
+      a {
+        color: var(--md-sys-color-primary);
+      }
+      .unplugged {
+        list-style: none;
+        margin: 0;
+        padding: 0;
+        display: flex;
+        flex-direction: column;
+        gap: 4px;
+      }
+      .unplugged li {
+        display: flex;
+        align-items: center;
+        justify-content: center;
+        gap: 8px;
+      }
+      .unplug {
+        align-self: flex-end;
+        margin: 0 8px 4px;
+      }
+      .state {
+        align-self: flex-start;
+        font: var(--vt-label-medium);
+        font-weight: 700;
+      }
+      .state.configured {
+        color: var(--vt-color-green);
+      }
+      .state.failed {
+        color: var(--vt-color-red-accent);
+      }
+      .state.stopped {
+        color: var(--md-sys-color-secondary);
       }
       .empty-icon {
         --vt-icon-size: 64px;
@@ -416,7 +560,8 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         font-weight: 700;
         overflow-wrap: anywhere;
       }
-      .subtitle {
+      .subtitle,
+      .serial {
         font: var(--vt-body-small);
         color: var(--vt-color-white-70);
         white-space: pre-line;

@@ -1,12 +1,17 @@
 import { buildInfo } from 'virtual:build-info';
 import { css, html } from 'lit';
-import { platformOf } from '../core/platform';
+import type { Subscription } from '../core/observer';
+import { type Platform, platformOf } from '../core/platform';
+import { formatUsbIdPair } from '../core/usb-ids';
+import { _formatDeviceName } from '../device/labels';
 import { troubleshootingTips } from '../provisioning/failures';
 import { errorMessageOf, type RunResult, isSuccess as succeeded } from '../provisioning/run-result';
 import type { AppServices } from '../session/services';
+import type { RememberedNetwork } from '../session/session-memory';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
+import type { UsbDeviceInfo } from '../usb/types';
 import '../ui/run-details';
 import type { ReportEnvironment } from '../ui/run-details';
 
@@ -14,25 +19,123 @@ export function successSentence(ssid: string): string {
   return `VANTOLA device has been successfully configured to connect to '${ssid}'. It is now rebooting and will connect to the network in a few moments.`;
 }
 
-/** The outcome of one run. It has no state: everything it shows comes from the run's result. */
+export function nextDeviceSentence(platform: Platform): string {
+  return platform === 'phone'
+    ? 'Unplug this device and plug in the next one'
+    : 'Unplug this device and connect the next one to this computer';
+}
+
+export function firstDeviceCheckSentence(ssid: string): string {
+  return `Check that this device joins '${ssid}' before you configure the next ones.`;
+}
+
+export const ALLOW_NEW_DEVICE_TEXT = 'Plugged in a new device? Tap Add USB Device to allow it.';
+export const ALLOW_NEW_DEVICE_COMPUTER_TEXT = 'Plugged in a new device? Click Add USB Device to allow it.';
+
+/**
+ * The outcome of one run. What it shows comes from its outcome, except the boards plugged in while it is on
+ * screen: the next one of a ward is offered here, without going back to the list.
+ */
 export class ResultsScreen extends ScreenElement<AppServices> {
   static override properties = {
     ...ScreenElement.properties,
     result: { attribute: false },
+    isOneTap: { attribute: false },
+    isFirstSuccessWithNetwork: { attribute: false },
+    _nextDevices: { state: true },
   };
 
   declare result: RunResult;
+  /** The run came from the list's one-tap action, so Retry runs it again rather than showing the boxes. */
+  declare isOneTap: boolean;
+  declare isFirstSuccessWithNetwork: boolean;
+  declare _nextDevices: UsbDeviceInfo[];
+  /** The boards there when the results came up: only one plugged in since is "the next one". */
+  private _listedIds: Set<number> | undefined;
+  private _hotplug: Subscription | undefined;
+
+  constructor() {
+    super();
+    this.isOneTap = false;
+    this.isFirstSuccessWithNetwork = false;
+    this._nextDevices = [];
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    const host = this.services.usbHost;
+    void this._listDevices();
+    this._hotplug ??= host.hotplugEvents().listen((event) => {
+      if (event.action === 'attached' || event.action === 'detached') void this._listDevices();
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this._hotplug?.cancel();
+    this._hotplug = undefined;
+  }
+
+  private async _listDevices(): Promise<void> {
+    let devices: UsbDeviceInfo[];
+    try {
+      devices = await this.services.usbHost.enumerateDevices();
+    } catch {
+      // The list underneath says what failed; here the next board is simply not offered.
+      return;
+    }
+    if (!this._listedIds) {
+      this._listedIds = new Set(devices.map((d) => d.deviceId));
+      return;
+    }
+    const listed = this._listedIds;
+    // A board the record has as configured (this one plugged back in, say) is not the next one.
+    const isDone = (d: UsbDeviceInfo) => this.services.session.latestRunOf(d)?.verdict === 'configured';
+    this._nextDevices = devices.filter(
+      (d) => !listed.has(d.deviceId) && d.deviceId !== this.result.device.deviceId && !isDone(d),
+    );
+  }
+
+  private async _allowDevice(): Promise<void> {
+    try {
+      await this.services.usbHost.requestDevice();
+    } catch (error) {
+      console.debug(`Error listing devices: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    await this._listDevices();
+  }
+
+  /** The same board or the next one, on the same network, in this screen's place: back then leads to the list. */
+  private _runNext(device: UsbDeviceInfo, network: RememberedNetwork): void {
+    void this.services.navigator.navigate(this, {
+      to: 'rerun',
+      device,
+      ssid: network.ssid,
+      password: network.password,
+    });
+  }
+
+  /**
+   * After the boxes, back to them (they still hold what was typed). After the one-tap action, the same board on
+   * the same network again; once that network has been forgotten, the boxes for this board.
+   */
+  private _retry(): void {
+    const network = this.services.session.rememberedNetwork;
+    const { device } = this.result;
+    if (!this.isOneTap) this.services.navigator.back();
+    else if (network && network.ssid === this.result.ssid) this._runNext(device, network);
+    else void this.services.navigator.navigate(this, { to: 'credentials', device });
+  }
 
   static override styles = [
     screenStyles,
     css`
+      /* From the top, not centred: the action after the outcome must be on screen without scrolling. */
       .column {
         display: flex;
         flex-direction: column;
         align-items: center;
-        justify-content: center;
         gap: 24px;
-        min-height: 100%;
         padding: 32px;
         box-sizing: border-box;
         max-width: 560px;
@@ -98,6 +201,51 @@ export class ResultsScreen extends ScreenElement<AppServices> {
         background: var(--md-sys-color-surface);
         border-radius: 12px;
       }
+      .hint {
+        align-self: stretch;
+        text-align: center;
+      }
+      .check {
+        align-self: stretch;
+        padding: 12px 16px;
+        border-radius: 12px;
+        background: var(--md-sys-color-surface);
+        text-align: start;
+      }
+      .next {
+        display: flex;
+        flex-direction: column;
+        gap: 8px;
+        padding: 12px;
+        border-radius: 12px;
+        background: var(--md-sys-color-surface);
+        text-align: start;
+      }
+      .next-name {
+        font-weight: 700;
+        overflow-wrap: anywhere;
+      }
+      .next-ids {
+        font: var(--vt-body-small);
+        color: var(--vt-color-white-70);
+      }
+      md-text-button {
+        --md-text-button-container-height: 48px;
+      }
+      /* A phone on its side, or a short window: the badge shrinks so the action stays in view. */
+      @media (max-height: 560px) {
+        .column {
+          gap: 12px;
+          padding: 16px 24px;
+        }
+        .badge {
+          width: 56px;
+          height: 56px;
+        }
+        .badge md-icon {
+          --md-icon-size: 40px;
+        }
+      }
       md-filled-button {
         --md-filled-button-container-height: 52px;
         --md-filled-button-container-shape: 12px;
@@ -109,7 +257,9 @@ export class ResultsScreen extends ScreenElement<AppServices> {
   override render() {
     const result = this.result;
     const isSuccess = succeeded(result);
-    const tips = result.kind === 'success' ? '' : troubleshootingTips(result.kind, platformOf(navigator));
+    const { ssid } = result;
+    const platform = platformOf(navigator);
+    const tips = result.kind === 'success' ? '' : troubleshootingTips(result.kind, platform);
     return html`
       <vt-top-bar heading="Configuration Result"></vt-top-bar>
       <main class="body">
@@ -120,25 +270,56 @@ export class ResultsScreen extends ScreenElement<AppServices> {
           <h2>${isSuccess ? 'Configuration Successful' : 'Configuration Failed'}</h2>
           ${
             isSuccess
-              ? html`<p class="muted">${successSentence(result.ssid)}</p>`
-              : html`<p class="error">${`Error Details: ${errorMessageOf(result)}`}</p>
-                  <p class="tips muted">${tips}</p>`
+              ? html`<p class="muted">${successSentence(ssid)}</p>`
+              : html`<p class="error">${`Error Details: ${errorMessageOf(result)}`}</p>`
           }
-          <vt-run-details .result=${result} .environment=${reportEnvironment()}></vt-run-details>
+          ${
+            isSuccess && this.isFirstSuccessWithNetwork
+              ? html`<p class="check" role="note">${firstDeviceCheckSentence(ssid)}</p>`
+              : null
+          }
           <div class="actions">
+            ${this._buildNextDevices()}
             ${
               isSuccess
                 ? null
-                : html`<md-filled-button @click=${() => this.services.navigator.back()}>
+                : html`<md-filled-button @click=${() => this._retry()}>
                     <md-icon slot="icon">${icons.replay}</md-icon>Retry</md-filled-button>`
             }
             <md-outlined-button @click=${() => this.services.navigator.backToFirst()}>
               <md-icon slot="icon">${icons.usb}</md-icon>Configure Another Device
             </md-outlined-button>
           </div>
+          ${isSuccess ? html`<p class="hint muted">${nextDeviceSentence(platform)}</p>` : null}
+          ${isSuccess ? this._buildAllowDevice(platform) : null}
+          ${isSuccess ? null : html`<p class="tips muted">${tips}</p>`}
+          <vt-run-details .result=${result} .environment=${reportEnvironment()}></vt-run-details>
         </div>
       </main>
     `;
+  }
+
+  private _buildNextDevices() {
+    const network = this.services.session.rememberedNetwork;
+    if (!network) return null;
+    return this._nextDevices.map(
+      (device) => html`<div class="next" aria-label="Next device">
+        <span class="next-name">${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
+        <span class="next-ids">${[device.serialNumber && `Serial ${device.serialNumber}`, formatUsbIdPair(device, '')].filter(Boolean).join(' · ')}</span>
+        <md-filled-button @click=${() => this._runNext(device, network)}>
+          <md-icon slot="icon">${icons.bolt}</md-icon>Configure with '${network.ssid}'
+        </md-filled-button>
+      </div>`,
+    );
+  }
+
+  private _buildAllowDevice(platform: Platform) {
+    if (!this.services.usbHost.canRequestDevice) return null;
+    return html`<p class="hint muted">
+      ${platform === 'phone' ? ALLOW_NEW_DEVICE_TEXT : ALLOW_NEW_DEVICE_COMPUTER_TEXT}
+    </p>
+    <md-text-button @click=${() => this._allowDevice()}>
+      <md-icon slot="icon">${icons.addLink}</md-icon>Add USB Device</md-text-button>`;
   }
 }
 

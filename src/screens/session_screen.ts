@@ -1,4 +1,9 @@
+import '@material/web/dialog/dialog.js';
+import '@material/web/button/text-button.js';
+import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { css, html } from 'lit';
+import type { DeviceState } from '../session/device-states';
+import { clockTime, VERDICT_LABELS } from '../session/run-record';
 import type { AppServices } from '../session/services';
 import type { TallyEntry } from '../session/session-memory';
 import { formatLocalTime, tallyToCsv } from '../session/tally-csv';
@@ -15,7 +20,14 @@ function csvFile(runs: readonly TallyEntry[], now: Date): File {
   return new File([UTF8_BOM + tallyToCsv(runs)], `vantola-session-${stamp}.csv`, { type: 'text/csv' });
 }
 
-/** The runs of this session, newest first, to be shared or downloaded as a CSV file. Never a password. */
+function plural(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/**
+ * The record: each board with its latest state and its runs beneath, newest first, to be shared or downloaded
+ * as a CSV file, or cleared. Never a password.
+ */
 export class SessionScreen extends ScreenElement<AppServices> {
   static override styles = [
     screenStyles,
@@ -80,18 +92,45 @@ export class SessionScreen extends ScreenElement<AppServices> {
         font-style: italic;
         color: var(--vt-color-red-accent);
       }
+      .stopped {
+        color: var(--md-sys-color-secondary);
+        font-weight: 700;
+      }
+      .runs {
+        margin-top: 8px;
+        padding-top: 8px;
+        border-top: 1px solid var(--vt-color-grey-800);
+        gap: 6px;
+      }
+      .runs li {
+        padding: 0;
+        background: none;
+        font: var(--vt-body-small);
+        color: var(--vt-color-white-70);
+      }
+      .clear {
+        align-self: flex-start;
+        --md-text-button-container-height: 48px;
+      }
     `,
   ];
 
   override render() {
-    const runs = [...this.services.session.runs].reverse();
-    const { configured, failed } = this.services.session.counts;
+    const session = this.services.session;
+    const states = session.deviceStates;
+    const counts = session.counts;
     const canShare = this._canShare();
+    const summary = `${plural(states.length, 'device', 'devices')}: ${counts.configured} configured, ${counts.failed} failed${counts.stopped ? `, ${counts.stopped} stopped` : ''}.`;
     return html`
       <vt-top-bar heading="This Session" show-back></vt-top-bar>
       <main class="body">
         <div class="column">
-          <p class="muted">${configured} configured, ${failed} failed. Passwords are never listed or exported.</p>
+          <p class="muted">${summary} Passwords are never listed or exported.</p>
+          ${
+            session.isRecordKept
+              ? null
+              : html`<p class="error" role="note">This browser does not keep the record: it is lost when the page is closed. Download the CSV before you close it.</p>`
+          }
           <div class="actions">
             ${
               canShare
@@ -102,28 +141,66 @@ export class SessionScreen extends ScreenElement<AppServices> {
             <md-outlined-button @click=${() => this._download()}>
               <md-icon slot="icon">${icons.download}</md-icon>Download CSV</md-outlined-button>
           </div>
-          <ol aria-label="Runs">
-            ${runs.map(
-              (run) => html`<li>
-                <div class="head">
-                  <span class="device">${run.deviceName}</span>
-                  <span class=${run.isSuccess ? 'ok' : 'failed'}>${run.isSuccess ? 'Configured' : 'Failed'}</span>
-                </div>
-                <div class="detail">${this._details(run)}</div>
-                ${run.isSuccess ? null : html`<div class="error">${run.errorMessage}</div>`}
-              </li>`,
-            )}
-          </ol>
+          <ol aria-label="Devices">${states.map((state) => this._buildDevice(state))}</ol>
+          ${
+            states.length
+              ? html`<md-text-button class="clear" @click=${() => this._askToClear()}>Clear</md-text-button>`
+              : null
+          }
         </div>
       </main>
+      <md-dialog id="clear-dialog" @close=${(event: Event) => this._onClearClosed(event)}>
+        <div slot="headline">Clear the record?</div>
+        <div slot="content">
+          ${plural(session.runs.length, 'run', 'runs')} of ${plural(states.length, 'device', 'devices')} will be deleted from this device. Download the CSV first if you need it.
+        </div>
+        <div slot="actions">
+          <md-text-button value="cancel" @click=${() => this._dialog()?.close('cancel')}>Cancel</md-text-button>
+          <md-text-button value="clear" @click=${() => this._dialog()?.close('clear')}>Clear</md-text-button>
+        </div>
+      </md-dialog>
     `;
   }
 
-  private _details(run: TallyEntry): string {
-    const ids = [run.usbIds && `VID:PID ${run.usbIds}`, run.serialNumber && `Serial ${run.serialNumber}`];
-    return [`${formatLocalTime(run.time)} · Network '${run.ssid}'`, ids.filter(Boolean).join(' · ')]
-      .filter(Boolean)
-      .join('\n');
+  private _buildDevice(state: DeviceState) {
+    const { latest } = state;
+    const ids = [
+      latest.usbIds && `VID:PID ${latest.usbIds}`,
+      latest.serialNumber && `Serial ${latest.serialNumber}`,
+    ];
+    return html`<li>
+      <div class="head">
+        <span class="device">${latest.deviceName}</span>
+        <span class=${stateClass(latest)}>${VERDICT_LABELS[latest.verdict]} ${clockTime(latest.time)}</span>
+      </div>
+      <div class="detail">${ids.filter(Boolean).join(' · ')}</div>
+      ${latest.verdict === 'configured' ? null : html`<div class="error">${latest.errorMessage}</div>`}
+      <ol class="runs" aria-label="Runs of ${latest.deviceName}">
+        ${state.runs.map(
+          (run) => html`<li>
+            ${formatLocalTime(run.time)} · ${VERDICT_LABELS[run.verdict]} · Network '${run.ssid}'${
+              run.errorMessage ? html`<br /><span class="error">${run.errorMessage}</span>` : null
+            }
+          </li>`,
+        )}
+      </ol>
+    </li>`;
+  }
+
+  private _dialog(): MdDialog | null {
+    return this.renderRoot.querySelector<MdDialog>('#clear-dialog');
+  }
+
+  private _askToClear(): void {
+    void this._dialog()?.show();
+  }
+
+  private _onClearClosed(event: Event): void {
+    const dialog = event.target as MdDialog;
+    if (dialog.returnValue === 'clear') {
+      this.services.session.clearRecord();
+      this.requestUpdate();
+    }
   }
 
   private _canShare(): boolean {
@@ -138,6 +215,10 @@ export class SessionScreen extends ScreenElement<AppServices> {
   private _download(): void {
     downloadFile(csvFile(this.services.session.runs, new Date()), document);
   }
+}
+
+function stateClass(run: TallyEntry): string {
+  return run.verdict === 'configured' ? 'ok' : run.verdict === 'failed' ? 'failed' : 'stopped';
 }
 
 customElements.define('session-screen', SessionScreen);

@@ -16,8 +16,10 @@ export interface WifiNetworkDetail {
  */
 export type Route =
   | { to: 'credentials'; device: UsbDeviceInfo }
-  | { to: 'configuration'; device: UsbDeviceInfo; ssid: string; password: string }
-  | { to: 'results'; result: RunResult }
+  | { to: 'configuration'; device: UsbDeviceInfo; ssid: string; password: string; isOneTap?: boolean }
+  /** A one-tap run in the results' place: the same board again, or the next one plugged in. */
+  | { to: 'rerun'; device: UsbDeviceInfo; ssid: string; password: string }
+  | { to: 'results'; result: RunResult; isOneTap?: boolean; isFirstSuccessWithNetwork?: boolean }
   | { to: 'tally' }
   | { to: 'about' }
   | { to: 'scanner'; onNetwork: (network: WifiNetworkDetail) => void };
@@ -41,7 +43,7 @@ export interface Navigator {
 export interface AppServices {
   readonly navigator: Navigator;
   readonly usbHost: UsbHost;
-  /** The last network that worked and the tally of runs, in memory only. */
+  /** The last network that worked (in memory only) and the record of runs (kept on the phone). */
   readonly session: SessionMemory;
   readonly installOffer: InstallOffer;
   readonly updates: AppUpdates;

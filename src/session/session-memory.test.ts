@@ -3,6 +3,7 @@ import { deviceInfo } from '../../test/fakes/fake-host';
 import { type Clock, systemClock } from '../core/clock';
 import type { ProvisioningOutcome } from '../provisioning/run-result';
 import { HIDDEN_FORGET_MS, IDLE_FORGET_MS, SessionMemory, type VisibilitySource } from './session-memory';
+import { type KeyValueStorage, WebStorageTallyStore } from './tally-store';
 
 class FakeVisibility extends EventTarget implements VisibilitySource {
   visibilityState: DocumentVisibilityState = 'visible';
@@ -49,7 +50,7 @@ function setUp() {
   const changes = vi.fn();
   memory.onChange(changes);
   const runOnce = (outcome = success, network = WARD) =>
-    memory.beginRun(deviceInfo(1, { productName: 'CP2102 USB to UART' }), network)(outcome);
+    memory.beginRun(deviceInfo(1, { productName: 'CP2102 USB to UART' }), network).finished(outcome);
   return { visibility, memory, changes, runOnce, ...clocks };
 }
 
@@ -72,10 +73,11 @@ describe('SessionMemory: the remembered network', () => {
 
   it('counts one outcome per run even when the finish is reported twice', () => {
     const { memory } = setUp();
-    const finish = memory.beginRun(deviceInfo(1), WARD);
-    finish(success);
-    finish(failure);
-    expect(memory.counts).toEqual({ configured: 1, failed: 0 });
+    const recorder = memory.beginRun(deviceInfo(1), WARD);
+    recorder.finished(success);
+    recorder.finished(failure);
+    recorder.stopped();
+    expect(memory.runs.map((run) => run.verdict)).toEqual(['configured']);
   });
 
   it('is dropped by Forget, with one change notice', () => {
@@ -154,17 +156,19 @@ describe('SessionMemory: the remembered network', () => {
 describe('SessionMemory: the tally', () => {
   it('records device, ids, serial, network and outcome per run, never the password', () => {
     const { memory } = setUp();
-    memory.beginRun(
-      deviceInfo(1, {
-        productName: 'USB JTAG/serial debug unit',
-        vendorId: 0x303a,
-        productId: 0x1001,
-        serialNumber: '0001',
-      }),
-      WARD,
-    )(success);
+    memory
+      .beginRun(
+        deviceInfo(1, {
+          productName: 'USB JTAG/serial debug unit',
+          vendorId: 0x303a,
+          productId: 0x1001,
+          serialNumber: '0001',
+        }),
+        WARD,
+      )
+      .finished(success);
     vi.advanceTimersByTime(1000);
-    memory.beginRun(deviceInfo(2), { ssid: 'Ward 3', password: 'secret-2' })(failure);
+    memory.beginRun(deviceInfo(2), { ssid: 'Ward 3', password: 'secret-2' }).finished(failure);
 
     expect(memory.runs).toEqual([
       {
@@ -173,7 +177,7 @@ describe('SessionMemory: the tally', () => {
         usbIds: '303a:1001',
         serialNumber: '0001',
         ssid: 'Ward 3',
-        isSuccess: true,
+        verdict: 'configured',
         errorMessage: '',
       },
       {
@@ -182,11 +186,90 @@ describe('SessionMemory: the tally', () => {
         usbIds: '',
         serialNumber: '',
         ssid: 'Ward 3',
-        isSuccess: false,
+        verdict: 'failed',
         errorMessage: 'Timed out waiting for confirmation',
       },
     ]);
     expect(JSON.stringify(memory.runs)).not.toMatch(/correct horse|secret-2/);
-    expect(memory.counts).toEqual({ configured: 1, failed: 1 });
+    expect(memory.counts).toEqual({ configured: 1, failed: 1, stopped: 0 });
+  });
+});
+
+/** `localStorage` as the page has it: texts under keys, shared by every page load of the origin. */
+class FakeStorage implements KeyValueStorage {
+  readonly items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
+describe('SessionMemory: the record kept on the phone', () => {
+  const board = (serialNumber: string) =>
+    deviceInfo(1, {
+      productName: 'USB JTAG/serial debug unit',
+      vendorId: 0x303a,
+      productId: 0x1001,
+      serialNumber,
+    });
+  const load = (storage: FakeStorage) =>
+    new SessionMemory(systemClock, undefined, () => Date.now(), new WebStorageTallyStore(storage));
+
+  it('is there for the next page load, without the password or the remembered network', () => {
+    const storage = new FakeStorage();
+    const first = load(storage);
+    first.beginRun(board('A'), WARD).finished(failure);
+    first.beginRun(board('A'), WARD).finished(success);
+    first.beginRun(board('B'), { ssid: 'Ward 3', password: 'other-secret' }).stopped();
+
+    const stored = [...storage.items.values()].join('\n');
+    expect(stored).not.toMatch(/correct horse|other-secret/);
+    const next = load(storage);
+    expect(next.runs).toEqual(first.runs);
+    expect(next.rememberedNetwork).toBeUndefined();
+    expect(next.counts).toEqual({ configured: 1, failed: 0, stopped: 1 });
+    expect(next.runs.at(-1)).toMatchObject({
+      verdict: 'stopped',
+      errorMessage: 'Stopped before the device answered',
+    });
+    expect(next.latestRunOf(board('A'))?.verdict).toBe('configured');
+    expect(next.latestRunOf(board('C'))).toBeUndefined();
+  });
+
+  it('is emptied by clearRecord, which keeps the remembered network', () => {
+    const storage = new FakeStorage();
+    const memory = load(storage);
+    memory.beginRun(board('A'), WARD).finished(success);
+    memory.clearRecord();
+    expect(memory.runs).toEqual([]);
+    expect(storage.items.size).toBe(0);
+    expect(memory.rememberedNetwork).toEqual(WARD);
+    expect(load(storage).runs).toEqual([]);
+  });
+
+  it('runs on in memory, and says so, when the phone refuses to store', () => {
+    const storage = new FakeStorage();
+    storage.setItem = () => {
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+    const memory = load(storage);
+    expect(memory.isRecordKept).toBe(true);
+    memory.beginRun(board('A'), WARD).finished(success);
+    expect(memory.runs).toHaveLength(1);
+    expect(memory.isRecordKept).toBe(false);
+  });
+
+  it('calls a network new until it has been confirmed, and again once it is typed differently', () => {
+    const memory = load(new FakeStorage());
+    const first = memory.beginRun(board('A'), WARD);
+    expect(first.isNewNetwork).toBe(true);
+    first.finished(success);
+    expect(memory.beginRun(board('B'), WARD).isNewNetwork).toBe(false);
+    expect(memory.beginRun(board('B'), { ...WARD, password: 'typo' }).isNewNetwork).toBe(true);
   });
 });

@@ -4,6 +4,15 @@ import { formatUsbIdPair, type UsbIds } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
 import { errorMessageOf, isSuccess, type ProvisioningOutcome } from '../provisioning/run-result';
 import type { UsbDeviceInfo } from '../usb/types';
+import {
+  countDevices,
+  type DeviceIdentity,
+  type DeviceState,
+  deviceKey,
+  deviceStates,
+} from './device-states';
+import { type RunVerdict, STOPPED_MESSAGE, type TallyEntry } from './run-record';
+import type { TallyStore } from './tally-store';
 
 /** The network a technician is working through, offered again for the next device. */
 export interface RememberedNetwork {
@@ -11,19 +20,15 @@ export interface RememberedNetwork {
   readonly password: string;
 }
 
-/** One run of this session, as the tally lists it. Never holds a password. */
-export interface TallyEntry {
-  /** Milliseconds since the epoch, when the outcome was known. */
-  readonly time: number;
-  /** The name the device list shows. */
-  readonly deviceName: string;
-  /** `00ab:0007`, or empty when the host gave no ids. */
-  readonly usbIds: string;
-  readonly serialNumber: string;
-  readonly ssid: string;
-  readonly isSuccess: boolean;
-  /** Empty for a success. */
-  readonly errorMessage: string;
+export type { TallyEntry } from './run-record';
+
+/** Handed to the run's screen when it starts; it tells once how the run ended. */
+export interface RunRecorder {
+  /** The network was typed (or changed) for this run rather than offered again: its first success is worth a check. */
+  readonly isNewNetwork: boolean;
+  finished(outcome: ProvisioningOutcome): void;
+  /** Left by back after the request went out: the device may have taken it, so the record says so. */
+  stopped(): void;
 }
 
 /** The part of `document` the hidden rule reads. */
@@ -43,9 +48,18 @@ function tallyUsbIds(device: UsbIds): string {
   return device.vendorId === undefined && device.productId === undefined ? '' : formatUsbIdPair(device, '');
 }
 
+/** The name and ids the list and the record show for a device. */
+export function identityOf(device: UsbDeviceInfo): DeviceIdentity {
+  return {
+    deviceName: _formatDeviceName(device.productName, 'Unknown USB Device'),
+    usbIds: tallyUsbIds(device),
+    serialNumber: device.serialNumber ?? '',
+  };
+}
+
 /**
- * What this session remembers between devices: the last network that worked, and a tally of the runs. It lives
- * in memory only (nothing is stored, so a reload or closing the app forgets it all) and it is the one place the
+ * What this session remembers between devices: the last network that worked, in memory only (a reload forgets
+ * it), and the record of the runs, kept in `_store` until the technician clears it. It is the one place the
  * screens ask.
  *
  * Timers alone cannot be trusted for forgetting: a hidden page's timers are throttled or frozen, so every read
@@ -53,7 +67,7 @@ function tallyUsbIds(device: UsbIds): string {
  */
 export class SessionMemory {
   private _network: RememberedNetwork | undefined;
-  private readonly _runs: TallyEntry[] = [];
+  private _runs: TallyEntry[];
   private readonly _changes = new Broadcast();
   private _lastRunAt = 0;
   private _hiddenSince: number | undefined;
@@ -68,8 +82,10 @@ export class SessionMemory {
     private readonly _clock: Clock = systemClock,
     private readonly _visibility?: VisibilitySource,
     private readonly _wallTime: () => number = () => Date.now(),
+    private readonly _store?: TallyStore,
   ) {
     _visibility?.addEventListener('visibilitychange', this._onVisibilityChange);
+    this._runs = _store?.load() ?? [];
   }
 
   /** The network to offer, or nothing once it has been forgotten or has expired. */
@@ -82,35 +98,61 @@ export class SessionMemory {
     return this._runs;
   }
 
-  get counts(): { configured: number; failed: number } {
-    const configured = this._runs.filter((run) => run.isSuccess).length;
-    return { configured, failed: this._runs.length - configured };
+  /** Whether the record outlives this page; false where the phone refuses to store it. */
+  get isRecordKept(): boolean {
+    return this._store?.isKeeping ?? false;
+  }
+
+  get deviceStates(): DeviceState[] {
+    return deviceStates(this._runs);
+  }
+
+  /** Boards, not runs: one that failed and then worked counts once, as configured. */
+  get counts(): Record<RunVerdict, number> {
+    return countDevices(this.deviceStates);
+  }
+
+  /** The newest run of this board in the record, if any. */
+  latestRunOf(device: UsbDeviceInfo): TallyEntry | undefined {
+    const key = deviceKey(identityOf(device));
+    for (let i = this._runs.length - 1; i >= 0; i--) {
+      const run = this._runs[i];
+      if (run && deviceKey(run) === key) return run;
+    }
+    return undefined;
   }
 
   /**
-   * Called when a run starts; the returned function is called once with its outcome. The password stays in
-   * that closure only until then, and is kept only when the device confirmed it.
+   * Called when a run starts; the recorder tells once how it ended. The password stays in its closure only
+   * until then, and is kept only when the device confirmed it.
    */
-  beginRun(device: UsbDeviceInfo, network: RememberedNetwork): (outcome: ProvisioningOutcome) => void {
+  beginRun(device: UsbDeviceInfo, network: RememberedNetwork): RunRecorder {
+    const remembered = this.rememberedNetwork;
     this._touch();
     let pending: RememberedNetwork | undefined = { ...network };
-    return (outcome) => {
+    const end = (verdict: RunVerdict, errorMessage: string) => {
       if (!pending) return;
       const { ssid, password } = pending;
       pending = undefined;
-      this._runs.push({
-        time: this._wallTime(),
-        deviceName: _formatDeviceName(device.productName, 'Unknown USB Device'),
-        usbIds: tallyUsbIds(device),
-        serialNumber: device.serialNumber ?? '',
-        ssid,
-        isSuccess: isSuccess(outcome),
-        errorMessage: errorMessageOf(outcome),
-      });
-      if (isSuccess(outcome)) this._network = { ssid, password };
+      this._runs.push({ time: this._wallTime(), ...identityOf(device), ssid, verdict, errorMessage });
+      this._store?.save(this._runs);
+      if (verdict === 'configured') this._network = { ssid, password };
       this._touch();
       this._notify();
     };
+    return {
+      isNewNetwork: remembered?.ssid !== network.ssid || remembered.password !== network.password,
+      finished: (outcome) =>
+        isSuccess(outcome) ? end('configured', '') : end('failed', errorMessageOf(outcome)),
+      stopped: () => end('stopped', STOPPED_MESSAGE),
+    };
+  }
+
+  /** Empties the record, here and on the phone; the remembered network is not part of it. */
+  clearRecord(): void {
+    this._runs = [];
+    this._store?.clear();
+    this._notify();
   }
 
   forgetNetwork(): void {

@@ -3,20 +3,28 @@ import type { TallyEntry } from './session-memory';
 import { tallyToCsv } from './tally-csv';
 
 describe('tallyToCsv', () => {
-  it('writes a header and one CRLF line per run, with the device text made safe', () => {
+  it("writes a header and one CRLF line per run with its board's latest state, the device text made safe", () => {
     const run: TallyEntry = {
       time: new Date(2026, 2, 2, 9, 0, 5).getTime(),
       deviceName: '=cmd|calc',
       usbIds: '303a:1001',
       serialNumber: '00:11',
       ssid: 'Ward 3',
-      isSuccess: false,
+      verdict: 'failed',
       errorMessage: 'Error: "bad", try again',
     };
-    expect(tallyToCsv([run, { ...run, deviceName: 'USB VANTOLA', isSuccess: true, errorMessage: '' }])).toBe(
-      'Time,Device,VID:PID,Serial number,Network,Outcome,Error\r\n' +
-        `2026-03-02 09:00:05,'=cmd|calc,303a:1001,00:11,Ward 3,Failed,"Error: ""bad"", try again"\r\n` +
-        '2026-03-02 09:00:05,USB VANTOLA,303a:1001,00:11,Ward 3,Configured,\r\n',
+    const later = {
+      ...run,
+      time: run.time + 60_000,
+      deviceName: 'USB VANTOLA',
+      verdict: 'configured' as const,
+    };
+    const other = { ...run, serialNumber: '00:12', verdict: 'stopped' as const, errorMessage: 'Stopped' };
+    expect(tallyToCsv([run, { ...later, errorMessage: '' }, other])).toBe(
+      'Time,Device,VID:PID,Serial number,Network,Outcome,Error,Device now\r\n' +
+        `2026-03-02 09:00:05,'=cmd|calc,303a:1001,00:11,Ward 3,Failed,"Error: ""bad"", try again",Configured\r\n` +
+        '2026-03-02 09:01:05,USB VANTOLA,303a:1001,00:11,Ward 3,Configured,,Configured\r\n' +
+        `2026-03-02 09:00:05,'=cmd|calc,303a:1001,00:12,Ward 3,Stopped,Stopped,Stopped\r\n`,
     );
   });
 });

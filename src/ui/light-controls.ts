@@ -11,6 +11,7 @@ import { css } from 'lit';
  * - `vt-icon-button`: a 48 px round icon button (the whole of Android's touch target), `vt-pressable` included.
  * - `vt-text-button`: a text button, 48 px tall; with a leading `vt-icon`, add `has-icon`.
  * - `vt-filled-button`: the filled button in the primary colour, 48 px tall; `has-icon` as above.
+ * - `vt-outlined-button`: the outlined button, for the action that is not the next step; `has-icon` as above.
  * - `vt-icon`: a box for one of `icons`, `--vt-icon-size` across (24 px; 18 px in a button's icon slot).
  *
  * Include `lightControlStyles` in the styles of the shadow root the buttons are drawn in (the screen's, also
@@ -29,7 +30,8 @@ export const lightControlStyles = css`
   }
   [slot='icon'].vt-icon,
   .vt-text-button .vt-icon,
-  .vt-filled-button .vt-icon {
+  .vt-filled-button .vt-icon,
+  .vt-outlined-button .vt-icon {
     --vt-icon-size: 18px;
   }
 
@@ -165,6 +167,28 @@ export const lightControlStyles = css`
   }
   .vt-filled-button.has-icon {
     padding-inline-start: 16px;
+  }
+  .vt-outlined-button {
+    display: inline-flex;
+    align-items: center;
+    justify-content: center;
+    gap: 8px;
+    min-height: 48px;
+    margin: 0;
+    padding: 0 24px;
+    border: 1px solid var(--md-sys-color-outline);
+    border-radius: 24px;
+    background: transparent;
+    color: var(--md-sys-color-primary);
+    font: var(--vt-label-large);
+    text-align: center;
+  }
+  .vt-outlined-button.has-icon {
+    padding-inline-start: 16px;
+  }
+  .vt-text-button:disabled,
+  .vt-outlined-button:disabled {
+    color: color-mix(in srgb, var(--md-sys-color-on-surface) 38%, transparent);
   }
   .vt-filled-button:disabled {
     background: color-mix(in srgb, var(--md-sys-color-on-surface) 12%, transparent);

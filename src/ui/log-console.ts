@@ -1,5 +1,6 @@
 import { css, LitElement, type PropertyValues } from 'lit';
 import { type Clock, systemClock } from '../core/clock';
+import { sanitizeTerminalText, styledRuns, TERMINAL_CONTROL } from '../device/terminal-text';
 import type { LogTail } from './log-tail';
 
 /** Rows kept on screen. Older ones give way to one row that counts them, so a flood costs bounded memory. */
@@ -97,6 +98,42 @@ export class LogConsole extends LitElement {
       color: var(--vt-color-light-green-accent);
       white-space: pre-wrap;
       overflow-wrap: anywhere;
+    }
+    /* The firmware's palette on the console's black: black itself would vanish, so it reads grey. */
+    .sgr-30,
+    .sgr-90 {
+      color: var(--vt-color-grey);
+    }
+    .sgr-31,
+    .sgr-91 {
+      color: var(--vt-color-red-accent);
+    }
+    .sgr-32,
+    .sgr-92 {
+      color: var(--vt-color-green);
+    }
+    .sgr-33,
+    .sgr-93 {
+      color: var(--vt-color-amber);
+    }
+    .sgr-34,
+    .sgr-94 {
+      color: var(--md-sys-color-primary);
+    }
+    .sgr-35,
+    .sgr-95 {
+      color: var(--md-sys-color-secondary);
+    }
+    .sgr-36,
+    .sgr-96 {
+      color: var(--vt-color-cyan);
+    }
+    .sgr-37,
+    .sgr-97 {
+      color: var(--vt-color-white);
+    }
+    .sgr-bold {
+      font-weight: 700;
     }
     .row.hidden-lines {
       color: var(--vt-color-grey);
@@ -235,7 +272,9 @@ export class LogConsole extends LitElement {
     if (dropped > 0) hidden += this._dropOldest(this._rowCount);
     hidden += this._dropOldest(this._rowCount + lines.length - LOG_CONSOLE_ROWS);
     let block = this._blocks.at(-1);
-    for (const line of lines) {
+    for (const received of lines) {
+      // Controls other than a sequence's start reach here as the device sent them: they are dropped when drawn.
+      const line = TERMINAL_CONTROL.test(received) ? sanitizeTerminalText(received) : received;
       if (!block || block.childElementCount >= ROWS_PER_BLOCK) {
         block?.classList.add('full');
         block = document.createElement('div');
@@ -246,7 +285,8 @@ export class LogConsole extends LitElement {
       const row = document.createElement('div');
       row.className = 'row';
       // Device text is shown as text, never parsed as markup.
-      row.textContent = line;
+      if (line.includes('\x1b')) appendStyled(row, line);
+      else row.textContent = line;
       block.append(row);
     }
     this._rowCount += lines.length;
@@ -282,6 +322,21 @@ export class LogConsole extends LitElement {
     const count = this._hiddenCount;
     row.textContent = `… ${COUNT_FORMAT.format(count)} earlier ${count === 1 ? 'line' : 'lines'} not shown`;
     row.hidden = false;
+  }
+}
+
+/** A line with colour runs, each as a text node or a span of text; the classes name the palette colour. */
+function appendStyled(row: HTMLElement, line: string): void {
+  for (const run of styledRuns(line)) {
+    if (run.colour === undefined && !run.isBold) {
+      row.append(run.text);
+      continue;
+    }
+    const span = document.createElement('span');
+    if (run.colour !== undefined) span.className = `sgr-${run.colour}`;
+    if (run.isBold) span.classList.add('sgr-bold');
+    span.textContent = run.text;
+    row.append(span);
   }
 }
 

@@ -77,7 +77,7 @@ describe('chooseUsbHost', () => {
   });
 
   it.each([
-    { search: '?usb=demo', kind: 'demo', devices: 1 },
+    { search: '?usb=demo', kind: 'demo', devices: 3 },
     { search: '?usb=webusb', kind: 'webusb', devices: 0 },
     { search: '?usb=webserial', kind: 'webserial', devices: 0 },
   ])(

@@ -1,5 +1,5 @@
 import type { Clock } from '../core/clock';
-import { VantolaFirmware } from './firmware-model';
+import { type FirmwareBehaviour, VantolaFirmware } from './firmware-model';
 import type { DataBits, ModemSignals, Parity, SerialPortHandle, StopBits } from './types';
 
 /**
@@ -14,9 +14,9 @@ export class DemoVantolaPort implements SerialPortHandle {
   private _stream: ReadableStream<Uint8Array> | undefined;
   private readonly _firmware: VantolaFirmware;
 
-  constructor(clock?: Clock) {
+  constructor(clock?: Clock, behaviour: FirmwareBehaviour = 'vantola') {
     this._firmware = new VantolaFirmware((packet) => this._controller?.enqueue(packet), {
-      behaviour: 'vantola',
+      behaviour,
       ...(clock ? { clock } : {}),
     });
   }

@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  BOLD_RED,
   BOOT_APP_LINES,
   BOOT_ROM_LINES,
   DOWNLOAD_ROM_LINES,
+  ECHO_ERROR_PREFIX,
+  ECHO_PAUSE_MS,
   type FirmwareBehaviour,
   type FirmwareOptions,
   floodLine,
+  GREEN,
   INVALID_REPLY,
   PACKET_SIZE,
+  RESET,
   SAVED_REPLY,
   VantolaFirmware,
 } from './firmware-model';
@@ -167,6 +172,9 @@ describe('VantolaFirmware replies', () => {
     ['silent', 'SET_WIFI Ward 3 secret\r\n', []],
     ['instant', 'SET_WIFI Ward 3 secret\r\n', [SAVED_REPLY]],
     ['echo', 'SET_WIFI Ward 3 secret\r\n', ['SET_WIFI Ward 3 secret']],
+    ['echo-error', 'SET_WIFI Ward 3 secret\r\n', [`${ECHO_ERROR_PREFIX}SET_WIFI Ward 3 secret`]],
+    ['coloured', 'SET_WIFI Ward 3 secret\r\n', [`${GREEN}${SAVED_REPLY}${RESET}`]],
+    ['coloured', 'HELLO\n', [`${BOLD_RED}${INVALID_REPLY}${RESET}`]],
   ])('%s answers %j with %j', (behaviour, request, replies) => {
     const { model, lines, boot } = firmware({ behaviour });
     boot();
@@ -175,6 +183,26 @@ describe('VantolaFirmware replies', () => {
     model.receive(encode(request));
     vi.advanceTimersByTime(1000);
     expect(lines().slice(booted)).toEqual(replies);
+  });
+
+  it('echo-error pauses before the last bytes of its quote, long enough for the host to flush what came', () => {
+    const { model, packets, boot } = firmware({ behaviour: 'echo-error' });
+    boot();
+    vi.advanceTimersByTime(2500);
+    const booted = packets.length;
+    model.receive(encode('SET_WIFI Ward 3 ward pass \r\n'));
+    vi.advanceTimersByTime(ECHO_PAUSE_MS - 1 + 60);
+    const text = () => new TextDecoder().decode(Buffer.concat(packets.slice(booted)));
+    expect(text()).toBe(`${ECHO_ERROR_PREFIX}SET_WIFI Ward 3 ward p`);
+    vi.advanceTimersByTime(1);
+    expect(text()).toBe(`${ECHO_ERROR_PREFIX}SET_WIFI Ward 3 ward pass \r\n`);
+  });
+
+  it('coloured prints its log in colour once the logger is up, the ROM lines without', () => {
+    const { lines, boot } = firmware({ behaviour: 'coloured' });
+    boot();
+    vi.advanceTimersByTime(2500);
+    expect(lines()).toEqual([...BOOT_ROM_LINES, ...BOOT_APP_LINES.map((line) => `${GREEN}${line}${RESET}`)]);
   });
 
   it('instant boots and answers within the next task', () => {

@@ -19,9 +19,21 @@ import { type Clock, systemClock } from '../core/clock';
  *   its end (if any) once a request line arrives, then "ERROR: invalid command" 300 ms later.
  * - `echo`: prints each line back as it heard it (a console left with its echo on) and never answers, so the
  *   request, password and all, comes back to the host.
+ * - `echo-error`: refuses each line with an error that quotes it, as heard, and pauses `ECHO_PAUSE_MS` before
+ *   the quote's last `ECHO_PAUSED_BYTES` bytes (a slow device, a busy hub): the password comes back cut in two.
+ * - `coloured`: the real firmware with the ESP-IDF logger's colours: its log lines and the reply wrapped in
+ *   `ESC[0;32m … ESC[0m`, an error in `ESC[1;31m`.
  */
 export type FirmwareBehaviour =
-  'vantola' | 'error' | 'silent' | 'instant' | 'flood' | 'late-boot-line' | 'echo';
+  | 'vantola'
+  | 'error'
+  | 'silent'
+  | 'instant'
+  | 'flood'
+  | 'late-boot-line'
+  | 'echo'
+  | 'echo-error'
+  | 'coloured';
 
 export const FIRMWARE_BEHAVIOURS: readonly FirmwareBehaviour[] = [
   'vantola',
@@ -31,6 +43,8 @@ export const FIRMWARE_BEHAVIOURS: readonly FirmwareBehaviour[] = [
   'flood',
   'late-boot-line',
   'echo',
+  'echo-error',
+  'coloured',
 ];
 
 export interface LateBootLine {
@@ -47,6 +61,14 @@ export const DEFAULT_LATE_BOOT_LINE: Readonly<LateBootLine> = {
   rest: 'ved\r\n',
 };
 const LATE_ERROR_DELAY_MS = 300;
+/** Longer than the host's idle flush, so that the host sees two pieces. */
+export const ECHO_PAUSE_MS = 150;
+export const ECHO_PAUSED_BYTES = 4;
+export const ECHO_ERROR_PREFIX = 'ERROR: unknown command: ';
+/** The ESP-IDF logger's colours: info in green, errors in bold red, each line reset at its end. */
+export const GREEN = '\x1b[0;32m';
+export const BOLD_RED = '\x1b[1;31m';
+export const RESET = '\x1b[0m';
 
 /** What the ESP32-C3's ROM prints on every reset. */
 export const BOOT_ROM_LINES: readonly string[] = [
@@ -184,8 +206,13 @@ export class VantolaFirmware {
       if (this.behaviour === 'instant') {
         this._later(0, () => this._print([...BOOT_ROM_LINES, ...BOOT_APP_LINES]));
       } else {
+        // The ROM prints before the logger is up, so without colour.
+        const appLines =
+          this.behaviour === 'coloured'
+            ? BOOT_APP_LINES.map((line) => `${GREEN}${line}${RESET}`)
+            : BOOT_APP_LINES;
         this._later(ROM_DELAY_MS, () => this._print(BOOT_ROM_LINES));
-        this._later(APP_DELAY_MS, () => this._print(BOOT_APP_LINES));
+        this._later(APP_DELAY_MS, () => this._print(appLines));
       }
       if (this.behaviour === 'late-boot-line') {
         const { at, head } = this._lateBootLine;
@@ -221,6 +248,19 @@ export class VantolaFirmware {
       case 'echo':
         this._later(0, () => this._print([line]));
         break;
+      case 'echo-error': {
+        const bytes = this._encoder.encode(`${ECHO_ERROR_PREFIX}${line}\r\n`);
+        const pauseAt = Math.max(0, bytes.length - 2 - ECHO_PAUSED_BYTES);
+        this._later(REPLY_DELAY_MS, () => this._sendBytes(bytes.subarray(0, pauseAt)));
+        this._later(REPLY_DELAY_MS + ECHO_PAUSE_MS, () => this._sendBytes(bytes.subarray(pauseAt)));
+        break;
+      }
+      case 'coloured': {
+        const isRequest = /^SET_WIFI \S/.test(line);
+        const reply = isRequest ? `${GREEN}${SAVED_REPLY}${RESET}` : `${BOLD_RED}${INVALID_REPLY}${RESET}`;
+        this._later(REPLY_DELAY_MS, () => this._print([reply]));
+        break;
+      }
       case 'error':
         this._later(REPLY_DELAY_MS, () => this._print([INVALID_REPLY]));
         break;
@@ -319,7 +359,10 @@ export class VantolaFirmware {
   }
 
   private _sendText(text: string): void {
-    const bytes = this._encoder.encode(text);
+    this._sendBytes(this._encoder.encode(text));
+  }
+
+  private _sendBytes(bytes: Uint8Array): void {
     for (let at = 0; at < bytes.length; at += PACKET_SIZE) this._send(bytes.slice(at, at + PACKET_SIZE));
   }
 }

@@ -60,8 +60,8 @@ const BACKENDS: Array<[name: string, (behaviour: FirmwareBehaviour) => UsbHost]>
   ['Web Serial', webSerialHost],
 ];
 
-async function run(host: UsbHost) {
-  const [device] = await host.enumerateDevices();
+async function run(host: UsbHost, index = 0) {
+  const device = (await host.enumerateDevices())[index];
   if (!device) throw new Error('no device listed');
   const logs: string[] = [];
   const outcomes: ProvisioningOutcome[] = [];
@@ -94,8 +94,17 @@ describe('a whole run against the firmware model', () => {
         ],
       ),
     ),
-  ])('%s', async (_name, makeHost, outcome, lastLog) => {
-    const { outcomes, deviceLogs } = await run(makeHost());
+    ...BEHAVIOURS.map(
+      ([name, _behaviour, outcome, lastLog], index): RunCase => [
+        `demo board ${index + 1}, ${name}`,
+        () => demoHost(),
+        outcome,
+        lastLog,
+      ],
+    ),
+  ])('%s', async (name, makeHost, outcome, lastLog) => {
+    const index = Number(/^demo board (\d)/.exec(name)?.[1] ?? 1) - 1;
+    const { outcomes, deviceLogs } = await run(makeHost(), index);
     expect(outcomes).toEqual([{ ...outcome, ssid: 'Ward 3' }]);
     // The boot output comes through cleaned, the greeting included, before the reply.
     expect(deviceLogs).toContain('<< Hello from Vantola Hospital Device');
@@ -109,5 +118,27 @@ describe('a whole run against the firmware model', () => {
     const { outcomes } = await run(new WebUsbHost({ usb, clock: usbClock }));
     expect(outcomes.map((outcome) => outcome.kind)).toEqual(['success']);
     expect(firmware.isInReset).toBe(false);
+  });
+});
+
+describe('the demo boards', () => {
+  it('each have a serial number of their own, and are pulled out and put back with hot-plug events', async () => {
+    const host = new DemoUsbHost(usbClock);
+    const listed = await host.enumerateDevices();
+    expect(new Set(listed.map((d) => d.serialNumber)).size).toBe(3);
+    const events: string[] = [];
+    host.hotplugEvents().listen((e) => events.push(`${e.action} ${e.device.deviceId}`));
+    const [, second] = listed;
+    if (!second) throw new Error('no second board');
+
+    await host.simulatedCable.unplug(second.deviceId);
+    await host.simulatedCable.unplug(second.deviceId);
+    expect((await host.enumerateDevices()).map((d) => d.deviceId)).not.toContain(second.deviceId);
+    expect(await host.simulatedCable.unpluggedDevices()).toEqual([second]);
+    await expect(host.createPort(second)).resolves.toBeUndefined();
+
+    await host.simulatedCable.plugBackIn(second.deviceId);
+    expect(await host.enumerateDevices()).toEqual(listed);
+    expect(events).toEqual([`detached ${second.deviceId}`, `attached ${second.deviceId}`]);
   });
 });

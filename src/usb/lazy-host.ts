@@ -1,7 +1,14 @@
 import type { Subscription } from '../core/observer';
 import { Broadcast } from '../core/observer';
 import { UsbSupportNotLoadedError } from './errors';
-import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHostKind, UsbHotplugEvent } from './types';
+import type {
+  SerialPortHandle,
+  SimulatedCable,
+  UsbDeviceInfo,
+  UsbHost,
+  UsbHostKind,
+  UsbHotplugEvent,
+} from './types';
 
 /**
  * A host whose code is fetched once its back-end has been chosen, so that a page loads only the one it uses: a
@@ -14,11 +21,23 @@ export class LazyUsbHost implements UsbHost {
   private _isHotplugWanted = false;
   private _forwarding: Subscription | undefined;
 
+  readonly simulatedCable: SimulatedCable | undefined;
+
   constructor(
     readonly kind: UsbHostKind,
     readonly canRequestDevice: boolean,
     private readonly _load: () => Promise<UsbHost>,
-  ) {}
+  ) {
+    // Known from the kind alone, like the chooser: the list draws the demo's actions before the host loads.
+    this.simulatedCable =
+      kind === 'demo'
+        ? {
+            unplug: async (id) => (await this.load()).simulatedCable?.unplug(id),
+            plugBackIn: async (id) => (await this.load()).simulatedCable?.plugBackIn(id),
+            unpluggedDevices: async () => (await this.load()).simulatedCable?.unpluggedDevices() ?? [],
+          }
+        : undefined;
+  }
 
   /** The host, loading it on first call; a failed load (a dropped connection) is tried again next time. */
   load(): Promise<UsbHost> {

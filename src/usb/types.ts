@@ -57,6 +57,13 @@ export interface SerialPortHandle {
 /** `serialport`: the command line's host, on the operating system's serial ports. */
 export type UsbHostKind = 'webusb' | 'webserial' | 'demo' | 'serialport' | 'none';
 
+/** The demo's boards pulled out and put back from the list, so that the swap between boards can be practised. */
+export interface SimulatedCable {
+  unplug(deviceId: number): Promise<void>;
+  plugBackIn(deviceId: number): Promise<void>;
+  unpluggedDevices(): Promise<UsbDeviceInfo[]>;
+}
+
 /** The USB serial layer seen as a whole. */
 export interface UsbHost {
   readonly kind: UsbHostKind;
@@ -72,4 +79,6 @@ export interface UsbHost {
   requestDevice(): Promise<void>;
   /** A port for the device, or undefined when the device is gone; rejects when no driver fits it. */
   createPort(device: UsbDeviceInfo): Promise<SerialPortHandle | undefined>;
+  /** Only where the boards are simulated. */
+  readonly simulatedCable?: SimulatedCable;
 }

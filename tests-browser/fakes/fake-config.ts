@@ -60,9 +60,24 @@ export interface FakeUsbControl {
   readonly flood: FloodRecord | undefined;
   unplug(index: number): void;
   record(index: number): FakeUsbRecord;
-  fault(index: number, fault: FakeUsbFault): void;
-  /** `productName` stands in for the model's USB product string. */
-  plug(kind: FakeUsbKind, behaviour?: FirmwareBehaviour, productName?: string): void;
+  /** Where the board with this serial number stands among the allowed ones; -1 when it is not allowed. */
+  indexOf(serialNumber: string): number;
+  /** No fault clears the one set before. */
+  fault(index: number, fault: FakeUsbFault | undefined): void;
+  /**
+   * `productName` stands in for the model's USB product string; each board gets a serial number of its own
+   * unless one is given. A board not yet allowed is seen only by the chooser, as a new board is.
+   */
+  plug(
+    kind: FakeUsbKind,
+    behaviour?: FirmwareBehaviour,
+    productName?: string,
+    options?: { serialNumber?: string; isAllowed?: boolean; fault?: FakeUsbFault },
+  ): void;
+  /** Pulls out the board plugged in last that is still there. */
+  unplugLatest(): void;
+  /** The devices forget the lines they heard, so that a heap snapshot shows only what the app keeps. */
+  forgetHeardLines(): void;
 }
 
 export interface FakeSerialControl {

@@ -1,6 +1,7 @@
 // A fake `navigator.usb` installed before the app loads: the hardware edge is the only fake in these tests.
 // The ESP32-C3 answers the CDC-ACM class requests on its communication interface and runs the VANTOLA firmware
 // model; the CP2102 and the gadget only need to be listed. Tests steer it through `window.__fakeUsb`.
+
 import { type FirmwareBehaviour, VantolaFirmware } from '../../src/usb/firmware-model';
 import { chooserLists } from '../../test/fakes/usb-filter';
 import type { FakeUsbConfig, FakeUsbFault, FakeUsbKind, FakeUsbRecord } from './fake-config';
@@ -116,6 +117,16 @@ class PacketQueue {
   }
 }
 
+/** Boards of one kind made one after another: the first has the model's serial, each later one the next. */
+const madeOfKind = new Map<FakeUsbKind, number>();
+function nextSerial(kind: FakeUsbKind): string {
+  const n = madeOfKind.get(kind) ?? 0;
+  madeOfKind.set(kind, n + 1);
+  const base = MODELS[kind].serialNumber;
+  if (n === 0) return base;
+  return kind === 'esp32c3' ? `34:85:18:00:00:${(n + 1).toString(16).padStart(2, '0')}` : `${base}-${n + 1}`;
+}
+
 type Status = 'ok' | 'stall';
 type InResult = { status: Status; data: DataView | undefined };
 type Waiter = { resolve: (result: InResult) => void; reject: (error: unknown) => void; length: number };
@@ -159,13 +170,14 @@ class FakeDevice {
     readonly kind: FakeUsbKind,
     readonly behaviour: FirmwareBehaviour = 'vantola',
     productName?: string,
+    serialNumber?: string,
   ) {
     const model = MODELS[kind];
     this.vendorId = model.vendorId;
     this.productId = model.productId;
     this.productName = productName ?? model.productName;
     this.manufacturerName = model.manufacturerName;
-    this.serialNumber = model.serialNumber;
+    this.serialNumber = serialNumber ?? nextSerial(kind);
     this.deviceClass = kind === 'esp32c3' ? 0xef : 0;
     this.firmware = new VantolaFirmware((packet) => this._push(packet), {
       behaviour,
@@ -359,6 +371,8 @@ const granted = setups.map((d) => {
   return device;
 });
 const chooser = config.chooser ? new FakeDevice(config.chooser) : null;
+/** Plugged in, but not yet allowed for this page: only the chooser sees them, and no event tells of them. */
+const notAllowed: FakeDevice[] = [];
 type Handler = ((this: EventTarget, event: Event) => void) | null;
 let onconnect: Handler = null;
 let ondisconnect: Handler = null;
@@ -380,14 +394,16 @@ function unplugDevice(device: FakeDevice): void {
 const requestOptions: unknown[] = [];
 Object.assign(usb, {
   getDevices: async () => granted.filter((d) => d.attached),
+  // The person picks the first device the chooser lists: one plugged in but not yet allowed, else the
+  // configured pick. A device the filters leave out is not in the chooser's list, so it cannot be picked.
   requestDevice: async (options: USBDeviceRequestOptions) => {
     requestOptions.push(options);
-    // A device the filters leave out is not in the chooser's list, so the user cannot pick it.
-    if (!chooser || !chooserLists(chooser, options.filters)) {
-      throw new DOMException('No device selected.', 'NotFoundError');
-    }
-    if (!granted.includes(chooser)) granted.push(chooser);
-    return chooser;
+    const listed = (d: FakeDevice) => d.attached && chooserLists(d, options.filters);
+    const pick = notAllowed.find(listed) ?? (chooser && listed(chooser) ? chooser : undefined);
+    if (!pick) throw new DOMException('No device selected.', 'NotFoundError');
+    if (notAllowed.includes(pick)) notAllowed.splice(notAllowed.indexOf(pick), 1);
+    if (!granted.includes(pick)) granted.push(pick);
+    return pick;
   },
 });
 Object.defineProperty(usb, 'onconnect', { get: () => onconnect, set: (f: Handler) => (onconnect = f) });
@@ -416,6 +432,9 @@ window.__fakeUsb = {
       unpluggedAt: device.unpluggedAt,
     };
   },
+  indexOf(serialNumber) {
+    return granted.findIndex((device) => device.serialNumber === serialNumber);
+  },
   fault(index, fault) {
     const device = granted[index];
     if (!device) throw new Error(`no fake device ${index}`);
@@ -423,9 +442,21 @@ window.__fakeUsb = {
     // Gone without a word: the next look finds nothing, and no detach has been told yet.
     if (fault === 'vanished') device.attached = false;
   },
-  plug(kind, behaviour, productName) {
-    const device = new FakeDevice(kind, behaviour, productName);
+  forgetHeardLines() {
+    for (const device of granted) device.firmware.receivedLines.length = 0;
+  },
+  plug(kind, behaviour, productName, options) {
+    const device = new FakeDevice(kind, behaviour, productName, options?.serialNumber);
+    device.fault = options?.fault;
+    if (options?.isAllowed === false) {
+      notAllowed.push(device);
+      return;
+    }
     granted.push(device);
     emit('connect', device);
+  },
+  unplugLatest() {
+    const device = [...granted].reverse().find((d) => d.attached);
+    if (device) unplugDevice(device);
   },
 };
