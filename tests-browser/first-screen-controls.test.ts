@@ -57,8 +57,8 @@ test.describe("the device list's own controls", () => {
     expect(order.map((name) => (CARD.test(name) ? 'card' : name))).toEqual([
       'About',
       'Add USB Device',
-      'Refresh',
       'card',
+      'Refresh',
       "Why isn't my device listed?",
     ]);
 
