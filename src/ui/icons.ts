@@ -11,7 +11,6 @@ import error from '@material-symbols/svg-400/outlined/error.svg?raw';
 import help from '@material-symbols/svg-400/outlined/help.svg?raw';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
-import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg?raw';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
 import replay from '@material-symbols/svg-400/outlined/replay.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
@@ -49,7 +48,6 @@ export const icons = {
   help: prepare(help),
   info: prepare(info),
   lock: prepare(lock),
-  moreVert: prepare(moreVert),
   refresh: prepare(refresh),
   replay: prepare(replay),
   share: prepare(share),
