@@ -39,12 +39,14 @@ const LINE_RUNS = 5;
 const LINE_WARMUPS = 1;
 const NODE_INPUT_BYTES = 4_000_000;
 const PAGE_INPUT_BYTES = 2_000_000;
-const CHUNK_SIZES = [64, 4096] as const;
+// What the ports deliver: a full-speed bulk packet, a CDC-ACM driver's usual read, the WebUSB port's 4 KiB transfer.
+const CHUNK_SIZES = [64, 512, 4096] as const;
 
 const TARGETS = {
   nodeMBpsAt4KB: 100,
-  chromiumMBpsAt64B: 20,
   overUsual: 3,
+  /** Small chunks are bounded by the read loop itself, so the line handling is judged against it there. */
+  overReadLoopAt64B: 0.5,
   firstScreenScriptAndStyleKB: 45,
   firstScreenFonts: 1,
   /** Navigation start to the first frame with a device row, median; a board's listing goes through WebUSB. */
@@ -152,13 +154,8 @@ function needs(r: LinePathResult, target: number): string {
 function linePathRows(results: readonly LinePathResult[]): Row[] {
   const rows: Row[] = [];
   for (const r of results) {
-    const name = `a. ${r.where}, ${r.chunkSize === 64 ? '64 B' : '4 KB'} chunks`;
-    const target =
-      r.where === 'Node' && r.chunkSize === 4096
-        ? TARGETS.nodeMBpsAt4KB
-        : r.where === 'Chromium' && r.chunkSize === 64
-          ? TARGETS.chromiumMBpsAt64B
-          : undefined;
+    const name = `a. ${r.where}, ${r.chunkSize >= 1024 ? `${r.chunkSize / 1024} KB` : `${r.chunkSize} B`} chunks`;
+    const target = r.where === 'Node' && r.chunkSize === 4096 ? TARGETS.nodeMBpsAt4KB : undefined;
     rows.push([
       `${name}: shipped MB/s (min / median)`,
       minMedian(r.shipped),
@@ -179,6 +176,15 @@ function linePathRows(results: readonly LinePathResult[]): Row[] {
       `>= ${TARGETS.overUsual}×`,
       verdict(r.overUsual, TARGETS.overUsual, true),
     ]);
+    if (r.chunkSize === 64) {
+      const overReadLoop = r.shipped.median / r.readLoop.median;
+      rows.push([
+        `${name}: shipped / the read loop alone (medians)`,
+        `${round(overReadLoop, 2)}×`,
+        `>= ${TARGETS.overReadLoopAt64B}×`,
+        verdict(overReadLoop, TARGETS.overReadLoopAt64B, true),
+      ]);
+    }
   }
   return rows;
 }
