@@ -4,6 +4,7 @@ import type {
   FloodRecord,
   LateBootLine,
 } from '../../src/usb/firmware-model';
+import type { FakeUsbFault } from '../../test/fakes/webusb';
 
 /** A fake device or port: its kind alone, or with the firmware behaviour it runs (the real firmware by default). */
 export type FakeDeviceSetup<Kind extends string> =
@@ -46,12 +47,7 @@ export interface FakeSerialConfig {
   flood?: FloodOptions;
 }
 
-/**
- * - `held`: another app or the system's driver has the interface, so claiming it fails.
- * - `vanished`: gone with no detach event yet.
- * - `unresponsive`: OUT transfers are never answered.
- */
-export type FakeUsbFault = 'held' | 'vanished' | 'unresponsive';
+export type { FakeUsbFault };
 
 /** What a test reads of the fakes through `window`. */
 export interface FakeUsbControl {

@@ -30,7 +30,7 @@ const bundles = new Map<FakeName, Promise<string>>();
 export function fakeScript(name: FakeName): Promise<string> {
   let bundle = bundles.get(name);
   if (!bundle) {
-    bundle = bundleForPage(join(fakesDir, `fake-${name}.ts`));
+    bundle = bundleForPage(join(fakesDir, `${name}-page.ts`));
     bundles.set(name, bundle);
   }
   return bundle;

@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  asUsb,
   ftdiResponder,
   line,
-  openChip,
   outRequest,
   refusing,
-  takeLog,
   vendorInterface,
 } from '../../../test/fakes/chip-responders';
-import type { FakeInterface } from '../../../test/fakes/fake-usb';
+import { asUsb, type FakeInterface, openChip, takeLog } from '../../../test/fakes/webusb';
 import { ftdiBmDivisor, ftdiDriver, ftdiHiSpeedDivisor, ftdiUnframe } from './ftdi';
 
 const vendorOut = (request: number, value: number, index: number) =>
