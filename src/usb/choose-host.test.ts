@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSerial } from '../../test/fakes/fake-serial';
+import { FakeSerial } from '../../test/fakes/webserial';
 import { FakeUsb } from '../../test/fakes/webusb';
 import { type BrowserNavigator, chooseUsbHost, NO_USB_REASON } from './choose-host';
 import type { LazyUsbHost } from './lazy-host';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ESP32C3_SERIAL_INFO, FakeSerial, FakeSerialPort } from '../../test/fakes/fake-serial';
+import { ESP32C3_SERIAL_INFO, FakeSerial, FakeSerialPort } from '../../test/fakes/webserial';
 import { espRunningFirmware, FakeUsb } from '../../test/fakes/webusb';
 import { systemClock } from '../core/clock';
 import { outcomeOf, type ProvisioningOutcome } from '../provisioning/run-result';

@@ -4,6 +4,7 @@ import type {
   FloodRecord,
   LateBootLine,
 } from '../../src/usb/firmware-model';
+import type { FakeSerialPort } from '../../test/fakes/webserial';
 import type { FakeUsbFault } from '../../test/fakes/webusb';
 
 /** A fake device or port: its kind alone, or with the firmware behaviour it runs (the real firmware by default). */
@@ -78,7 +79,8 @@ export interface FakeUsbControl {
 
 export interface FakeSerialControl {
   requestOptions: unknown[];
-  ports: Array<{ openOptions: unknown[]; signals: unknown[]; readable: unknown; isHeldElsewhere: boolean }>;
+  /** Every port granted so far, lost ones included. */
+  ports: FakeSerialPort[];
   readonly flood: FloodRecord | undefined;
   plug(kind: FakeSerialKind): void;
   unplug(index: number): void;
