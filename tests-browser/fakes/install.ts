@@ -1,7 +1,7 @@
 /**
- * Puts a fake `navigator.usb` or `navigator.serial` into every page before the app loads. The fakes are
- * TypeScript sharing the firmware model with the app's demo device, so they are bundled into one classic script
- * here (once per process) for `addInitScript`.
+ * Puts a fake `navigator.usb` or `navigator.serial` into every page before the app loads. The fakes are the unit
+ * tests' own (`test/fakes/`), running the firmware model the app's demo device runs, so each is bundled with its
+ * page entry into one classic script here (once per process) for `addInitScript`.
  */
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
