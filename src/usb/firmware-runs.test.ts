@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { espRunningFirmware } from '../../test/fakes/usb-boards';
 import { ESP32C3_SERIAL_INFO, FakeSerial, FakeSerialPort } from '../../test/fakes/webserial';
-import { espRunningFirmware, FakeUsb } from '../../test/fakes/webusb';
+import { FakeUsb } from '../../test/fakes/webusb';
 import { systemClock } from '../core/clock';
 import { outcomeOf, type ProvisioningOutcome } from '../provisioning/run-result';
 import { ProvisioningSequence } from '../provisioning/sequence';

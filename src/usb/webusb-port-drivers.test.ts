@@ -6,7 +6,8 @@ import {
   pl2303Responder,
   vendorInterface,
 } from '../../test/fakes/chip-responders';
-import { espUsbJtagSerial, FakeUsb, type FakeUsbDevice, openChip } from '../../test/fakes/webusb';
+import { espUsbJtagSerial, openChip } from '../../test/fakes/usb-boards';
+import { FakeUsb, type FakeUsbDevice } from '../../test/fakes/webusb';
 import type { ModemSignals } from './types';
 import { WebUsbHost } from './webusb-host';
 import type { WebUsbSerialPort } from './webusb-port';

@@ -3,14 +3,8 @@
 // `window.__fakeUsb`.
 
 import type { FirmwareBehaviour, FloodRecord } from '../../src/usb/firmware-model';
-import {
-  cp2102,
-  espRunningFirmware,
-  FakeUsb,
-  type FakeUsbDevice,
-  type FirmwareBoardOptions,
-  gadget,
-} from '../../test/fakes/webusb';
+import { cp2102, espRunningFirmware, type FirmwareBoardOptions, gadget } from '../../test/fakes/usb-boards';
+import { FakeUsb, type FakeUsbDevice } from '../../test/fakes/webusb';
 import type { FakeUsbConfig, FakeUsbKind, FakeUsbRecord } from './fake-config';
 
 const config: FakeUsbConfig = window.__fakeUsbConfig ?? { devices: ['esp32c3'] };

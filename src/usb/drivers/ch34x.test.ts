@@ -7,7 +7,7 @@ import {
   refusing,
   vendorInterface,
 } from '../../../test/fakes/chip-responders';
-import { asUsb, openChip, takeLog } from '../../../test/fakes/webusb';
+import { asUsb, openChip, takeLog } from '../../../test/fakes/usb-boards';
 import { ch34xBaudDivisor, ch34xDriver } from './ch34x';
 
 const vendorOut = (request: number, value: number, index: number) =>

@@ -6,7 +6,7 @@ import {
   refusing,
   vendorInterface,
 } from '../../../test/fakes/chip-responders';
-import { asUsb, openChip, takeLog } from '../../../test/fakes/webusb';
+import { asUsb, openChip, takeLog } from '../../../test/fakes/usb-boards';
 import { UsbError } from '../errors';
 import type { ChipDriver, LineCoding } from './chip-driver';
 import { CP210X_PART, cp210xDriver } from './cp210x';

@@ -6,7 +6,8 @@ import {
   refusing,
   vendorInterface,
 } from '../../../test/fakes/chip-responders';
-import { asUsb, type FakeInterface, openChip, takeLog } from '../../../test/fakes/webusb';
+import { asUsb, openChip, takeLog } from '../../../test/fakes/usb-boards';
+import type { FakeInterface } from '../../../test/fakes/webusb';
 import { ftdiBmDivisor, ftdiDriver, ftdiHiSpeedDivisor, ftdiUnframe } from './ftdi';
 
 const vendorOut = (request: number, value: number, index: number) =>

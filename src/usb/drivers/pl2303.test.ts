@@ -7,13 +7,8 @@ import {
   refusing,
   vendorInterface,
 } from '../../../test/fakes/chip-responders';
-import {
-  asUsb,
-  type ControlResponder,
-  type FakeInterface,
-  openChip,
-  takeLog,
-} from '../../../test/fakes/webusb';
+import { asUsb, openChip, takeLog } from '../../../test/fakes/usb-boards';
+import type { ControlResponder, FakeInterface } from '../../../test/fakes/webusb';
 import { pl2303DivisorBytes, pl2303Driver } from './pl2303';
 
 const read = (request: number, value: number) => inRequest('vendor', 'device', request, value, 0, 1);
