@@ -15,6 +15,17 @@ export interface FirstScreenRun {
   files: Array<[name: string, bytes: number]>;
   fonts: string[];
   firstRowMs: number;
+  /** Where the time to the row went, each from navigation start. */
+  phases: FirstRowPhases;
+}
+
+export interface FirstRowPhases {
+  /** The page's HTML has arrived. */
+  htmlMs: number;
+  /** The main script has been evaluated (DOMContentLoaded waits for it). */
+  mainScriptMs: number;
+  /** The chosen USB back-end's code has arrived. */
+  backendCodeMs: number;
 }
 
 interface Request {
@@ -24,18 +35,36 @@ interface Request {
   bytes?: number;
 }
 
+const FIRST_ROW_MESSAGE = 'bench: first row ';
+
+interface FirstRowTimes extends FirstRowPhases {
+  ms: number;
+  wallMs: number;
+  nextFrameWallMs: number;
+}
+
 // Runs in the page from its first script on: the time of the first frame that draws a device row, and the
-// start of the next one, by which that frame's layout has asked for the fonts it draws with.
+// start of the next one, by which that frame's layout has asked for the fonts it draws with. It reports on the
+// console: waiting for it with Playwright's own polling would put Playwright's page script (tens of
+// milliseconds at 4× CPU) on the page's main thread while the app is still starting, and count it as the app's.
 const FIRST_ROW_WATCH = `(() => {
   ${DEEP_QUERY_SOURCE}
   const look = (time) => {
     if (!deepQuery('button.card')) return requestAnimationFrame(look);
     requestAnimationFrame((next) => {
-      window.__firstRow = {
+      const page = performance.getEntriesByType('navigation')[0];
+      const backend = performance
+        .getEntriesByType('resource')
+        .find((r) => ['demo', 'webusb', 'webserial'].some((kind) => r.name.includes('/' + kind + '-host-')));
+      const times = {
         ms: time,
         wallMs: performance.timeOrigin + time,
         nextFrameWallMs: performance.timeOrigin + next,
+        htmlMs: page ? page.responseEnd : NaN,
+        mainScriptMs: page ? page.domContentLoadedEventStart : NaN,
+        backendCodeMs: backend ? backend.responseEnd : NaN,
       };
+      console.debug(${JSON.stringify(FIRST_ROW_MESSAGE)} + JSON.stringify(times));
     });
   };
   requestAnimationFrame(look);
@@ -74,15 +103,12 @@ export async function measureFirstScreenOnce(
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await page.addInitScript({ content: FIRST_ROW_WATCH });
-    await page.goto(`${url}/?usb=${backend}`);
-    await page.waitForFunction(() => (window as { __firstRow?: unknown }).__firstRow !== undefined, null, {
+    const reported = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(FIRST_ROW_MESSAGE),
       timeout: 15_000,
     });
-    const firstRow = await page.evaluate(
-      () =>
-        (window as unknown as { __firstRow: { ms: number; wallMs: number; nextFrameWallMs: number } })
-          .__firstRow,
-    );
+    await page.goto(`${url}/?usb=${backend}`);
+    const firstRow = JSON.parse((await reported).text().slice(FIRST_ROW_MESSAGE.length)) as FirstRowTimes;
     // Code asked for once the row is up (the later screens) is not needed for it; a font its frame lays out is.
     const before = [...requests.values()].filter(
       (r) => r.sentAtWallMs <= (r.type === 'Font' ? firstRow.nextFrameWallMs : firstRow.wallMs),
@@ -101,6 +127,12 @@ export async function measureFirstScreenOnce(
       files: before.map((r) => [fileName(r.url), r.bytes ?? 0]),
       fonts: before.filter((r) => r.type === 'Font').map((r) => fileName(r.url)),
       firstRowMs: firstRow.ms,
+      // JSON carries a missing time as null.
+      phases: {
+        htmlMs: firstRow.htmlMs ?? Number.NaN,
+        mainScriptMs: firstRow.mainScriptMs ?? Number.NaN,
+        backendCodeMs: firstRow.backendCodeMs ?? Number.NaN,
+      },
     };
   } finally {
     await context.close();

@@ -17,7 +17,12 @@ import { build } from 'vite';
 import { bundleForPage, setFakesDir } from '../tests-browser/fakes/install';
 import { launchChromium, serve } from './browser';
 import { type CliFigures, cliRows, measureCli } from './cli';
-import { type Backend, type FirstScreenRun, measureFirstScreenOnce } from './first-screen';
+import {
+  type Backend,
+  type FirstRowPhases,
+  type FirstScreenRun,
+  measureFirstScreenOnce,
+} from './first-screen';
 import { FLOOD, type FloodRun, measureFloodOnce } from './flood';
 import { type LinePathFigures, measureLinePaths } from './line-path';
 import { measureQrScan, type QrScanRun } from './qr-scan';
@@ -27,6 +32,8 @@ import { type AppSize, appSize, measureStoredOnFirstVisit, type StoredOnFirstVis
 import { minMedian, round, type Spread, spread } from './stats';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** Fresh pages per first-row figure: a page's start varies more than the other figures do. */
+const FIRST_ROW_RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const CPU_RATES = [1, 4] as const;
 const LINE_RUNS = 5;
 const LINE_WARMUPS = 1;
@@ -40,7 +47,8 @@ const TARGETS = {
   overUsual: 3,
   firstScreenScriptAndStyleKB: 45,
   firstScreenFonts: 1,
-  demoFirstRowMsAt4x: 300,
+  /** Navigation start to the first frame with a device row, median; a board's listing goes through WebUSB. */
+  firstRowMs: { demo: { 1: 100, 4: 300 }, webusb: { 1: 120, 4: 360 } },
   longestFrameMs: { 1: 50, 4: 100 },
   floodRatio: 1.5,
   memoryGrowth: 2,
@@ -185,13 +193,14 @@ interface FirstScreenResult {
   files: Array<[name: string, bytes: number]>;
   fonts: string[];
   firstRowMs: Spread;
+  phases: { [Phase in keyof FirstRowPhases]: Spread };
 }
 
 async function firstScreen(browser: Browser, url: string): Promise<FirstScreenResult[]> {
   const results: FirstScreenResult[] = [];
   for (const backend of ['demo', 'webusb'] as const) {
     for (const cpuRate of CPU_RATES) {
-      const runs: FirstScreenRun[] = await timed(RUNS, () =>
+      const runs: FirstScreenRun[] = await timed(FIRST_ROW_RUNS, () =>
         measureFirstScreenOnce(browser, url, backend, cpuRate),
       );
       // The bytes do not change from run to run; the largest is reported.
@@ -204,10 +213,33 @@ async function firstScreen(browser: Browser, url: string): Promise<FirstScreenRe
         files: largest.files,
         fonts: largest.fonts,
         firstRowMs: spread(runs.map((r) => r.firstRowMs)),
+        phases: {
+          htmlMs: spread(runs.map((r) => r.phases.htmlMs)),
+          mainScriptMs: spread(runs.map((r) => r.phases.mainScriptMs)),
+          backendCodeMs: spread(runs.map((r) => r.phases.backendCodeMs)),
+        },
       });
     }
   }
   return results;
+}
+
+/**
+ * For a missed first-row target: how much has to go, and from which stretch of the median page's start, so
+ * that the work goes where the time is.
+ */
+function firstRowNeeds(r: FirstScreenResult, target: number): string {
+  const { htmlMs, mainScriptMs, backendCodeMs } = r.phases;
+  const row = r.firstRowMs.median;
+  const listed = Math.max(mainScriptMs.median, backendCodeMs.median);
+  const stretches: Array<[string, number]> = [
+    ['the HTML (server and navigation)', htmlMs.median],
+    ['the main script (fetch and evaluation)', mainScriptMs.median - htmlMs.median],
+    ['waiting for the back-end code after it', listed - mainScriptMs.median],
+    ['the listing, the first drawing and its frame', row - listed],
+  ];
+  const [longest, longestMs] = stretches.reduce((a, b) => (b[1] > a[1] ? b : a));
+  return `${round(row - target, 0)} ms less; the longest stretch is ${longest}, ${round(longestMs, 0)} ms`;
 }
 
 function firstScreenRows(results: readonly FirstScreenResult[]): Row[] {
@@ -234,13 +266,22 @@ function firstScreenRows(results: readonly FirstScreenResult[]): Row[] {
       ]);
       rows.push([`${name}: other KB before first row`, others || 'none', '', '']);
     }
-    const isDemoAt4x = r.backend === 'demo' && r.cpuRate === 4;
+    const target = TARGETS.firstRowMs[r.backend][r.cpuRate as 1 | 4];
     rows.push([
-      `${name}: ms to first row at ${r.cpuRate}× CPU (min / median)`,
+      `${name}: ms to first row at ${r.cpuRate}× CPU (min / median of ${r.firstRowMs.runs})`,
       minMedian(r.firstRowMs, 0),
-      isDemoAt4x ? `<= ${TARGETS.demoFirstRowMsAt4x}` : '',
-      isDemoAt4x ? verdict(r.firstRowMs.median, TARGETS.demoFirstRowMsAt4x, false) : '',
+      `<= ${target}`,
+      verdict(r.firstRowMs.median, target, false),
     ]);
+    const { htmlMs, mainScriptMs, backendCodeMs } = r.phases;
+    rows.push([
+      `${name}: at ${r.cpuRate}×, HTML in / main script run / back-end code in (medians, ms)`,
+      [htmlMs, mainScriptMs, backendCodeMs].map((p) => round(p.median, 0)).join(' / '),
+      '',
+      '',
+    ]);
+    if (r.firstRowMs.median > target)
+      rows.push([`${name}: at ${r.cpuRate}×, what the target would take`, firstRowNeeds(r, target), '', '']);
   }
   return rows;
 }

@@ -8,8 +8,12 @@ import { DEEP_QUERY_SOURCE, newPage, reachConfigureButton } from './browser';
 
 export const FIXED_WAITS_MS = DTR_PULSE_MS + BOOT_WAIT_MS + FINISH_DELAY_MS;
 
+const RESULTS_MESSAGE = 'bench: results at ';
+
 // Runs in the page: both ends are taken there, the tap as its click is dispatched, the results screen as it is
-// inserted, so Playwright's own round trips are not counted.
+// inserted, so Playwright's own round trips are not counted. The end is reported on the console: Playwright
+// waiting for the results heading would query the page every frame of the run, on the main thread the run
+// reads the device with, and slow what it measures.
 const RUN_WATCH = `(() => {
   ${DEEP_QUERY_SOURCE}
   const outlet = deepQuery('discovery-screen')?.parentNode;
@@ -20,7 +24,10 @@ const RUN_WATCH = `(() => {
   new MutationObserver((records) => {
     for (const record of records) {
       for (const node of record.addedNodes) {
-        if (node.localName === 'results-screen') times.results ??= performance.now();
+        if (node.localName === 'results-screen' && times.results === undefined) {
+          times.results = performance.now();
+          console.debug(${JSON.stringify(RESULTS_MESSAGE)} + times.results);
+        }
       }
     }
   }).observe(outlet, { childList: true });
@@ -35,8 +42,13 @@ export async function measureRunOnce(browser: Browser, url: string, cpuRate: num
     const configure = await reachConfigureButton(page, `${url}/?usb=webusb`);
     await configure.waitFor();
     await page.evaluate(RUN_WATCH);
+    const ended = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(RESULTS_MESSAGE),
+      timeout: 20_000,
+    });
     await configure.click();
-    await page.getByRole('heading', { name: 'Configuration Successful' }).waitFor({ timeout: 20_000 });
+    await ended;
+    await page.getByRole('heading', { name: 'Configuration Successful' }).waitFor({ timeout: 5_000 });
     const times = await page.evaluate(
       () => (window as unknown as { __benchRun: { clicked?: number; results?: number } }).__benchRun,
     );

@@ -2,7 +2,6 @@
 import { pageUsbHost } from './usb/page-host';
 import '@fontsource-variable/inter/wght.css';
 import './ui/theme.css';
-import './ui/components';
 import { VantolaWifiConfigApp } from './app/root';
 import { InstallOffer } from './session/install-offer';
 import {

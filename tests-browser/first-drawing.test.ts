@@ -3,7 +3,7 @@ import { installFakeUsb } from './fakes/install';
 
 /**
  * From the page's first script on, what each drawn frame of the device list shows: its scanning view, its empty
- * view (and whether that view's button is a defined component yet), or device rows.
+ * view (and whether that view's button is there yet), or device rows.
  */
 async function watchFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -16,7 +16,7 @@ async function watchFrames(page: Page): Promise<void> {
       if (body?.querySelector('button.card')) frames.push('rows');
       else if (body?.querySelector('[role="status"]')) frames.push('scanning');
       else if (body?.querySelector('.empty'))
-        frames.push(customElements.get('md-filled-button') ? 'empty' : 'empty, button not defined');
+        frames.push(body.querySelector('.empty button.add') ? 'empty' : 'empty, no Add USB Device button');
       if (frames.length < 3) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
@@ -35,6 +35,42 @@ test.describe('the device list is first drawn with what it found', () => {
     await expect(page.getByRole('button', { name: /USB VANTOLA \(demo\)/ })).toBeVisible();
     await expect.poll(() => framesSeen(page).then((f) => f.length)).toBe(3);
     expect(await framesSeen(page)).toEqual(['rows', 'rows', 'rows']);
+  });
+
+  test('the first row is drawn without Material: none of its elements is defined or drawn by then', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const look = () => {
+        const list = document
+          .querySelector('vantola-wifi-config-app')
+          ?.shadowRoot?.querySelector('discovery-screen')?.shadowRoot;
+        if (!list?.querySelector('button.card')) return requestAnimationFrame(look);
+        const drawn: string[] = [];
+        const visit = (root: ParentNode) => {
+          for (const el of Array.from(root.querySelectorAll('*'))) {
+            if (el.localName.startsWith('md-')) drawn.push(el.localName);
+            if (el.shadowRoot) visit(el.shadowRoot);
+          }
+        };
+        visit(document);
+        const defined = [
+          'md-icon',
+          'md-icon-button',
+          'md-text-button',
+          'md-filled-button',
+          'md-ripple',
+          'md-focus-ring',
+        ].filter((name) => customElements.get(name));
+        (window as { __atFirstRow?: unknown }).__atFirstRow = { drawn, defined };
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto('/?usb=demo');
+    const atFirstRow = await page.waitForFunction(() => (window as { __atFirstRow?: unknown }).__atFirstRow);
+    expect(await atFirstRow.jsonValue()).toEqual({ drawn: [], defined: [] });
+    // They come right after it, for the later screens.
+    await expect.poll(() => page.evaluate(() => !!customElements.get('md-icon-button'))).toBe(true);
   });
 
   test('nothing found: the empty view comes with its Add USB Device button ready', async ({ page }) => {

@@ -10,9 +10,11 @@ import { platformOf } from '../core/platform';
 import { formatUsbIds } from '../core/usb-ids';
 import { FirstDrawHold } from '../ui/first-draw-hold';
 import { icons } from '../ui/icons';
+import { lightControlStyles } from '../ui/light-controls';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import { spinner, spinnerStyles } from '../ui/spinner';
+import '../ui/top-bar';
 import { UsbSupportNotLoadedError } from '../usb/errors';
 import type { UsbDeviceInfo, UsbHost } from '../usb/types';
 
@@ -67,8 +69,6 @@ export const FIRST_LIST_EVENT = 'first-list';
 
 /** How long the screen waits for its first listing before it shows that it is scanning. */
 export const FIRST_LIST_GRACE_MS = 250;
-
-const loadStatusComponents = () => import('../ui/status-components');
 
 export class _DiscoveryScreenState implements ReactiveController {
   _devices: UsbDeviceInfo[] = [];
@@ -184,19 +184,21 @@ export class _DiscoveryScreenState implements ReactiveController {
       <vt-top-bar heading="Find VANTOLA Device">
         ${
           canAdd
-            ? html`<md-icon-button slot="actions" aria-label="Add USB Device" title="Add USB Device"
-                @click=${() => this._requestDevice()}><md-icon>${icons.addLink}</md-icon></md-icon-button>`
+            ? html`<button class="vt-icon-button vt-pressable" slot="actions" aria-label="Add USB Device"
+                title="Add USB Device" @click=${() => this._requestDevice()}>
+                <span class="vt-icon">${icons.addLink}</span></button>`
             : null
         }
         ${
           // Beside "Add USB Device" the title would wrap on a phone: there Refresh moves into the body.
           this._usbHost.kind === 'none' || canAdd
             ? null
-            : html`<md-icon-button slot="actions" aria-label="Refresh" title="Refresh" ?disabled=${this._isScanning}
-                @click=${() => this._startScan()}><md-icon>${icons.refresh}</md-icon></md-icon-button>`
+            : html`<button class="vt-icon-button vt-pressable" slot="actions" aria-label="Refresh" title="Refresh"
+                ?disabled=${this._isScanning} @click=${() => this._startScan()}>
+                <span class="vt-icon">${icons.refresh}</span></button>`
         }
-        <md-icon-button slot="leading" aria-label="About" title="About"
-          @click=${() => this._app?.openAbout()}><md-icon>${icons.info}</md-icon></md-icon-button>
+        <button class="vt-icon-button vt-pressable" slot="leading" aria-label="About" title="About"
+          @click=${() => this._app?.openAbout()}><span class="vt-icon">${icons.info}</span></button>
       </vt-top-bar>
       ${this._app?.notices}
       <main class="body">${this._buildBody()}</main>
@@ -221,11 +223,11 @@ export class _DiscoveryScreenState implements ReactiveController {
   _buildFailedListing(failure: ListingFailure) {
     const reload = () => (failure.needsPageReload ? this._app?.reloadPage() : void this._startScan());
     return html`<div class="centred empty" role="alert">
-      <md-icon class="empty-icon">${icons.usbOff}</md-icon>
+      <span class="vt-icon empty-icon">${icons.usbOff}</span>
       <h2>${failure.heading}</h2>
       <p class="muted">${failure.text}</p>
-      <md-filled-button @click=${reload}>
-        <md-icon slot="icon">${icons.refresh}</md-icon>Reload</md-filled-button>
+      <button class="vt-filled-button has-icon vt-pressable reload" @click=${reload}>
+        <span class="vt-icon">${icons.refresh}</span>Reload</button>
       ${this._buildRefreshButton()}
     </div>`;
   }
@@ -234,14 +236,14 @@ export class _DiscoveryScreenState implements ReactiveController {
     const reason = this._usbHost.unavailableReason;
     const hint = platformOf(navigator) === 'phone' ? NO_DEVICES_TEXT : NO_DEVICES_COMPUTER_TEXT;
     return html`<div class="centred empty">
-      <md-icon class="empty-icon">${icons.usbOff}</md-icon>
+      <span class="vt-icon empty-icon">${icons.usbOff}</span>
       <h2>${reason ? NO_USB_HEADING : 'No Devices Found'}</h2>
       <p class="muted">${reason ?? hint}</p>
       ${
         this._usbHost.canRequestDevice
           ? html`<p class="muted">${this._allowText()}</p>
-              <md-filled-button @click=${() => this._requestDevice()}>
-              <md-icon slot="icon">${icons.addLink}</md-icon>Add USB Device</md-filled-button>`
+              <button class="vt-filled-button has-icon vt-pressable add" @click=${() => this._requestDevice()}>
+              <span class="vt-icon">${icons.addLink}</span>Add USB Device</button>`
           : null
       }
       ${this._buildRefreshButton()}
@@ -262,8 +264,8 @@ export class _DiscoveryScreenState implements ReactiveController {
   /** Only where "Add USB Device" has taken Refresh's place in the top bar. */
   private _buildRefreshButton() {
     if (!this._usbHost.canRequestDevice) return null;
-    return html`<md-text-button class="help" ?disabled=${this._isScanning} @click=${() => this._startScan()}>
-      <md-icon slot="icon">${icons.refresh}</md-icon>Refresh</md-text-button>`;
+    return html`<button class="vt-text-button has-icon vt-pressable" ?disabled=${this._isScanning}
+      @click=${() => this._startScan()}><span class="vt-icon">${icons.refresh}</span>Refresh</button>`;
   }
 
   /** The demo's pulled-out boards, each to be put back with one tap. */
@@ -274,8 +276,8 @@ export class _DiscoveryScreenState implements ReactiveController {
       ${this._unpluggedDevices.map(
         (device) => html`<li>
           <span>${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
-          <md-text-button @click=${() => void cable.plugBackIn(device.deviceId)}>
-            <md-icon slot="icon">${icons.usb}</md-icon>Plug in</md-text-button>
+          <button class="vt-text-button has-icon vt-pressable" @click=${() => void cable.plugBackIn(device.deviceId)}>
+            <span class="vt-icon">${icons.usb}</span>Plug in</button>
         </li>`,
       )}
     </ul>`;
@@ -285,10 +287,9 @@ export class _DiscoveryScreenState implements ReactiveController {
     const runs = this._session?.memory.runs.length ?? 0;
     if (!this._session || runs === 0) return null;
     const { configured, failed, stopped } = this._session.memory.counts;
-    return html`<button class="tally" @click=${() => this._session?.openTally()}>
-      <md-ripple></md-ripple><md-focus-ring></md-focus-ring>
+    return html`<button class="tally vt-pressable" @click=${() => this._session?.openTally()}>
       <span>This session: ${configured} configured, ${failed} failed${stopped ? `, ${stopped} stopped` : ''}</span>
-      <md-icon>${icons.chevronRight}</md-icon>
+      <span class="vt-icon">${icons.chevronRight}</span>
     </button>`;
   }
 
@@ -299,10 +300,11 @@ export class _DiscoveryScreenState implements ReactiveController {
     latest: TallyEntry | undefined,
   ) {
     if (!network) return null;
-    const content = html`<md-icon slot="icon">${icons.bolt}</md-icon>Configure with '${network.ssid}'`;
-    return latest?.verdict === 'configured'
-      ? html`<md-outlined-button class="quick" @click=${() => this._open(device, network)}>${content}</md-outlined-button>`
-      : html`<md-filled-button class="quick" @click=${() => this._open(device, network)}>${content}</md-filled-button>`;
+    // Outlined once this device has been configured: doing it again is not the next step.
+    const look = latest?.verdict === 'configured' ? 'vt-outlined-button' : 'vt-filled-button';
+    return html`<button class="${look} has-icon vt-pressable quick" @click=${() => this._open(device, network)}>
+      <span class="vt-icon">${icons.bolt}</span>Configure with '${network.ssid}'
+    </button>`;
   }
 
   private _buildBadge(device: UsbDeviceInfo, latest: TallyEntry | undefined) {
@@ -316,13 +318,13 @@ export class _DiscoveryScreenState implements ReactiveController {
     if (!cable) return null;
     // Named by its serial: the card's own name stays the one button a device's name finds.
     const name = device.serialNumber ?? _formatDeviceName(device.productName, 'Unknown USB Device');
-    return html`<md-text-button class="unplug" aria-label=${`Unplug ${name}`}
-      @click=${() => void cable.unplug(device.deviceId)}>Unplug</md-text-button>`;
+    return html`<button class="vt-text-button vt-pressable unplug" aria-label=${`Unplug ${name}`}
+      @click=${() => void cable.unplug(device.deviceId)}>Unplug</button>`;
   }
 
   _buildHelpButton() {
-    return html`<md-text-button class="help" @click=${() => this._showHelp()}>
-      <md-icon slot="icon">${icons.help}</md-icon>Why isn't my device listed?</md-text-button>`;
+    return html`<button class="vt-text-button has-icon vt-pressable" @click=${() => this._showHelp()}>
+      <span class="vt-icon">${icons.help}</span>Why isn't my device listed?</button>`;
   }
 
   /** The sheet loads on first use: most people never open it. */
@@ -344,17 +346,15 @@ export class _DiscoveryScreenState implements ReactiveController {
       ${this._devices.map((device) => {
         const latest = this._session?.memory.latestRunOf(device);
         return html`<li class="device">
-          <button class="card" @click=${() => this._open(device)}>
-            <md-ripple></md-ripple>
-            <md-focus-ring></md-focus-ring>
-            <span class="avatar"><md-icon>${icons.usb}</md-icon><span class="dot"></span></span>
+          <button class="card vt-pressable" @click=${() => this._open(device)}>
+            <span class="avatar"><span class="vt-icon">${icons.usb}</span><span class="dot"></span></span>
             <span class="texts">
               <span class="title">${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
               ${this._buildBadge(device, latest)}
               <span class="subtitle">${formatUsbIds(device)}\n${cleanManufacturerName(device.manufacturerName)}</span>
               ${device.serialNumber ? html`<span class="serial">Serial ${device.serialNumber}</span>` : null}
             </span>
-            <md-icon class="chevron">${icons.chevronRight}</md-icon>
+            <span class="vt-icon chevron">${icons.chevronRight}</span>
           </button>
           ${this._buildQuickAction(device, network, latest)}
           ${this._buildUnplug(device)}
@@ -384,21 +384,11 @@ function describe(error: unknown): string {
 
 export class DiscoveryScreen extends ScreenElement<AppServices> {
   private _state: _DiscoveryScreenState | undefined;
-  private readonly _firstDraw = new FirstDrawHold(
-    this,
-    FIRST_LIST_GRACE_MS,
-    systemClock,
-    loadStatusComponents,
-  );
+  private readonly _firstDraw = new FirstDrawHold(this, FIRST_LIST_GRACE_MS, systemClock);
 
   constructor() {
     super();
-    // Devices are drawn at once; the empty view waits for its button's code.
-    this.addEventListener(
-      FIRST_LIST_EVENT,
-      () => this._firstDraw.release(this._state?._devices.length ? undefined : loadStatusComponents()),
-      { once: true },
-    );
+    this.addEventListener(FIRST_LIST_EVENT, () => this._firstDraw.release(), { once: true });
   }
 
   /** The list that comes at once is the first thing drawn, not a scanning view replaced a frame later. */
@@ -436,6 +426,7 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
 
   static override styles = [
     screenStyles,
+    lightControlStyles,
     spinnerStyles,
     css`
       .centred {
@@ -457,8 +448,8 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         margin: 0;
         max-width: 36ch;
       }
-      .empty md-filled-button {
-        --md-filled-button-container-height: 48px;
+      .add,
+      .reload {
         margin-top: 8px;
       }
       .below-list {
@@ -493,7 +484,6 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
       .unplug {
         align-self: flex-end;
         margin: 0 8px 4px;
-        --md-text-button-container-height: 48px;
       }
       .state {
         align-self: flex-start;
@@ -509,11 +499,8 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
       .state.stopped {
         color: var(--md-sys-color-secondary);
       }
-      md-text-button.help {
-        --md-text-button-container-height: 48px;
-      }
       .empty-icon {
-        --md-icon-size: 64px;
+        --vt-icon-size: 64px;
         color: color-mix(in srgb, var(--md-sys-color-secondary) 50%, transparent);
       }
       /* On a laptop the cards keep the width of the other screens' column instead of spanning the window. */
@@ -540,9 +527,6 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         color: var(--md-sys-color-on-surface);
         text-align: start;
         font: inherit;
-        cursor: pointer;
-        outline: none;
-        --md-focus-ring-shape: 12px;
       }
       .avatar {
         position: relative;
@@ -601,8 +585,7 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         background: var(--md-sys-color-primary);
       }
       .quick {
-        --md-filled-button-container-height: 48px;
-        --md-filled-button-container-shape: 12px;
+        border-radius: 12px;
         margin: 0 16px 12px;
       }
       .tally {
@@ -620,8 +603,6 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         color: var(--md-sys-color-on-surface);
         font: var(--vt-title-small);
         text-align: start;
-        cursor: pointer;
-        outline: none;
       }
     `,
   ];

@@ -1,7 +1,7 @@
-import '@material/web/button/text-button.js';
 import { css, html, LitElement } from 'lit';
 import type { EventStream, Subscription } from '../core/observer';
 import { icons } from './icons';
+import { lightControlStyles } from './light-controls';
 
 /** What the notices read and call; the app's install offer and update watch fit these shapes. */
 export interface InstallAction {
@@ -31,39 +31,33 @@ export class AppNotices extends LitElement {
   private _watched: Array<InstallAction | UpdateAction> = [];
   private _subscriptions: Subscription[] = [];
 
-  static override styles = css`
-    :host {
-      display: block;
-    }
-    .notice {
-      display: flex;
-      align-items: center;
-      gap: 12px;
-      margin: 8px 16px 0;
-      padding: 4px 8px 4px 16px;
-      min-height: 56px;
-      border-radius: 12px;
-      background: var(--md-sys-color-surface);
-      color: var(--md-sys-color-on-surface);
-    }
-    .notice p {
-      flex: 1;
-      margin: 0;
-      font: var(--vt-body-medium);
-    }
-    md-icon {
-      --md-icon-size: 24px;
-      flex: none;
-      color: var(--md-sys-color-primary);
-    }
-    md-icon svg {
-      width: 100%;
-      height: 100%;
-    }
-    md-text-button {
-      --md-text-button-container-height: 48px;
-    }
-  `;
+  static override styles = [
+    lightControlStyles,
+    css`
+      :host {
+        display: block;
+      }
+      .notice {
+        display: flex;
+        align-items: center;
+        gap: 12px;
+        margin: 8px 16px 0;
+        padding: 4px 8px 4px 16px;
+        min-height: 56px;
+        border-radius: 12px;
+        background: var(--md-sys-color-surface);
+        color: var(--md-sys-color-on-surface);
+      }
+      .notice p {
+        flex: 1;
+        margin: 0;
+        font: var(--vt-body-medium);
+      }
+      .notice > .vt-icon {
+        color: var(--md-sys-color-primary);
+      }
+    `,
+  ];
 
   override updated(): void {
     const targets = [this.install, this.updates].filter((t): t is InstallAction | UpdateAction => !!t);
@@ -83,18 +77,18 @@ export class AppNotices extends LitElement {
       ${
         this.updates?.isUpdateReady
           ? html`<div class="notice" role="status">
-              <md-icon>${icons.upgrade}</md-icon>
+              <span class="vt-icon">${icons.upgrade}</span>
               <p>A new version is ready</p>
-              <md-text-button @click=${() => this.updates?.restart()}>Restart</md-text-button>
+              <button class="vt-text-button vt-pressable" @click=${() => this.updates?.restart()}>Restart</button>
             </div>`
           : null
       }
       ${
         this.install?.canInstall
           ? html`<div class="notice">
-              <md-icon>${icons.download}</md-icon>
+              <span class="vt-icon">${icons.download}</span>
               <p>Keep VANTOLA Config on the home screen, ready offline.</p>
-              <md-text-button @click=${() => this.install?.install()}>Install app</md-text-button>
+              <button class="vt-text-button vt-pressable" @click=${() => this.install?.install()}>Install app</button>
             </div>`
           : null
       }

@@ -1,8 +1,5 @@
-// The Material components the first device row is drawn with, registered at start; only public entry points.
-// The list's scanning and empty views add ./status-components.
+// The Material components the screens after the first draw with; only public entry points. The first screen
+// draws with ./light-controls instead, so none of these is evaluated before its first device row.
 import '@material/web/button/text-button.js';
-import '@material/web/focus/md-focus-ring.js';
 import '@material/web/icon/icon.js';
 import '@material/web/iconbutton/icon-button.js';
-import '@material/web/ripple/ripple.js';
-import './top-bar';

@@ -1,5 +1,6 @@
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { icons } from './icons';
+import './components';
 import './status-components';
 import type { Platform } from '../core/platform';
 import { formatUsbIds } from '../core/usb-ids';

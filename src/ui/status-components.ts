@@ -1,4 +1,3 @@
-// The Material components the device list draws only while it has no device to show (the empty view's button),
-// and which the later screens use too. The first row needs none, so they load after it, or before the list is
-// first drawn when that list is empty or slow.
+// The Material filled button, which the later screens and the help sheet draw; the device list draws its own
+// (./light-controls), so this loads with the screens that use it.
 import '@material/web/button/filled-button.js';

@@ -1,6 +1,7 @@
 import { css, html, LitElement } from 'lit';
 import { icons } from './icons';
 import { isKeyboardUser } from './input-modality';
+import { lightControlStyles } from './light-controls';
 
 /**
  * The flat top bar with a centred title. The back arrow, where a screen shows one, pops the screen as the
@@ -22,49 +23,53 @@ export class TopBar extends LitElement {
     this.showBack = false;
   }
 
-  static override styles = css`
-    :host {
-      --vt-top-bar-side: 0px;
-      display: grid;
-      grid-template-columns: minmax(var(--vt-top-bar-side), 1fr) minmax(0, auto) minmax(var(--vt-top-bar-side), 1fr);
-      align-items: center;
-      min-height: 64px;
-      padding: 0 4px;
-      padding-top: env(safe-area-inset-top);
-      background: var(--vt-color-top-bar);
-      color: var(--md-sys-color-on-surface);
-      box-sizing: border-box;
-    }
-    .start {
-      justify-self: start;
-      display: flex;
-    }
-    .end {
-      justify-self: end;
-      display: flex;
-    }
-    h1 {
-      margin: 0;
-      font: var(--vt-title-large);
-      text-align: center;
-      outline: none;
-      /* Kept whole: between balanced sides on a narrow phone a long title takes two lines, never an ellipsis. */
-      text-wrap: balance;
-      padding-block: 4px;
-    }
-    h1.keyboard:focus {
-      outline: 2px solid var(--md-sys-color-primary);
-      outline-offset: 4px;
-      border-radius: 4px;
-    }
-  `;
+  static override styles = [
+    lightControlStyles,
+    css`
+      :host {
+        --vt-top-bar-side: 0px;
+        display: grid;
+        grid-template-columns: minmax(var(--vt-top-bar-side), 1fr) minmax(0, auto) minmax(var(--vt-top-bar-side), 1fr);
+        align-items: center;
+        min-height: 64px;
+        padding: 0 4px;
+        padding-top: env(safe-area-inset-top);
+        background: var(--vt-color-top-bar);
+        color: var(--md-sys-color-on-surface);
+        box-sizing: border-box;
+      }
+      .start {
+        justify-self: start;
+        display: flex;
+      }
+      .end {
+        justify-self: end;
+        display: flex;
+      }
+      h1 {
+        margin: 0;
+        font: var(--vt-title-large);
+        text-align: center;
+        outline: none;
+        /* Kept whole: between balanced sides on a narrow phone a long title takes two lines, never an ellipsis. */
+        text-wrap: balance;
+        padding-block: 4px;
+      }
+      h1.keyboard:focus {
+        outline: 2px solid var(--md-sys-color-primary);
+        outline-offset: 4px;
+        border-radius: 4px;
+      }
+    `,
+  ];
 
   override render() {
     return html`
       <div class="start">
         ${
           this.showBack
-            ? html`<md-icon-button aria-label="Back" @click=${this._onBack}><md-icon>${icons.arrowBack}</md-icon></md-icon-button>`
+            ? html`<button class="vt-icon-button vt-pressable" aria-label="Back" @click=${this._onBack}>
+                <span class="vt-icon">${icons.arrowBack}</span></button>`
             : null
         }
         <slot name="leading"></slot>
