@@ -46,12 +46,12 @@ test.describe('Web Serial backend with fake ports', () => {
     const port = await page.evaluate(() => {
       const p = (
         window as unknown as {
-          __fakeSerial: { ports: Array<{ openOptions: unknown; signals: unknown; readable: unknown }> };
+          __fakeSerial: { ports: Array<{ openCalls: unknown; signals: unknown; readable: unknown }> };
         }
       ).__fakeSerial.ports[0];
-      return { openOptions: p?.openOptions, signals: p?.signals, isClosed: p?.readable === null };
+      return { openCalls: p?.openCalls, signals: p?.signals, isClosed: p?.readable === null };
     });
-    expect(port.openOptions).toEqual([{ baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' }]);
+    expect(port.openCalls).toEqual([{ baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' }]);
     const dtr = (port.signals as Array<{ dataTerminalReady?: boolean }>)
       .map((s) => s.dataTerminalReady)
       .filter((v) => v !== undefined);

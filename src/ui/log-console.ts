@@ -1,5 +1,6 @@
 import { css, LitElement, type PropertyValues } from 'lit';
 import { type Clock, systemClock } from '../core/clock';
+import type { Subscription } from '../core/observer';
 import { sanitizeTerminalText, styledRuns, TERMINAL_CONTROL } from '../device/terminal-text';
 import type { LogTail } from './log-tail';
 
@@ -42,7 +43,7 @@ export class LogConsole extends LitElement {
 
   /** Where the run leaves its lines; the console takes from it. */
   declare tail: LogTail | undefined;
-  private _stopWatching: (() => void) | undefined;
+  private _stopWatching: Subscription | undefined;
   private _frame = 0;
   /** Its waits between batches; the frames and the measures of drawing are the browser's own. */
   clock: Clock = systemClock;
@@ -177,7 +178,7 @@ export class LogConsole extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this._stopWatching?.();
+    this._stopWatching?.cancel();
     this._stopWatching = undefined;
     cancelAnimationFrame(this._frame);
     this._frame = 0;
@@ -186,7 +187,7 @@ export class LogConsole extends LitElement {
   }
 
   private _watch(): void {
-    this._stopWatching?.();
+    this._stopWatching?.cancel();
     this._stopWatching = this.isConnected ? this.tail?.watch(() => this._schedule()) : undefined;
   }
 

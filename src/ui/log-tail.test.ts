@@ -58,7 +58,7 @@ describe('LogTail', () => {
     const tail = new LogTail(10);
     tail.push('before anyone watched');
     let calls = 0;
-    const stop = tail.watch(() => calls++);
+    const watching = tail.watch(() => calls++);
     expect(calls).toBe(1);
 
     tail.push('more of the same batch');
@@ -69,7 +69,7 @@ describe('LogTail', () => {
     expect(calls).toBe(2);
 
     tail.take();
-    stop();
+    watching.cancel();
     tail.push('unwatched');
     expect(calls).toBe(2);
     expect(tail.take().lines).toEqual(['unwatched']);

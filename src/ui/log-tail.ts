@@ -1,3 +1,5 @@
+import type { Subscription } from '../core/observer';
+
 /**
  * The newest lines of a log, between the run that writes them and a view that draws once a frame. The run
  * pushes each line as it is handled, at whatever rate the device sends; the view takes what is new when it
@@ -85,11 +87,13 @@ export class LogTail {
    * `onNew` runs when a line arrives while none is waiting, so once per batch rather than once per line, and
    * at once when lines are already waiting. Returns the way to stop.
    */
-  watch(onNew: () => void): () => void {
+  watch(onNew: () => void): Subscription {
     this._onNew = onNew;
     if (this.waitingCount > 0) onNew();
-    return () => {
-      if (this._onNew === onNew) this._onNew = undefined;
+    return {
+      cancel: () => {
+        if (this._onNew === onNew) this._onNew = undefined;
+      },
     };
   }
 }

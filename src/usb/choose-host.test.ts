@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSerial } from '../../test/fakes/fake-serial';
-import { FakeUsb } from '../../test/fakes/fake-usb';
+import { FakeSerial } from '../../test/fakes/webserial';
+import { FakeUsb } from '../../test/fakes/webusb';
 import { type BrowserNavigator, chooseUsbHost, NO_USB_REASON } from './choose-host';
 import type { LazyUsbHost } from './lazy-host';
 import type { UsbHost } from './types';

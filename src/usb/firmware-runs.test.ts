@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ESP32C3_SERIAL_INFO, FakeSerial, FakeSerialPort } from '../../test/fakes/fake-serial';
-import { FakeUsb } from '../../test/fakes/fake-usb';
-import { espRunningFirmware } from '../../test/fakes/firmware-device';
+import { espRunningFirmware } from '../../test/fakes/usb-boards';
+import { ESP32C3_SERIAL_INFO, FakeSerial, FakeSerialPort } from '../../test/fakes/webserial';
+import { FakeUsb } from '../../test/fakes/webusb';
 import { systemClock } from '../core/clock';
 import { outcomeOf, type ProvisioningOutcome } from '../provisioning/run-result';
 import { ProvisioningSequence } from '../provisioning/sequence';
@@ -20,7 +20,7 @@ function demoHost(): UsbHost {
 
 function webUsbHost(behaviour: FirmwareBehaviour): UsbHost {
   const usb = new FakeUsb();
-  usb.granted.push(espRunningFirmware({ behaviour, clock: usbClock }).device);
+  usb.granted.push(espRunningFirmware({ firmware: { behaviour, clock: usbClock } }).device);
   return new WebUsbHost({ usb, clock: usbClock });
 }
 
@@ -112,7 +112,7 @@ describe('a whole run against the firmware model', () => {
   });
 
   it('leaves the chip running after the clean-up, not held in reset', async () => {
-    const { device, firmware } = espRunningFirmware({ behaviour: 'vantola', clock: usbClock });
+    const { device, firmware } = espRunningFirmware({ firmware: { behaviour: 'vantola', clock: usbClock } });
     const usb = new FakeUsb();
     usb.granted.push(device);
     const { outcomes } = await run(new WebUsbHost({ usb, clock: usbClock }));

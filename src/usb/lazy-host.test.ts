@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { espUsbJtagSerial, FakeUsb } from '../../test/fakes/fake-usb';
+import { espUsbJtagSerial } from '../../test/fakes/usb-boards';
+import { FakeUsb } from '../../test/fakes/webusb';
 import type { Clock } from '../core/clock';
 import { UsbSupportNotLoadedError } from './errors';
 import { LazyUsbHost } from './lazy-host';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ESP32C3_SERIAL_INFO, FakeSerial, FakeSerialPort } from '../../test/fakes/fake-serial';
+import { ESP32C3_SERIAL_INFO, FakeSerial, FakeSerialPort } from '../../test/fakes/webserial';
 import { UsbError } from './errors';
 import type { UsbHotplugEvent } from './types';
 import { WebSerialHost, WebSerialPortHandle } from './webserial-host';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { espUsbJtagSerial, type FakeInterface, FakeUsb, FakeUsbDevice } from '../../test/fakes/fake-usb';
+import { espUsbJtagSerial } from '../../test/fakes/usb-boards';
+import { type FakeInterface, FakeUsb, FakeUsbDevice } from '../../test/fakes/webusb';
 import type { ChipDriver, DriverEntry } from './drivers/chip-driver';
 import { PROBE_TABLE } from './drivers/probe-table';
 import type { UsbHotplugEvent } from './types';

@@ -3,11 +3,11 @@ import {
   ch34xResponder,
   cp210xResponder,
   ftdiResponder,
-  openChip,
   pl2303Responder,
   vendorInterface,
 } from '../../test/fakes/chip-responders';
-import { espUsbJtagSerial, FakeUsb, type FakeUsbDevice } from '../../test/fakes/fake-usb';
+import { espUsbJtagSerial, openChip } from '../../test/fakes/usb-boards';
+import { FakeUsb, type FakeUsbDevice } from '../../test/fakes/webusb';
 import type { ModemSignals } from './types';
 import { WebUsbHost } from './webusb-host';
 import type { WebUsbSerialPort } from './webusb-port';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { espUsbJtagSerial, FakeUsb, type FakeUsbDevice } from '../../test/fakes/fake-usb';
+import { espUsbJtagSerial } from '../../test/fakes/usb-boards';
+import { FakeUsb, type FakeUsbDevice } from '../../test/fakes/webusb';
 import type { Clock } from '../core/clock';
 import { cdcAcmDriver } from './drivers/cdc-acm';
 import { UsbError } from './errors';

@@ -1,10 +1,41 @@
-import type { LineCoding } from '../../src/usb/drivers/chip-driver';
 /**
- * Control-request responders for the vendor USB serial chips. Each answers only the requests its chip is
+ * What each USB serial chip answers on its control pipe. Each responder takes only the requests its chip is
  * documented to take (the same sources the drivers cite) and stalls everything else, so a driver that sends a
- * wrong code, value or recipient fails its test.
+ * wrong code, value or recipient fails its test, in Node and in the browser alike.
  */
-import { type ControlRecord, type ControlResponder, type FakeInterface, FakeUsbDevice } from './fake-usb';
+import type { LineCoding } from '../../src/usb/drivers/chip-driver';
+
+export interface FakeEndpoint {
+  endpointNumber: number;
+  direction: 'in' | 'out';
+  type: 'bulk' | 'interrupt' | 'isochronous';
+  packetSize: number;
+}
+
+export interface FakeInterface {
+  interfaceNumber: number;
+  interfaceClass: number;
+  interfaceSubclass?: number;
+  interfaceProtocol?: number;
+  endpoints: FakeEndpoint[];
+}
+
+export interface ControlRecord {
+  direction: 'in' | 'out';
+  requestType: USBRequestType;
+  recipient: USBRecipient;
+  request: number;
+  value: number;
+  index: number;
+  /** OUT: the data stage; IN: the requested length. */
+  data: number[] | number;
+}
+
+/**
+ * Answers a control transfer: bytes for IN, true for an accepted OUT, 'stall' for anything the chip does not
+ * know. A responder may also throw, as a request that makes the device leave the bus does.
+ */
+export type ControlResponder = (record: ControlRecord) => Uint8Array | number[] | true | 'stall';
 
 type Answer = ReturnType<ControlResponder>;
 
@@ -38,11 +69,6 @@ export const line = (
   parity: LineCoding['parity'] = 'none',
   stopBits: LineCoding['stopBits'] = 1,
 ): LineCoding => ({ baudRate, dataBits, parity, stopBits });
-
-/** Everything the driver sent since the last call. */
-export function takeLog(device: FakeUsbDevice): ControlRecord[] {
-  return device.controlLog.splice(0);
-}
 
 /**
  * Stalls the requests `refuse` picks and otherwise answers as `respond` does, as a chip with a fault would.
@@ -78,43 +104,20 @@ export function vendorInterface(
   };
 }
 
-export interface ChipDeviceOptions {
-  vendorId: number;
-  productId: number;
-  interfaces: FakeInterface[];
-  respond: ControlResponder;
-  /** Device descriptor fields the drivers read to tell chip variants apart (WebUSB splits them up). */
-  bcdDevice?: number;
-  bcdUsb?: number;
-  deviceClass?: number;
-}
-
-/** A fake chip that is open with configuration 1 selected, as the shared port hands it to `claim`. */
-export async function openChip(options: ChipDeviceOptions): Promise<FakeUsbDevice> {
-  const device = new FakeUsbDevice({ ...options, configured: true });
-  const bcdDevice = options.bcdDevice ?? 0x0100;
-  const bcdUsb = options.bcdUsb ?? 0x0200;
-  const fields: Record<string, number> = {
-    deviceVersionMajor: bcdDevice >> 8,
-    deviceVersionMinor: (bcdDevice >> 4) & 0xf,
-    deviceVersionSubminor: bcdDevice & 0xf,
-    usbVersionMajor: bcdUsb >> 8,
-    usbVersionMinor: (bcdUsb >> 4) & 0xf,
-    usbVersionSubminor: bcdUsb & 0xf,
-    deviceClass: options.deviceClass ?? 0,
-  };
-  for (const [name, value] of Object.entries(fields)) Object.defineProperty(device, name, { value });
-  await device.open();
-  return device;
-}
-
-export function asUsb(device: FakeUsbDevice): USBDevice {
-  return device as unknown as USBDevice;
-}
-
 const ok = (accepted: boolean): Answer => (accepted ? true : 'stall');
 const isVendor = (r: ControlRecord, recipient: USBRecipient) =>
   r.requestType === 'vendor' && r.recipient === recipient;
+
+/** A CDC-ACM function's answers: SET_LINE_CODING (7 bytes) and SET_CONTROL_LINE_STATE on its control interface. */
+export function cdcAcmResponder(controlInterface: number): ControlResponder {
+  return (r) => {
+    const isClassOut = r.direction === 'out' && r.requestType === 'class' && r.recipient === 'interface';
+    if (!isClassOut || (r.index & 0xff) !== controlInterface) return 'stall';
+    if (r.request === 0x20 && Array.isArray(r.data) && r.data.length === 7) return true;
+    if (r.request === 0x22 && Array.isArray(r.data) && r.data.length === 0) return true;
+    return 'stall';
+  };
+}
 
 /**
  * CP210x (AN571): requests to interface 0, plus the part-number read to the device. `partNumber` 'stall'

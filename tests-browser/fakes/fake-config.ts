@@ -4,6 +4,8 @@ import type {
   FloodRecord,
   LateBootLine,
 } from '../../src/usb/firmware-model';
+import type { FakeSerialPort } from '../../test/fakes/webserial';
+import type { FakeUsbFault } from '../../test/fakes/webusb';
 
 /** A fake device or port: its kind alone, or with the firmware behaviour it runs (the real firmware by default). */
 export type FakeDeviceSetup<Kind extends string> =
@@ -46,12 +48,7 @@ export interface FakeSerialConfig {
   flood?: FloodOptions;
 }
 
-/**
- * - `held`: another app or the system's driver has the interface, so claiming it fails.
- * - `vanished`: gone with no detach event yet.
- * - `unresponsive`: OUT transfers are never answered.
- */
-export type FakeUsbFault = 'held' | 'vanished' | 'unresponsive';
+export type { FakeUsbFault };
 
 /** What a test reads of the fakes through `window`. */
 export interface FakeUsbControl {
@@ -82,7 +79,8 @@ export interface FakeUsbControl {
 
 export interface FakeSerialControl {
   requestOptions: unknown[];
-  ports: Array<{ openOptions: unknown[]; signals: unknown[]; readable: unknown; isHeldElsewhere: boolean }>;
+  /** Every port granted so far, lost ones included. */
+  ports: FakeSerialPort[];
   readonly flood: FloodRecord | undefined;
   plug(kind: FakeSerialKind): void;
   unplug(index: number): void;

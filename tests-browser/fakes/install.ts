@@ -1,7 +1,7 @@
 /**
- * Puts a fake `navigator.usb` or `navigator.serial` into every page before the app loads. The fakes are
- * TypeScript sharing the firmware model with the app's demo device, so they are bundled into one classic script
- * here (once per process) for `addInitScript`.
+ * Puts a fake `navigator.usb` or `navigator.serial` into every page before the app loads. The fakes are the unit
+ * tests' own (`test/fakes/`), running the firmware model the app's demo device runs, so each is bundled with its
+ * page entry into one classic script here (once per process) for `addInitScript`.
  */
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,7 +30,7 @@ const bundles = new Map<FakeName, Promise<string>>();
 export function fakeScript(name: FakeName): Promise<string> {
   let bundle = bundles.get(name);
   if (!bundle) {
-    bundle = bundleForPage(join(fakesDir, `fake-${name}.ts`));
+    bundle = bundleForPage(join(fakesDir, `${name}-page.ts`));
     bundles.set(name, bundle);
   }
   return bundle;

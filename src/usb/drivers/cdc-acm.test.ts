@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  cdcAcmResponder,
-  espUsbJtagSerial,
-  type FakeInterface,
-  FakeUsb,
-  FakeUsbDevice,
-} from '../../../test/fakes/fake-usb';
+import { cdcAcmResponder } from '../../../test/fakes/chip-responders';
+import { espUsbJtagSerial } from '../../../test/fakes/usb-boards';
+import { type FakeInterface, FakeUsb, FakeUsbDevice } from '../../../test/fakes/webusb';
 import { UsbError } from '../errors';
 import type { Parity, StopBits } from '../types';
 import { WebUsbSerialPort } from '../webusb-port';

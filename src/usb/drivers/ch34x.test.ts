@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  asUsb,
   ch34xResponder,
   inRequest,
   line,
-  openChip,
   outRequest,
   refusing,
-  takeLog,
   vendorInterface,
 } from '../../../test/fakes/chip-responders';
+import { asUsb, openChip, takeLog } from '../../../test/fakes/usb-boards';
 import { ch34xBaudDivisor, ch34xDriver } from './ch34x';
 
 const vendorOut = (request: number, value: number, index: number) =>

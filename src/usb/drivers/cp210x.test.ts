@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
-  asUsb,
   cp210xResponder,
   inRequest,
-  openChip,
   outRequest,
   refusing,
-  takeLog,
   vendorInterface,
 } from '../../../test/fakes/chip-responders';
+import { asUsb, openChip, takeLog } from '../../../test/fakes/usb-boards';
 import { UsbError } from '../errors';
 import type { ChipDriver, LineCoding } from './chip-driver';
 import { CP210X_PART, cp210xDriver } from './cp210x';

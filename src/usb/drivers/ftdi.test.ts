@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  asUsb,
   ftdiResponder,
   line,
-  openChip,
   outRequest,
   refusing,
-  takeLog,
   vendorInterface,
 } from '../../../test/fakes/chip-responders';
-import type { FakeInterface } from '../../../test/fakes/fake-usb';
+import { asUsb, openChip, takeLog } from '../../../test/fakes/usb-boards';
+import type { FakeInterface } from '../../../test/fakes/webusb';
 import { ftdiBmDivisor, ftdiDriver, ftdiHiSpeedDivisor, ftdiUnframe } from './ftdi';
 
 const vendorOut = (request: number, value: number, index: number) =>

@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
-  asUsb,
   inRequest,
   line,
-  openChip,
   outRequest,
   pl2303Responder,
   refusing,
-  takeLog,
   vendorInterface,
 } from '../../../test/fakes/chip-responders';
-import type { ControlResponder, FakeInterface } from '../../../test/fakes/fake-usb';
+import { asUsb, openChip, takeLog } from '../../../test/fakes/usb-boards';
+import type { ControlResponder, FakeInterface } from '../../../test/fakes/webusb';
 import { pl2303DivisorBytes, pl2303Driver } from './pl2303';
 
 const read = (request: number, value: number) => inRequest('vendor', 'device', request, value, 0, 1);

@@ -2,11 +2,17 @@ import { type FirmwareOptions, VantolaFirmware } from '../../src/usb/firmware-mo
 
 /** How Chrome describes the port of an ESP32-C3's built-in USB serial controller. */
 export const ESP32C3_SERIAL_INFO: Readonly<SerialPortInfo> = { usbVendorId: 0x303a, usbProductId: 0x1001 };
+/** How Chrome describes the port of a CP2102 bridge. */
+export const CP2102_SERIAL_INFO: Readonly<SerialPortInfo> = { usbVendorId: 0x10c4, usbProductId: 0xea60 };
+
+const lostError = () => new DOMException('The device has been lost.', 'NetworkError');
 
 /**
- * A fake Web Serial port and `navigator.serial` for unit tests, following Chrome where the app depends on it:
- * `readable` is replaced after a cancel or a non-fatal line error and becomes null once the device is lost,
- * close fails while a stream is locked, and connect/disconnect events carry the port as their target.
+ * A fake Web Serial port and `navigator.serial`, for the unit tests in Node and, bundled by
+ * `tests-browser/fakes/install.ts`, for the built app in Chromium. It follows Chrome where the app depends on
+ * it: `readable` is replaced after a cancel or a non-fatal line error and becomes null once the device is lost,
+ * close fails while a stream is locked, the chooser lists only what its filters match, and connect/disconnect
+ * events carry the port as their target.
  */
 export class FakeSerialPort extends EventTarget {
   readonly openCalls: SerialOptions[] = [];
@@ -18,6 +24,8 @@ export class FakeSerialPort extends EventTarget {
   isLost = false;
   /** DOMException name the next open fails with, as when another app holds the port. */
   refuseOpen: string | undefined;
+  /** Another program keeps the port open, as a serial monitor would: every open fails until it lets go. */
+  isHeldElsewhere = false;
   /** While set, open waits for it: the OS is still opening the port. */
   openGate: Promise<void> | undefined;
 
@@ -75,9 +83,9 @@ export class FakeSerialPort extends EventTarget {
   }
 
   async open(options: SerialOptions): Promise<void> {
-    if (this.isLost) throw new DOMException('The device has been lost.', 'NetworkError');
+    if (this.isLost) throw lostError();
     if (this.isOpen) throw new DOMException('The port is already open.', 'InvalidStateError');
-    const refusal = this.refuseOpen;
+    const refusal = this.refuseOpen ?? (this.isHeldElsewhere ? 'NetworkError' : undefined);
     this.refuseOpen = undefined;
     if (refusal) throw new DOMException('Failed to open serial port.', refusal);
     this.openCalls.push({ ...options });
@@ -107,6 +115,12 @@ export class FakeSerialPort extends EventTarget {
     this.firmware?.setLines(this._dtr, this._rts);
   }
 
+  /** The board's own lines, as an ESP32-C3's USB serial controller reports them. */
+  async getSignals(): Promise<SerialInputSignals> {
+    if (!this.isOpen) throw new DOMException('The port is closed.', 'InvalidStateError');
+    return { dataCarrierDetect: false, clearToSend: true, ringIndicator: false, dataSetReady: true };
+  }
+
   async forget(): Promise<void> {}
 
   /** The device sends bytes; they wait in `readable` until read, and are lost while the port is closed. */
@@ -125,7 +139,7 @@ export class FakeSerialPort extends EventTarget {
   /** The cable is pulled: the streams error, the port cannot be used again, `disconnect` fires on it. */
   lose(): void {
     this.isLost = true;
-    this._readController?.error(new DOMException('The device has been lost.', 'NetworkError'));
+    this._readController?.error(lostError());
     this._readable = null;
     this._readController = undefined;
     this._writable = null;
@@ -135,7 +149,11 @@ export class FakeSerialPort extends EventTarget {
   }
 }
 
-/** A fake `navigator.serial`: the granted ports, the chooser's pick, and connect/disconnect events. */
+/**
+ * A fake `navigator.serial`: the granted ports, the chooser's pick, and connect/disconnect events. A port once
+ * granted stays in `ports` after it is lost, so that tests can still read what it saw; `getPorts` lists only
+ * those still there.
+ */
 export class FakeSerial extends EventTarget {
   ports: FakeSerialPort[] = [];
   /** What the chooser returns next; undefined means the user cancels it. */
@@ -143,13 +161,15 @@ export class FakeSerial extends EventTarget {
   readonly requestOptions: Array<SerialPortRequestOptions | undefined> = [];
 
   async getPorts(): Promise<SerialPort[]> {
-    return [...this.ports] as unknown as SerialPort[];
+    return this.ports.filter((p) => !p.isLost) as unknown as SerialPort[];
   }
 
   async requestPort(options?: SerialPortRequestOptions): Promise<SerialPort> {
     this.requestOptions.push(options);
     const pick = this.chooserPick;
-    if (!pick) throw new DOMException('No port selected by the user.', 'NotFoundError');
+    // A port the filters leave out is not in the chooser's list, so the user cannot pick it.
+    if (!pick || pick.isLost || !chooserLists(pick.getInfo(), options?.filters ?? []))
+      throw new DOMException('No port selected by the user.', 'NotFoundError');
     if (!this.ports.includes(pick)) this.ports.push(pick);
     return pick as unknown as SerialPort;
   }
@@ -161,7 +181,6 @@ export class FakeSerial extends EventTarget {
 
   detach(port: FakeSerialPort): void {
     port.lose();
-    this.ports = this.ports.filter((p) => p !== port);
     this._dispatchFrom(port, 'disconnect');
   }
 
@@ -171,4 +190,14 @@ export class FakeSerial extends EventTarget {
     Object.defineProperty(event, 'target', { value: port });
     this.dispatchEvent(event);
   }
+}
+
+/** Whether Chrome's chooser lists a port with `info` for `filters`: every id a filter names must match. */
+function chooserLists(info: SerialPortInfo, filters: readonly SerialPortFilter[]): boolean {
+  if (filters.length === 0) return true;
+  return filters.some(
+    (filter) =>
+      (filter.usbVendorId === undefined || filter.usbVendorId === info.usbVendorId) &&
+      (filter.usbProductId === undefined || filter.usbProductId === info.usbProductId),
+  );
 }

@@ -1,38 +1,26 @@
-import { chooserLists } from './usb-filter';
 /**
- * A fake WebUSB device and `navigator.usb` for unit tests. It behaves like Chrome's implementation where the
- * drivers depend on it: interface requests fail before the claim, unknown control requests stall, pending
- * transfers reject once the device is unplugged.
+ * A fake WebUSB device and `navigator.usb`, for the unit tests in Node and, bundled by
+ * `tests-browser/fakes/install.ts`, for the built app in Chromium. It behaves like Chrome's implementation where
+ * the drivers depend on it: interface requests fail before the claim, every control request the chip does not
+ * document stalls, pending transfers reject once the device is unplugged, the chooser lists only what its
+ * filters match.
  */
+import { type Clock, systemClock } from '../../src/core/clock';
+import type { ControlRecord, ControlResponder, FakeInterface } from './chip-responders';
 
-export interface FakeEndpoint {
-  endpointNumber: number;
-  direction: 'in' | 'out';
-  type: 'bulk' | 'interrupt' | 'isochronous';
-  packetSize: number;
-}
+export type {
+  ControlRecord,
+  ControlResponder,
+  FakeEndpoint,
+  FakeInterface,
+} from './chip-responders';
 
-export interface FakeInterface {
-  interfaceNumber: number;
-  interfaceClass: number;
-  interfaceSubclass?: number;
-  interfaceProtocol?: number;
-  endpoints: FakeEndpoint[];
-}
-
-export interface ControlRecord {
-  direction: 'in' | 'out';
-  requestType: USBRequestType;
-  recipient: USBRecipient;
-  request: number;
-  value: number;
-  index: number;
-  /** OUT: the data stage; IN: the requested length. */
-  data: number[] | number;
-}
-
-/** Answers a control transfer: bytes for IN, true for an accepted OUT, 'stall' for anything the chip does not know. */
-export type ControlResponder = (record: ControlRecord) => Uint8Array | number[] | true | 'stall';
+/**
+ * - `held`: another app or the system's driver has the interfaces, so claiming any of them fails.
+ * - `vanished`: gone with no detach event yet.
+ * - `unresponsive`: OUT transfers are never answered.
+ */
+export type FakeUsbFault = 'held' | 'vanished' | 'unresponsive';
 
 export interface FakeDeviceOptions {
   vendorId: number;
@@ -40,6 +28,7 @@ export interface FakeDeviceOptions {
   productName?: string;
   manufacturerName?: string;
   serialNumber?: string;
+  deviceClass?: number;
   interfaces: FakeInterface[];
   /** Whether a configuration is already active when the page sees the device. */
   configured?: boolean;
@@ -48,9 +37,61 @@ export interface FakeDeviceOptions {
   refuseClaim?: number[];
   /** Sees each OUT transfer's bytes, as the device's side of the link. */
   onOut?: (endpoint: number, bytes: Uint8Array) => void;
+  /**
+   * The device keeps its IN endpoint full (a flood): a waiting transfer takes every whole packet that fits, each
+   * completion in a task of its own, rather than one packet per transfer.
+   */
+  keepsInFull?: boolean;
+  /** The device's side of a pulled cable, as a firmware that stops. */
+  onUnplug?: () => void;
+  clock?: Clock;
 }
 
-const disconnectedError = () => new DOMException('The device was disconnected.', 'NotFoundError');
+export const disconnectedError = () => new DOMException('The device was disconnected.', 'NotFoundError');
+const stalledIn = () => ({ status: 'stall', data: undefined }) as USBInTransferResult;
+
+// A task of its own, as Chrome completes a transfer in, without the clamping of nested timers. A posted task
+// costs the page far less than a message to itself, which is the fake's time and not the app's.
+const taskScheduler = (globalThis as { scheduler?: { postTask(fn: () => void): Promise<void> } }).scheduler;
+const inNextTask = <T>(value: T) =>
+  new Promise<T>((resolve) => {
+    if (taskScheduler) void taskScheduler.postTask(() => resolve(value));
+    else setTimeout(() => resolve(value));
+  });
+
+/**
+ * Packets waiting for an IN transfer. A flood queues a hundred thousand of them, where taking each from the front
+ * of an array would cost the page time that is the fake's and not the app's.
+ */
+class PacketQueue {
+  private _packets: Uint8Array[] = [];
+  private _head = 0;
+
+  get length(): number {
+    return this._packets.length - this._head;
+  }
+
+  peek(): Uint8Array | undefined {
+    return this._packets[this._head];
+  }
+
+  push(packet: Uint8Array): void {
+    this._packets.push(packet);
+  }
+
+  shift(): Uint8Array | undefined {
+    const packet = this._packets[this._head];
+    if (packet === undefined) return undefined;
+    this._head++;
+    if (this._head > 4096 && this._head * 2 > this._packets.length) {
+      this._packets = this._packets.slice(this._head);
+      this._head = 0;
+    }
+    return packet;
+  }
+}
+
+type InWaiter = { length: number; resolve: (r: USBInTransferResult) => void; reject: (e: unknown) => void };
 
 export class FakeUsbDevice {
   readonly vendorId: number;
@@ -61,7 +102,7 @@ export class FakeUsbDevice {
   readonly usbVersionMajor = 2;
   readonly usbVersionMinor = 0;
   readonly usbVersionSubminor = 0;
-  readonly deviceClass = 0;
+  readonly deviceClass: number;
   readonly deviceSubclass = 0;
   readonly deviceProtocol = 0;
   readonly deviceVersionMajor = 1;
@@ -70,12 +111,17 @@ export class FakeUsbDevice {
   readonly configurations: USBConfiguration[];
   configuration: USBConfiguration | undefined;
   opened = false;
+  fault: FakeUsbFault | undefined;
+  /** The clock's time when the cable was pulled. */
+  unpluggedAt: number | undefined;
 
   /** Everything the driver asked for, in order. */
   readonly controlLog: ControlRecord[] = [];
   /** Bytes written to each OUT endpoint, one entry per transfer. */
   readonly written: Array<{ endpoint: number; data: Uint8Array }> = [];
   readonly claimed = new Set<number>();
+  /** Every successful interface claim, in order. */
+  readonly claims: number[] = [];
   /** How many IN transfers are waiting right now, per endpoint. */
   readonly pendingIn = new Map<number, number>();
   /** Lengths asked for by each IN transfer. */
@@ -87,12 +133,13 @@ export class FakeUsbDevice {
   private readonly _respond: ControlResponder;
   private readonly _refuseClaim: Set<number>;
   private readonly _onOut: FakeDeviceOptions['onOut'];
+  private readonly _keepsInFull: boolean;
+  private readonly _onUnplug: FakeDeviceOptions['onUnplug'];
+  private readonly _clock: Clock;
   private _isAttached = true;
-  private readonly _inQueues = new Map<number, Uint8Array[]>();
-  private readonly _inWaiters = new Map<
-    number,
-    Array<{ length: number; resolve: (r: USBInTransferResult) => void; reject: (e: unknown) => void }>
-  >();
+  private _isCompleting = false;
+  private readonly _inQueues = new Map<number, PacketQueue>();
+  private readonly _inWaiters = new Map<number, InWaiter[]>();
 
   constructor(options: FakeDeviceOptions) {
     this.vendorId = options.vendorId;
@@ -100,9 +147,13 @@ export class FakeUsbDevice {
     this.productName = options.productName;
     this.manufacturerName = options.manufacturerName;
     this.serialNumber = options.serialNumber;
+    this.deviceClass = options.deviceClass ?? 0;
     this._respond = options.respond ?? (() => 'stall');
     this._refuseClaim = new Set(options.refuseClaim ?? []);
     this._onOut = options.onOut;
+    this._keepsInFull = options.keepsInFull === true;
+    this._onUnplug = options.onUnplug;
+    this._clock = options.clock ?? systemClock;
     const interfaces = options.interfaces.map((i) => fakeInterface(i));
     const configuration = {
       configurationValue: 1,
@@ -114,37 +165,57 @@ export class FakeUsbDevice {
   }
 
   get isAttached(): boolean {
-    return this._isAttached;
+    return this._isAttached && this.fault !== 'vanished';
   }
 
   /** The device pushes one IN transfer's worth of bytes (it completes a single pending or later read). */
   sendIn(endpoint: number, bytes: Uint8Array | number[] | string): void {
-    const data = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : Uint8Array.from(bytes);
-    const waiters = this._inWaiters.get(endpoint);
-    const waiter = waiters?.shift();
+    const data =
+      typeof bytes === 'string'
+        ? new TextEncoder().encode(bytes)
+        : bytes instanceof Uint8Array
+          ? bytes
+          : Uint8Array.from(bytes);
+    const queue = this._queue(endpoint);
+    const waiters = this._waiters(endpoint);
+    if (this._keepsInFull) {
+      queue.push(data);
+      // A flood's packets come in bursts, one per firmware tick: a waiting transfer takes the whole burst, as
+      // a bulk transfer fills up to its length while packets keep coming, not one transfer per packet.
+      if (waiters.length > 0 && !this._isCompleting) {
+        this._isCompleting = true;
+        void inNextTask(undefined).then(() => {
+          this._isCompleting = false;
+          const waiter = waiters.shift();
+          if (!waiter) return;
+          this._settlePending(endpoint);
+          waiter.resolve(this._gather(queue, waiter.length));
+        });
+      }
+      return;
+    }
+    const waiter = waiters.shift();
     if (waiter) {
       this._settlePending(endpoint);
       waiter.resolve(inResult(data.slice(0, waiter.length)));
       return;
     }
-    const queue = this._inQueues.get(endpoint) ?? [];
-    queue.push(data);
-    this._inQueues.set(endpoint, queue);
+    queue.push(data.slice());
   }
 
   /** Halts a bulk endpoint: its pending and later transfers end with status 'stall' until `clearHalt`. */
   halt(direction: USBDirection, endpoint: number): void {
     this._halted.add(`${direction}${endpoint}`);
     if (direction !== 'in') return;
-    for (const w of this._inWaiters.get(endpoint)?.splice(0) ?? []) {
+    for (const w of this._waiters(endpoint).splice(0)) {
       this._settlePending(endpoint);
-      w.resolve({ status: 'stall', data: undefined } as USBInTransferResult);
+      w.resolve(stalledIn());
     }
   }
 
   /** Ends the pending IN transfer with Chrome's transfer error, as a pipe fault or a cable being pulled does. */
   failIn(endpoint: number): void {
-    const waiter = this._inWaiters.get(endpoint)?.shift();
+    const waiter = this._waiters(endpoint).shift();
     if (!waiter) throw new Error(`no IN transfer is waiting on endpoint ${endpoint}`);
     this._settlePending(endpoint);
     waiter.reject(new DOMException('A transfer error has occurred.', 'NetworkError'));
@@ -152,12 +223,14 @@ export class FakeUsbDevice {
 
   /** Pulls the cable: pending and later transfers reject as Chrome's do. */
   unplug(): void {
+    this.unpluggedAt = this._clock.now();
     this._isAttached = false;
     this.opened = false;
     for (const [endpoint, waiters] of this._inWaiters) {
       for (const w of waiters.splice(0)) w.reject(disconnectedError());
       this.pendingIn.set(endpoint, 0);
     }
+    this._onUnplug?.();
   }
 
   async open(): Promise<void> {
@@ -194,10 +267,12 @@ export class FakeUsbDevice {
     if (!this.configuration.interfaces.some((i) => i.interfaceNumber === interfaceNumber)) {
       throw new DOMException('The interface number provided is not supported.', 'NotFoundError');
     }
-    if (this._refuseClaim.has(interfaceNumber)) {
+    // What Chrome reports while another app or the system's driver has the interface.
+    if (this.fault === 'held' || this._refuseClaim.has(interfaceNumber)) {
       throw new DOMException('Unable to claim interface.', 'NetworkError');
     }
     this.claimed.add(interfaceNumber);
+    this.claims.push(interfaceNumber);
     setClaimed(this._interface(interfaceNumber), true);
   }
 
@@ -225,7 +300,7 @@ export class FakeUsbDevice {
   async controlTransferIn(setup: USBControlTransferParameters, length: number): Promise<USBInTransferResult> {
     const record = this._control('in', setup, length);
     const answer = this._respond(record);
-    if (answer === 'stall') return { status: 'stall', data: undefined } as USBInTransferResult;
+    if (answer === 'stall') return stalledIn();
     const bytes = answer === true ? new Uint8Array(0) : Uint8Array.from(answer).slice(0, length);
     return inResult(bytes);
   }
@@ -234,13 +309,15 @@ export class FakeUsbDevice {
     this._checkOpen();
     this._checkEndpoint(endpoint, 'in');
     this.inLengths.push(length);
-    if (this._halted.has(`in${endpoint}`)) return { status: 'stall', data: undefined } as USBInTransferResult;
-    const queued = this._inQueues.get(endpoint)?.shift();
+    if (this._halted.has(`in${endpoint}`)) return stalledIn();
+    const queue = this._queue(endpoint);
+    // Chrome completes each transfer in a task of its own; a backlog drained in one chain of promise jobs
+    // would never let the page draw a frame, which would be the fake's doing and not the app's.
+    if (this._keepsInFull && queue.length > 0) return inNextTask(this._gather(queue, length));
+    const queued = queue.shift();
     if (queued) return inResult(queued.slice(0, length));
     return new Promise((resolve, reject) => {
-      const waiters = this._inWaiters.get(endpoint) ?? [];
-      waiters.push({ length, resolve, reject });
-      this._inWaiters.set(endpoint, waiters);
+      this._waiters(endpoint).push({ length, resolve, reject });
       this.pendingIn.set(endpoint, (this.pendingIn.get(endpoint) ?? 0) + 1);
     });
   }
@@ -248,6 +325,7 @@ export class FakeUsbDevice {
   async transferOut(endpoint: number, data: BufferSource): Promise<USBOutTransferResult> {
     this._checkOpen();
     this._checkEndpoint(endpoint, 'out');
+    if (this.fault === 'unresponsive') return new Promise<never>(() => {});
     if (this._halted.has(`out${endpoint}`))
       return { status: 'stall', bytesWritten: 0 } as USBOutTransferResult;
     const bytes = toBytes(data);
@@ -268,14 +346,45 @@ export class FakeUsbDevice {
 
   /** All bytes written to OUT endpoints, joined. */
   writtenBytes(): Uint8Array {
-    const total = this.written.reduce((n, w) => n + w.data.length, 0);
-    const out = new Uint8Array(total);
-    let at = 0;
-    for (const w of this.written) {
-      out.set(w.data, at);
-      at += w.data.length;
+    return joined(this.written.map((w) => w.data));
+  }
+
+  private _queue(endpoint: number): PacketQueue {
+    let queue = this._inQueues.get(endpoint);
+    if (!queue) {
+      queue = new PacketQueue();
+      this._inQueues.set(endpoint, queue);
     }
-    return out;
+    return queue;
+  }
+
+  private _waiters(endpoint: number): InWaiter[] {
+    let waiters = this._inWaiters.get(endpoint);
+    if (!waiters) {
+      waiters = [];
+      this._inWaiters.set(endpoint, waiters);
+    }
+    return waiters;
+  }
+
+  // A device with a full IN endpoint completes a bulk transfer once it holds as many whole packets as were asked
+  // for or the backlog runs out.
+  private _gather(queue: PacketQueue, length: number): USBInTransferResult {
+    const packets: Uint8Array[] = [];
+    let size = 0;
+    // A flood's packets are back-to-back views of one text: then one copy makes the transfer's bytes.
+    let isContiguous = true;
+    for (let next = queue.peek(); next && size + next.length <= length; next = queue.peek()) {
+      const first = packets[0];
+      if (first && (next.buffer !== first.buffer || next.byteOffset !== first.byteOffset + size))
+        isContiguous = false;
+      packets.push(next);
+      size += next.length;
+      queue.shift();
+    }
+    const first = packets[0];
+    if (first && isContiguous) return inResult(new Uint8Array(first.buffer, first.byteOffset, size).slice());
+    return inResult(joined(packets));
   }
 
   private _interface(interfaceNumber: number): USBInterface | undefined {
@@ -312,7 +421,7 @@ export class FakeUsbDevice {
   }
 
   private _checkAttached(): void {
-    if (!this._isAttached) throw disconnectedError();
+    if (!this.isAttached) throw disconnectedError();
   }
 
   private _checkOpen(): void {
@@ -358,6 +467,16 @@ function toBytes(data: BufferSource): Uint8Array {
   return new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
 }
 
+function joined(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
 function inResult(bytes: Uint8Array): USBInTransferResult {
   return {
     status: 'ok',
@@ -365,88 +484,79 @@ function inResult(bytes: Uint8Array): USBInTransferResult {
   } as USBInTransferResult;
 }
 
-/** A fake `navigator.usb`: the granted devices, the chooser's pick, and connect/disconnect events. */
+/**
+ * Whether the browser's chooser would list `device` for `filters`, as the WebUSB standard matches them: each
+ * field a filter names must match, a class code matching the device's class or any interface's; no filters
+ * at all lists every device.
+ */
+export function chooserLists(device: FakeUsbDevice, filters: readonly USBDeviceFilter[]): boolean {
+  if (filters.length === 0) return true;
+  const classes = new Set([
+    device.deviceClass,
+    ...device.configurations.flatMap((c) =>
+      c.interfaces.flatMap((i) => i.alternates.map((a) => a.interfaceClass)),
+    ),
+  ]);
+  return filters.some(
+    (filter) =>
+      (filter.vendorId === undefined || filter.vendorId === device.vendorId) &&
+      (filter.productId === undefined || filter.productId === device.productId) &&
+      (filter.classCode === undefined || classes.has(filter.classCode)),
+  );
+}
+
+type Handler = ((this: EventTarget, event: Event) => void) | null;
+
+/**
+ * A fake `navigator.usb`: the devices this page may use, those plugged in but not yet allowed, the chooser's
+ * pick, and connect/disconnect events. A device once allowed stays in `granted` after it is unplugged, as
+ * Chrome never hands the same object out again; `getDevices` lists only those still attached.
+ */
 export class FakeUsb extends EventTarget {
   granted: FakeUsbDevice[] = [];
-  /** What the chooser returns next; undefined means the user cancels it. */
+  /** Plugged in, but not yet allowed for this page: only the chooser sees them, and no event tells of them. */
+  readonly notAllowed: FakeUsbDevice[] = [];
+  /** What the chooser offers when no device waits to be allowed; undefined means the user cancels it. */
   chooserPick: FakeUsbDevice | undefined;
   readonly requestFilters: USBDeviceRequestOptions[] = [];
+  onconnect: Handler = null;
+  ondisconnect: Handler = null;
 
   async getDevices(): Promise<USBDevice[]> {
     return this.granted.filter((d) => d.isAttached) as unknown as USBDevice[];
   }
 
+  // The person picks the first device the chooser lists: one plugged in but not yet allowed, else the
+  // chooser's pick. A device the filters leave out is not in the chooser's list, so it cannot be picked.
   async requestDevice(options: USBDeviceRequestOptions): Promise<USBDevice> {
     this.requestFilters.push(options);
-    const pick = this.chooserPick;
-    // A device the filters leave out is not in the chooser's list, so the user cannot pick it.
-    if (!pick || !chooserLists(pick, options.filters))
-      throw new DOMException('No device selected.', 'NotFoundError');
+    const listed = (d: FakeUsbDevice | undefined) =>
+      d?.isAttached === true && chooserLists(d, options.filters);
+    const pick = this.notAllowed.find(listed) ?? (listed(this.chooserPick) ? this.chooserPick : undefined);
+    if (!pick) throw new DOMException('No device selected.', 'NotFoundError');
+    const waiting = this.notAllowed.indexOf(pick);
+    if (waiting >= 0) this.notAllowed.splice(waiting, 1);
     if (!this.granted.includes(pick)) this.granted.push(pick);
     return pick as unknown as USBDevice;
   }
 
+  /** An allowed device is plugged in. */
   attach(device: FakeUsbDevice): void {
     if (!this.granted.includes(device)) this.granted.push(device);
-    this.dispatchEvent(Object.assign(new Event('connect'), { device }));
+    this._emit('connect', device);
   }
 
+  /** The cable is pulled: the device fails from now on, and the page hears of it. */
   detach(device: FakeUsbDevice): void {
     device.unplug();
-    this.granted = this.granted.filter((d) => d !== device);
-    this.dispatchEvent(Object.assign(new Event('disconnect'), { device }));
+    this._emit('disconnect', device);
   }
-}
 
-/** A CDC-ACM function's answers: SET_LINE_CODING (7 bytes) and SET_CONTROL_LINE_STATE on its control interface. */
-export function cdcAcmResponder(controlInterface: number): ControlResponder {
-  return (r) => {
-    const isClassOut = r.direction === 'out' && r.requestType === 'class' && r.recipient === 'interface';
-    if (!isClassOut || (r.index & 0xff) !== controlInterface) return 'stall';
-    if (r.request === 0x20 && Array.isArray(r.data) && r.data.length === 7) return true;
-    if (r.request === 0x22 && Array.isArray(r.data) && r.data.length === 0) return true;
-    return 'stall';
-  };
-}
-
-/**
- * The ESP32-C3/S3 built-in USB Serial/JTAG controller (303a:1001) as Chrome lists it: CDC communication
- * (interrupt IN 0x82), CDC data (bulk 0x01 / 0x81), and the vendor JTAG interface (bulk 0x02 / 0x83).
- */
-export function espUsbJtagSerial(overrides: Partial<FakeDeviceOptions> = {}): FakeUsbDevice {
-  return new FakeUsbDevice({
-    vendorId: 0x303a,
-    productId: 0x1001,
-    productName: 'USB JTAG/serial debug unit',
-    manufacturerName: 'Espressif',
-    serialNumber: '34:85:18:7A:10:2C',
-    interfaces: [
-      {
-        interfaceNumber: 0,
-        interfaceClass: 0x02,
-        interfaceSubclass: 0x02,
-        endpoints: [{ endpointNumber: 2, direction: 'in', type: 'interrupt', packetSize: 64 }],
-      },
-      {
-        interfaceNumber: 1,
-        interfaceClass: 0x0a,
-        endpoints: [
-          { endpointNumber: 1, direction: 'out', type: 'bulk', packetSize: 64 },
-          { endpointNumber: 1, direction: 'in', type: 'bulk', packetSize: 64 },
-        ],
-      },
-      {
-        interfaceNumber: 2,
-        interfaceClass: 0xff,
-        interfaceSubclass: 0xff,
-        interfaceProtocol: 0x01,
-        endpoints: [
-          { endpointNumber: 2, direction: 'out', type: 'bulk', packetSize: 64 },
-          { endpointNumber: 3, direction: 'in', type: 'bulk', packetSize: 64 },
-        ],
-      },
-    ],
-    respond: cdcAcmResponder(0),
-    ...overrides,
-  });
+  private _emit(type: 'connect' | 'disconnect', device: FakeUsbDevice): void {
+    const event = new Event(type);
+    Object.defineProperty(event, 'device', { value: device });
+    this.dispatchEvent(event);
+    const handler = type === 'connect' ? this.onconnect : this.ondisconnect;
+    handler?.call(this, event);
+  }
 }
