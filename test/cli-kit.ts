@@ -38,11 +38,13 @@ export interface CliRunOptions {
   stdin?: string;
   env?: Record<string, string | undefined>;
   isTTY?: boolean;
+  /** How much faster than real time the run goes; `SPEED` when absent. */
+  speed?: number;
 }
 
 /** The command line, in this process, on simulated devices; `interrupt()` is a Ctrl-C. */
 export function startCli(argv: readonly string[], options: CliRunOptions = {}) {
-  const clock = scaledClock(SPEED);
+  const clock = scaledClock(options.speed ?? SPEED);
   const bench = new MockDeviceBench(clock, options.devices ?? []);
   const stdout = new Capture(options.isTTY);
   const stderr = new Capture();

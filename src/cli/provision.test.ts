@@ -497,17 +497,18 @@ describe('on a terminal', () => {
 });
 
 describe('a device flooding its console', () => {
-  // 1 MB/s, which the scaled clock makes ten times that: a flood that must still be read in time on a machine
-  // shared with the other test files.
+  // In real time: on a scaled clock the splitter's idle flush is a tenth as long, so a busy machine's pause
+  // between two chunks cuts a line in two, as a real 100 ms pause would, and the line is then no longer whole.
   const FLOOD_LINES = 5_000;
 
   it('puts every line in its log file, in order, and still reads the reply', {
-    timeout: 20_000,
+    timeout: 30_000,
   }, async () => {
     const logs = join(dir, 'logs');
     const cli = startCli(provisionArgs('--log-dir', logs), {
       devices: [{ behaviour: 'flood', flood: { lines: FLOOD_LINES, bytesPerSecond: 1_000_000 } }],
       stdin: PASSWORD,
+      speed: 1,
     });
     expect(await cli.done).toBe(0);
     const [name] = readdirSync(logs);
