@@ -131,43 +131,9 @@ export const lightControlStyles = css`
     color: color-mix(in srgb, var(--md-sys-color-on-surface) 38%, transparent);
   }
 
-  .vt-text-button {
-    display: inline-flex;
-    align-items: center;
-    justify-content: center;
-    gap: 8px;
-    min-height: 48px;
-    margin: 0;
-    padding: 0 12px;
-    border: none;
-    border-radius: 24px;
-    background: transparent;
-    color: var(--md-sys-color-primary);
-    font: var(--vt-label-large);
-    text-align: center;
-  }
-  .vt-text-button.has-icon {
-    padding-inline-end: 16px;
-  }
-
-  .vt-filled-button {
-    display: inline-flex;
-    align-items: center;
-    justify-content: center;
-    gap: 8px;
-    min-height: 48px;
-    margin: 0;
-    padding: 0 24px;
-    border: none;
-    border-radius: 24px;
-    background: var(--md-sys-color-primary);
-    color: var(--md-sys-color-on-primary);
-    font: var(--vt-label-large);
-    text-align: center;
-  }
-  .vt-filled-button.has-icon {
-    padding-inline-start: 16px;
-  }
+  /* The three labelled buttons differ only in their container and padding. */
+  .vt-text-button,
+  .vt-filled-button,
   .vt-outlined-button {
     display: inline-flex;
     align-items: center;
@@ -176,13 +142,27 @@ export const lightControlStyles = css`
     min-height: 48px;
     margin: 0;
     padding: 0 24px;
-    border: 1px solid var(--md-sys-color-outline);
+    border: none;
     border-radius: 24px;
     background: transparent;
     color: var(--md-sys-color-primary);
     font: var(--vt-label-large);
     text-align: center;
   }
+  .vt-text-button {
+    padding: 0 12px;
+  }
+  .vt-text-button.has-icon {
+    padding-inline-end: 16px;
+  }
+  .vt-filled-button {
+    background: var(--md-sys-color-primary);
+    color: var(--md-sys-color-on-primary);
+  }
+  .vt-outlined-button {
+    border: 1px solid var(--md-sys-color-outline);
+  }
+  .vt-filled-button.has-icon,
   .vt-outlined-button.has-icon {
     padding-inline-start: 16px;
   }
