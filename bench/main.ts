@@ -184,6 +184,18 @@ function linePathRows(results: readonly LinePathResult[]): Row[] {
         `>= ${TARGETS.overReadLoopAt64B}×`,
         verdict(overReadLoop, TARGETS.overReadLoopAt64B, true),
       ]);
+      if (overReadLoop < TARGETS.overReadLoopAt64B) {
+        // MB/s is bytes per µs: what one chunk costs the read loop alone, and what the line handling adds to it.
+        const readLoopUs = r.chunkSize / r.readLoop.median;
+        const handlingUs = r.chunkSize / r.shipped.median - readLoopUs;
+        const allowedUs = r.chunkSize / (TARGETS.overReadLoopAt64B * r.readLoop.median) - readLoopUs;
+        rows.push([
+          `${name}: what the target would take`,
+          `line handling within ${round(allowedUs, 2)} µs a chunk beside the read loop (now ${round(handlingUs, 2)})`,
+          '',
+          '',
+        ]);
+      }
     }
   }
   return rows;
