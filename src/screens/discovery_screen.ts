@@ -1,19 +1,29 @@
 import { css, html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import type { Subscription } from '../core/observer';
-import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
 import { clockTime, STOPPED_MESSAGE, type TallyEntry, VERDICT_LABELS } from '../session/run-record';
 import type { AppServices, Route } from '../session/services';
 import type { RememberedNetwork, SessionMemory } from '../session/session-memory';
 import '../ui/app-notices';
 import { systemClock } from '../core/clock';
 import { platformOf } from '../core/platform';
-import { formatUsbIds } from '../core/usb-ids';
+import { type DeviceCardBadge, deviceCard, deviceCardStyles } from '../ui/device-card';
 import { FirstDrawHold } from '../ui/first-draw-hold';
 import { icons } from '../ui/icons';
 import { lightControlStyles } from '../ui/light-controls';
+import {
+  demoOffer,
+  emptyListingView,
+  failedListingView,
+  helpButton,
+  listingViewStyles,
+  refreshButton,
+  scanningView,
+  tallyLine,
+  unpluggedList,
+} from '../ui/listing-views';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
-import { spinner, spinnerStyles } from '../ui/spinner';
+import { spinnerStyles } from '../ui/spinner';
 import '../ui/top-bar';
 import { UsbSupportNotLoadedError } from '../usb/errors';
 import type { UsbDeviceInfo, UsbHost } from '../usb/types';
@@ -208,12 +218,7 @@ export class _DiscoveryScreenState implements ReactiveController {
   }
 
   private _buildBody() {
-    if (this._isScanning && this._devices.length === 0) {
-      return html`<div class="centred" role="status">
-        <div role="progressbar" aria-label="Scanning">${spinner()}</div>
-        <p>Scanning for USB devices...</p>
-      </div>`;
-    }
+    if (this._isScanning && this._devices.length === 0) return scanningView();
     if (this._devices.length === 0) {
       return this._listingFailure ? this._buildFailedListing(this._listingFailure) : this._buildEmptyState();
     }
@@ -221,40 +226,27 @@ export class _DiscoveryScreenState implements ReactiveController {
   }
 
   _buildFailedListing(failure: ListingFailure) {
-    const reload = () => (failure.needsPageReload ? this._app?.reloadPage() : void this._startScan());
-    return html`<div class="centred empty" role="alert">
-      <span class="vt-icon empty-icon">${icons.usbOff}</span>
-      <h2>${failure.heading}</h2>
-      <p class="muted">${failure.text}</p>
-      <button class="vt-filled-button has-icon vt-pressable reload" @click=${reload}>
-        <span class="vt-icon">${icons.refresh}</span>Reload</button>
-      ${this._buildRefreshButton()}
-    </div>`;
+    return failedListingView({
+      heading: failure.heading,
+      text: failure.text,
+      onReload: () => (failure.needsPageReload ? this._app?.reloadPage() : void this._startScan()),
+      refresh: this._buildRefreshButton(),
+    });
   }
 
   _buildEmptyState() {
     const reason = this._usbHost.unavailableReason;
     const hint = platformOf(navigator) === 'phone' ? NO_DEVICES_TEXT : NO_DEVICES_COMPUTER_TEXT;
-    return html`<div class="centred empty">
-      <span class="vt-icon empty-icon">${icons.usbOff}</span>
-      <h2>${reason ? NO_USB_HEADING : 'No Devices Found'}</h2>
-      <p class="muted">${reason ?? hint}</p>
-      ${
-        this._usbHost.canRequestDevice
-          ? html`<p class="muted">${this._allowText()}</p>
-              <button class="vt-filled-button has-icon vt-pressable add" @click=${() => this._requestDevice()}>
-              <span class="vt-icon">${icons.addLink}</span>Add USB Device</button>`
-          : null
-      }
-      ${this._buildRefreshButton()}
-      ${this._buildHelpButton()}
-      ${
-        this._usbHost.kind === 'demo'
-          ? this._buildUnplugged()
-          : html`<p class="muted">No VANTOLA device at hand? <a href="?usb=demo">Try the demo</a>: three
-              simulated devices, one of which fails and one never answers.</p>`
-      }
-    </div>`;
+    return emptyListingView({
+      heading: reason ? NO_USB_HEADING : 'No Devices Found',
+      text: reason ?? hint,
+      add: this._usbHost.canRequestDevice
+        ? { text: this._allowText(), onAdd: () => void this._requestDevice() }
+        : undefined,
+      refresh: this._buildRefreshButton(),
+      help: this._buildHelpButton(),
+      demo: this._usbHost.kind === 'demo' ? this._buildUnplugged() : demoOffer(),
+    });
   }
 
   private _allowText(): string {
@@ -264,67 +256,29 @@ export class _DiscoveryScreenState implements ReactiveController {
   /** Only where "Add USB Device" has taken Refresh's place in the top bar. */
   private _buildRefreshButton() {
     if (!this._usbHost.canRequestDevice) return null;
-    return html`<button class="vt-text-button has-icon vt-pressable" ?disabled=${this._isScanning}
-      @click=${() => this._startScan()}><span class="vt-icon">${icons.refresh}</span>Refresh</button>`;
+    return refreshButton(this._isScanning, () => void this._startScan());
   }
 
-  /** The demo's pulled-out boards, each to be put back with one tap. */
   private _buildUnplugged() {
     const cable = this._usbHost.simulatedCable;
-    if (!cable || this._unpluggedDevices.length === 0) return null;
-    return html`<ul class="unplugged" aria-label="Unplugged demo devices">
-      ${this._unpluggedDevices.map(
-        (device) => html`<li>
-          <span>${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
-          <button class="vt-text-button has-icon vt-pressable" @click=${() => void cable.plugBackIn(device.deviceId)}>
-            <span class="vt-icon">${icons.usb}</span>Plug in</button>
-        </li>`,
-      )}
-    </ul>`;
+    if (!cable) return null;
+    return unpluggedList(this._unpluggedDevices, (device) => void cable.plugBackIn(device.deviceId));
   }
 
   private _buildTallyLine() {
     const runs = this._session?.memory.runs.length ?? 0;
     if (!this._session || runs === 0) return null;
-    const { configured, failed, stopped } = this._session.memory.counts;
-    return html`<button class="tally vt-pressable" @click=${() => this._session?.openTally()}>
-      <span>This session: ${configured} configured, ${failed} failed${stopped ? `, ${stopped} stopped` : ''}</span>
-      <span class="vt-icon">${icons.chevronRight}</span>
-    </button>`;
+    return tallyLine(this._session.memory.counts, () => this._session?.openTally());
   }
 
-  /** Filled for a board still to be done; a board already configured keeps a quieter one, for a repeat. */
-  private _buildQuickAction(
-    device: UsbDeviceInfo,
-    network: RememberedNetwork | undefined,
-    latest: TallyEntry | undefined,
-  ) {
-    if (!network) return null;
-    // Outlined once this device has been configured: doing it again is not the next step.
-    const look = latest?.verdict === 'configured' ? 'vt-outlined-button' : 'vt-filled-button';
-    return html`<button class="${look} has-icon vt-pressable quick" @click=${() => this._open(device, network)}>
-      <span class="vt-icon">${icons.bolt}</span>Configure with '${network.ssid}'
-    </button>`;
-  }
-
-  private _buildBadge(device: UsbDeviceInfo, latest: TallyEntry | undefined) {
-    if (latest) return html`<span class="state ${latest.verdict}">${runStateLabel(latest)}</span>`;
-    return this._newDeviceIds.has(device.deviceId) ? html`<span class="new">New</span>` : null;
-  }
-
-  /** Pulling a demo board out, to practise the swap to the next one. */
-  private _buildUnplug(device: UsbDeviceInfo) {
-    const cable = this._usbHost.simulatedCable;
-    if (!cable) return null;
-    // Named by its serial: the card's own name stays the one button a device's name finds.
-    const name = device.serialNumber ?? _formatDeviceName(device.productName, 'Unknown USB Device');
-    return html`<button class="vt-text-button vt-pressable unplug" aria-label=${`Unplug ${name}`}
-      @click=${() => void cable.unplug(device.deviceId)}>Unplug</button>`;
+  /** What the card says about this board from the session: its latest run, or that it was just plugged in. */
+  private _badgeOf(device: UsbDeviceInfo, latest: TallyEntry | undefined): DeviceCardBadge | undefined {
+    if (latest) return { kind: 'run', verdict: latest.verdict, label: runStateLabel(latest) };
+    return this._newDeviceIds.has(device.deviceId) ? { kind: 'new' } : undefined;
   }
 
   _buildHelpButton() {
-    return html`<button class="vt-text-button has-icon vt-pressable" @click=${() => this._showHelp()}>
-      <span class="vt-icon">${icons.help}</span>Why isn't my device listed?</button>`;
+    return helpButton(() => void this._showHelp());
   }
 
   /** The sheet loads on first use: most people never open it. */
@@ -342,23 +296,21 @@ export class _DiscoveryScreenState implements ReactiveController {
 
   _buildDeviceList() {
     const network = this._session?.memory.rememberedNetwork;
+    const cable = this._usbHost.simulatedCable;
     return html`<ul class="list" aria-label="USB devices">
       ${this._devices.map((device) => {
         const latest = this._session?.memory.latestRunOf(device);
-        return html`<li class="device">
-          <button class="card vt-pressable" @click=${() => this._open(device)}>
-            <span class="avatar"><span class="vt-icon">${icons.usb}</span><span class="dot"></span></span>
-            <span class="texts">
-              <span class="title">${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
-              ${this._buildBadge(device, latest)}
-              <span class="subtitle">${formatUsbIds(device)}\n${cleanManufacturerName(device.manufacturerName)}</span>
-              ${device.serialNumber ? html`<span class="serial">Serial ${device.serialNumber}</span>` : null}
-            </span>
-            <span class="vt-icon chevron">${icons.chevronRight}</span>
-          </button>
-          ${this._buildQuickAction(device, network, latest)}
-          ${this._buildUnplug(device)}
-        </li>`;
+        return deviceCard({
+          device,
+          badge: this._badgeOf(device, latest),
+          quickAction: network && {
+            ssid: network.ssid,
+            isRepeat: latest?.verdict === 'configured',
+            onPress: () => this._open(device, network),
+          },
+          onUnplug: cable && (() => void cable.unplug(device.deviceId)),
+          onOpen: () => this._open(device),
+        });
       })}
     </ul>
     <div class="below-list">
@@ -428,30 +380,9 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
     screenStyles,
     lightControlStyles,
     spinnerStyles,
+    listingViewStyles,
+    deviceCardStyles,
     css`
-      .centred {
-        display: flex;
-        flex-direction: column;
-        align-items: center;
-        justify-content: center;
-        text-align: center;
-        gap: 16px;
-        min-height: 100%;
-        padding: 24px;
-        box-sizing: border-box;
-      }
-      .empty h2 {
-        margin: 0;
-        font: var(--vt-headline-small);
-      }
-      .empty p {
-        margin: 0;
-        max-width: 36ch;
-      }
-      .add,
-      .reload {
-        margin-top: 8px;
-      }
       .below-list {
         display: flex;
         flex-direction: column;
@@ -464,45 +395,6 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         margin: 0 0 4px;
         max-width: 36ch;
       }
-      a {
-        color: var(--md-sys-color-primary);
-      }
-      .unplugged {
-        list-style: none;
-        margin: 0;
-        padding: 0;
-        display: flex;
-        flex-direction: column;
-        gap: 4px;
-      }
-      .unplugged li {
-        display: flex;
-        align-items: center;
-        justify-content: center;
-        gap: 8px;
-      }
-      .unplug {
-        align-self: flex-end;
-        margin: 0 8px 4px;
-      }
-      .state {
-        align-self: flex-start;
-        font: var(--vt-label-medium);
-        font-weight: 700;
-      }
-      .state.configured {
-        color: var(--vt-color-green);
-      }
-      .state.failed {
-        color: var(--vt-color-red-accent);
-      }
-      .state.stopped {
-        color: var(--md-sys-color-secondary);
-      }
-      .empty-icon {
-        --vt-icon-size: 64px;
-        color: color-mix(in srgb, var(--md-sys-color-secondary) 50%, transparent);
-      }
       /* On a laptop the cards keep the width of the other screens' column instead of spanning the window. */
       .list {
         list-style: none;
@@ -512,97 +404,6 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
         display: flex;
         flex-direction: column;
         gap: 8px;
-      }
-      .card {
-        position: relative;
-        display: flex;
-        align-items: center;
-        gap: 16px;
-        width: 100%;
-        min-height: 88px;
-        padding: 12px 16px;
-        border: none;
-        border-radius: 12px;
-        background: var(--md-sys-color-surface);
-        color: var(--md-sys-color-on-surface);
-        text-align: start;
-        font: inherit;
-      }
-      .avatar {
-        position: relative;
-        flex: none;
-        display: grid;
-        place-items: center;
-        width: 40px;
-        height: 40px;
-        border-radius: 50%;
-        color: var(--md-sys-color-primary);
-        background: color-mix(in srgb, var(--md-sys-color-primary) 20%, transparent);
-      }
-      .dot {
-        position: absolute;
-        right: 0;
-        bottom: 0;
-        width: 12px;
-        height: 12px;
-        border-radius: 50%;
-        background: var(--vt-color-green);
-      }
-      .texts {
-        flex: 1;
-        min-width: 0;
-        display: flex;
-        flex-direction: column;
-        gap: 4px;
-      }
-      .title {
-        font: var(--vt-body-large);
-        font-weight: 700;
-        overflow-wrap: anywhere;
-      }
-      .subtitle,
-      .serial {
-        font: var(--vt-body-small);
-        color: var(--vt-color-white-70);
-        white-space: pre-line;
-      }
-      .chevron {
-        flex: none;
-        color: var(--vt-color-white-70);
-      }
-      .device {
-        display: flex;
-        flex-direction: column;
-        border-radius: 12px;
-        background: var(--md-sys-color-surface);
-      }
-      .new {
-        align-self: flex-start;
-        padding: 0 8px;
-        border-radius: 8px;
-        font: var(--vt-label-medium);
-        color: var(--md-sys-color-on-primary);
-        background: var(--md-sys-color-primary);
-      }
-      .quick {
-        border-radius: 12px;
-        margin: 0 16px 12px;
-      }
-      .tally {
-        position: relative;
-        display: flex;
-        align-items: center;
-        justify-content: space-between;
-        gap: 8px;
-        min-height: 56px;
-        padding: 8px 16px calc(8px + env(safe-area-inset-bottom));
-        /* The bar spans the window; its text lines up with the cards above it. */
-        padding-inline: max(16px, calc((100% - 560px) / 2));
-        border: none;
-        background: var(--md-sys-color-surface);
-        color: var(--md-sys-color-on-surface);
-        font: var(--vt-title-small);
-        text-align: start;
       }
     `,
   ];

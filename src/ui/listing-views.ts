@@ -1,0 +1,170 @@
+import { css, html, type TemplateResult } from 'lit';
+import type { UsbDeviceInfo } from '../usb/types';
+import { listedDeviceName } from './device-card';
+import { icons } from './icons';
+import { spinner } from './spinner';
+
+/**
+ * What the device list shows around and instead of its cards. Plain templates, like the cards: they are drawn
+ * against the first frame. Draw inside a root that has `lightControlStyles`, `spinnerStyles` and
+ * `listingViewStyles`.
+ */
+
+export function scanningView() {
+  return html`<div class="centred" role="status">
+    <div role="progressbar" aria-label="Scanning">${spinner()}</div>
+    <p>Scanning for USB devices...</p>
+  </div>`;
+}
+
+export interface FailedListingProps {
+  heading: string;
+  text: string;
+  onReload(): void;
+  refresh: TemplateResult | null;
+}
+
+export function failedListingView({ heading, text, onReload, refresh }: FailedListingProps) {
+  return html`<div class="centred empty" role="alert">
+    <span class="vt-icon empty-icon">${icons.usbOff}</span>
+    <h2>${heading}</h2>
+    <p class="muted">${text}</p>
+    <button class="vt-filled-button has-icon vt-pressable reload" @click=${onReload}>
+      <span class="vt-icon">${icons.refresh}</span>Reload</button>
+    ${refresh}
+  </div>`;
+}
+
+export interface EmptyListingProps {
+  heading: string;
+  text: string;
+  /** Where the browser lets the page add a device: the line that says how, above the button that does it. */
+  add?: { text: string; onAdd(): void };
+  refresh: TemplateResult | null;
+  help: TemplateResult;
+  /** The demo's pulled-out boards, or the offer of the demo where there is no board at hand. */
+  demo: TemplateResult | null;
+}
+
+export function emptyListingView({ heading, text, add, refresh, help, demo }: EmptyListingProps) {
+  return html`<div class="centred empty">
+    <span class="vt-icon empty-icon">${icons.usbOff}</span>
+    <h2>${heading}</h2>
+    <p class="muted">${text}</p>
+    ${
+      add
+        ? html`<p class="muted">${add.text}</p>
+            <button class="vt-filled-button has-icon vt-pressable add" @click=${() => add.onAdd()}>
+            <span class="vt-icon">${icons.addLink}</span>Add USB Device</button>`
+        : null
+    }
+    ${refresh}
+    ${help}
+    ${demo}
+  </div>`;
+}
+
+export function demoOffer() {
+  return html`<p class="muted">No VANTOLA device at hand? <a href="?usb=demo">Try the demo</a>: three
+    simulated devices, one of which fails and one never answers.</p>`;
+}
+
+export function refreshButton(isScanning: boolean, onRefresh: () => void) {
+  return html`<button class="vt-text-button has-icon vt-pressable" ?disabled=${isScanning}
+    @click=${onRefresh}><span class="vt-icon">${icons.refresh}</span>Refresh</button>`;
+}
+
+export function helpButton(onHelp: () => void) {
+  return html`<button class="vt-text-button has-icon vt-pressable" @click=${onHelp}>
+    <span class="vt-icon">${icons.help}</span>Why isn't my device listed?</button>`;
+}
+
+/** The demo's pulled-out boards, each to be put back with one tap. */
+export function unpluggedList(devices: readonly UsbDeviceInfo[], onPlugIn: (device: UsbDeviceInfo) => void) {
+  if (devices.length === 0) return null;
+  return html`<ul class="unplugged" aria-label="Unplugged demo devices">
+    ${devices.map(
+      (device) => html`<li>
+        <span>${listedDeviceName(device)}</span>
+        <button class="vt-text-button has-icon vt-pressable" @click=${() => onPlugIn(device)}>
+          <span class="vt-icon">${icons.usb}</span>Plug in</button>
+      </li>`,
+    )}
+  </ul>`;
+}
+
+export interface TallyCounts {
+  configured: number;
+  failed: number;
+  stopped: number;
+}
+
+export function tallyLine({ configured, failed, stopped }: TallyCounts, onOpen: () => void) {
+  return html`<button class="tally vt-pressable" @click=${onOpen}>
+    <span>This session: ${configured} configured, ${failed} failed${stopped ? `, ${stopped} stopped` : ''}</span>
+    <span class="vt-icon">${icons.chevronRight}</span>
+  </button>`;
+}
+
+export const listingViewStyles = css`
+  .centred {
+    display: flex;
+    flex-direction: column;
+    align-items: center;
+    justify-content: center;
+    text-align: center;
+    gap: 16px;
+    min-height: 100%;
+    padding: 24px;
+    box-sizing: border-box;
+  }
+  .empty h2 {
+    margin: 0;
+    font: var(--vt-headline-small);
+  }
+  .empty p {
+    margin: 0;
+    max-width: 36ch;
+  }
+  .add,
+  .reload {
+    margin-top: 8px;
+  }
+  a {
+    color: var(--md-sys-color-primary);
+  }
+  .unplugged {
+    list-style: none;
+    margin: 0;
+    padding: 0;
+    display: flex;
+    flex-direction: column;
+    gap: 4px;
+  }
+  .unplugged li {
+    display: flex;
+    align-items: center;
+    justify-content: center;
+    gap: 8px;
+  }
+  .empty-icon {
+    --vt-icon-size: 64px;
+    color: color-mix(in srgb, var(--md-sys-color-secondary) 50%, transparent);
+  }
+  .tally {
+    position: relative;
+    display: flex;
+    align-items: center;
+    justify-content: space-between;
+    gap: 8px;
+    min-height: 56px;
+    padding: 8px 16px calc(8px + env(safe-area-inset-bottom));
+    /* The bar spans the window; its text lines up with the cards above it. */
+    padding-inline: max(16px, calc((100% - 560px) / 2));
+    border: none;
+    background: var(--md-sys-color-surface);
+    color: var(--md-sys-color-on-surface);
+    font: var(--vt-title-small);
+    text-align: start;
+  }
+`;
