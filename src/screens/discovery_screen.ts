@@ -11,6 +11,7 @@ import { FirstDrawHold } from '../ui/first-draw-hold';
 import { icons } from '../ui/icons';
 import { lightControlStyles } from '../ui/light-controls';
 import {
+  allowNewDeviceText,
   demoOffer,
   emptyListingView,
   failedListingView,
@@ -32,8 +33,6 @@ export const NO_DEVICES_TEXT = 'Please connect the VANTOLA device to your phone 
 export const NO_DEVICES_COMPUTER_TEXT =
   'Please connect the VANTOLA device to this computer with a USB cable.';
 export const NO_USB_HEADING = 'This Browser Cannot Reach USB Devices';
-export const ALLOW_NEW_DEVICE_TEXT = 'Plugged in a new device? Tap Add USB Device to allow it.';
-export const ALLOW_NEW_DEVICE_COMPUTER_TEXT = 'Plugged in a new device? Click Add USB Device to allow it.';
 
 /** What the list says beside a board the record knows: how its latest run ended, and when. */
 export function runStateLabel(run: TallyEntry): string {
@@ -250,7 +249,7 @@ export class _DiscoveryScreenState implements ReactiveController {
   }
 
   private _allowText(): string {
-    return platformOf(navigator) === 'phone' ? ALLOW_NEW_DEVICE_TEXT : ALLOW_NEW_DEVICE_COMPUTER_TEXT;
+    return allowNewDeviceText(platformOf(navigator));
   }
 
   /** Only where "Add USB Device" has taken Refresh's place in the top bar. */

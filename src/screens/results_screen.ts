@@ -9,6 +9,7 @@ import { errorMessageOf, type RunResult, isSuccess as succeeded } from '../provi
 import type { AppServices } from '../session/services';
 import type { RememberedNetwork } from '../session/session-memory';
 import { icons } from '../ui/icons';
+import { allowNewDeviceText } from '../ui/listing-views';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import type { UsbDeviceInfo } from '../usb/types';
@@ -28,9 +29,6 @@ export function nextDeviceSentence(platform: Platform): string {
 export function firstDeviceCheckSentence(ssid: string): string {
   return `Check that this device joins '${ssid}' before you configure the next ones.`;
 }
-
-export const ALLOW_NEW_DEVICE_TEXT = 'Plugged in a new device? Tap Add USB Device to allow it.';
-export const ALLOW_NEW_DEVICE_COMPUTER_TEXT = 'Plugged in a new device? Click Add USB Device to allow it.';
 
 /**
  * The outcome of one run. What it shows comes from its outcome, except the boards plugged in while it is on
@@ -316,7 +314,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
   private _buildAllowDevice(platform: Platform) {
     if (!this.services.usbHost.canRequestDevice) return null;
     return html`<p class="hint muted">
-      ${platform === 'phone' ? ALLOW_NEW_DEVICE_TEXT : ALLOW_NEW_DEVICE_COMPUTER_TEXT}
+      ${allowNewDeviceText(platform)}
     </p>
     <md-text-button @click=${() => this._allowDevice()}>
       <md-icon slot="icon">${icons.addLink}</md-icon>Add USB Device</md-text-button>`;
