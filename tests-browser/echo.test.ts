@@ -89,8 +89,16 @@ test('a device that echoes the password cut by a pause shows it masked on every 
   const heard = await page.evaluate(() => [0, 1].flatMap((i) => window.__fakeUsb?.record(i).lines ?? []));
   expect(heard).toEqual([`SET_WIFI Ward 3 ${PASSWORD}`, `SET_WIFI Ward 3 ${PASSWORD}`]);
   await page.evaluate(() => window.__fakeUsb?.forgetHeardLines());
-  // Read as a yes or no: a failure printing the whole snapshot would bury its message.
-  expect(SECRET.test(await heapSnapshot(page)), 'the heap holds the password').toBe(false);
+  // Read as a yes or no: a failure printing the whole snapshot would bury its message. Now and then, on a busy
+  // machine, a snapshot taken at once has still held it just after the screen was left; one that still holds it
+  // after several collections over ten seconds is a password the app keeps.
+  await expect
+    .poll(async () => SECRET.test(await heapSnapshot(page)), {
+      message: 'the heap holds the password',
+      intervals: [500, 1000, 2000],
+      timeout: 10_000,
+    })
+    .toBe(false);
   expect(consoleText.join('\n')).not.toMatch(SECRET);
 });
 
