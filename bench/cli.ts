@@ -13,10 +13,9 @@ import { runInNewContext } from 'node:vm';
 import { runCli } from '../src/cli/main';
 import { MockDeviceBench } from '../src/cli/mock-devices';
 import { systemClock } from '../src/core/clock';
-import { BOOT_WAIT_MS, DTR_PULSE_MS, FINISH_DELAY_MS } from '../src/provisioning/timings';
+import { FIXED_WAITS_MS } from '../src/provisioning/timings';
 import { round, type Spread, spread } from './stats';
 
-export const CLI_FIXED_WAITS_MS = DTR_PULSE_MS + BOOT_WAIT_MS + FINISH_DELAY_MS;
 const HUB = 20;
 const RUNS = 3;
 
@@ -86,8 +85,8 @@ export async function measureCli(): Promise<CliFigures> {
       devices: HUB,
       hubMs,
       oneDeviceMs,
-      fixedWaitsMs: CLI_FIXED_WAITS_MS,
-      ratio: hubMs.median / CLI_FIXED_WAITS_MS,
+      fixedWaitsMs: FIXED_WAITS_MS,
+      ratio: hubMs.median / FIXED_WAITS_MS,
       heapAfterOneMB: afterOne.heapMB,
       heapAtEndMB: atEnd.heapMB,
       rssAfterOneMB: afterOne.rssMB,

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import { FIXED_WAITS_MS } from '../src/provisioning/timings';
 import { bundleForPage, setFakesDir } from '../tests-browser/fakes/install';
 import { launchChromium, serve } from './browser';
 import { type CliFigures, cliRows, measureCli } from './cli';
@@ -26,7 +27,7 @@ import {
 import { FLOOD, type FloodRun, measureFloodOnce } from './flood';
 import { type LinePathFigures, measureLinePaths } from './line-path';
 import { measureQrScan, type QrScanRun } from './qr-scan';
-import { FIXED_WAITS_MS, measureRunOnce } from './run-time';
+import { measureRunOnce } from './run-time';
 import { serialText } from './serial-text';
 import { type AppSize, appSize, measureStoredOnFirstVisit, type StoredOnFirstVisit } from './sizes';
 import { minMedian, round, type Spread, spread } from './stats';

@@ -3,10 +3,8 @@
  * waits every run sits through whatever the device does.
  */
 import type { Browser } from 'playwright-core';
-import { BOOT_WAIT_MS, DTR_PULSE_MS, FINISH_DELAY_MS } from '../src/provisioning/timings';
+import { FIXED_WAITS_MS } from '../src/provisioning/timings';
 import { DEEP_QUERY_SOURCE, newPage, reachConfigureButton } from './browser';
-
-export const FIXED_WAITS_MS = DTR_PULSE_MS + BOOT_WAIT_MS + FINISH_DELAY_MS;
 
 const RESULTS_MESSAGE = 'bench: results at ';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCli } from '../../test/cli-kit';
 import { failureText } from '../provisioning/failures';
-import { BOOT_WAIT_MS, DTR_PULSE_MS, FINISH_DELAY_MS } from '../provisioning/timings';
+import { FIXED_WAITS_MS } from '../provisioning/timings';
 import { SAVED_REPLY } from '../usb/firmware-model';
 import { PASSWORD_REFUSED } from './args';
 import type { MockDevice } from './mock-devices';
@@ -14,7 +14,6 @@ import type { MockDevice } from './mock-devices';
 vi.setConfig({ testTimeout: 20_000 });
 
 const PASSWORD = 'secret pass';
-const FIXED_WAITS_MS = DTR_PULSE_MS + BOOT_WAIT_MS + FINISH_DELAY_MS;
 const CSV_HEADER = 'Start time,Port,VID:PID,Serial number,Product,Network,Outcome,Error';
 
 let dir: string;

@@ -8,6 +8,8 @@ export const RESPONSE_POLL_MS = 500;
 export const RESPONSE_POLLS = 20;
 /** Lets the technician read the last log line before the results screen replaces the log. */
 export const FINISH_DELAY_MS = 1000;
+/** What every run sits through whatever the device answers: the pulse, the boot wait and the finish. */
+export const FIXED_WAITS_MS = DTR_PULSE_MS + BOOT_WAIT_MS + FINISH_DELAY_MS;
 /** A reply printed without a line feed still decides once the device has gone quiet this long. */
 export const LINE_IDLE_FLUSH_MS = 100;
 /** Bounds the memory held by a device that never sends a line feed. */
