@@ -1,5 +1,5 @@
 import { systemClock } from '../core/clock';
-import { FIRST_LIST_EVENT } from '../screens/discovery_screen';
+import { FIRST_LIST_EVENT } from '../screens/discovery-screen';
 import type { AppServices, Navigator, Route, WifiNetworkDetail } from '../session/services';
 import type { NavigableScreen, NavigationStack } from './navigation';
 
@@ -119,7 +119,7 @@ const ROUTES: RouteEntries = {
     how: 'push',
     // Loaded only when asked for: nobody needs it to configure a device.
     make: async (_route, table) => {
-      await import('../screens/about_screen');
+      await import('../screens/about-screen');
       const about = document.createElement('about-screen');
       about.services = table.services;
       return about;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deviceInfo, FakeUsbHost } from '../../test/fakes/fake-host';
 import { UsbSupportNotLoadedError } from '../usb/errors';
-import { _DiscoveryScreenState, listingFailureOf } from './discovery_screen';
+import { _DiscoveryScreenState, listingFailureOf } from './discovery-screen';
 
 function setUp() {
   const usbHost = new FakeUsbHost();
