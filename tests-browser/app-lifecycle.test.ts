@@ -81,6 +81,34 @@ test.describe('a new version on the server', () => {
     await expect(tally).toHaveText(/This session: 1 configured, 0 failed/);
     expect(await violations()).toEqual([]);
   });
+
+  test('is announced on the next start after every upload, not only now and then', async ({
+    browser,
+    nginx,
+  }) => {
+    test.setTimeout(180_000);
+    // Each time a phone of its own: a fresh profile that visits the first version, then reopens after the upload.
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      const context = await browser.newContext();
+      try {
+        const page = await context.newPage();
+        nginx.serve(builds[FIRST] as string);
+        await page.goto(`${nginx.origin}/?usb=demo`);
+        await expect
+          .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+          .toBe('activated');
+        await page.reload();
+        await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeVisible();
+        nginx.serve(builds[SECOND] as string);
+        await page.reload();
+        await expect(page.getByText('A new version is ready'), `attempt ${attempt}`).toBeVisible({
+          timeout: 20_000,
+        });
+      } finally {
+        await context.close();
+      }
+    }
+  });
 });
 
 test('"Install app" appears when the browser offers installation, and opens its dialog', async ({
