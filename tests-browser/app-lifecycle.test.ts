@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { requireChromium } from '../scripts/chromium.mjs';
+import { lowContrast } from './contrast';
 import { expect, test } from './nginx';
 import { runDemo, seriousAxeFindings, shot, watchPolicyViolations } from './support';
 
@@ -64,6 +65,7 @@ test.describe('a new version on the server', () => {
     await expect(notice).toBeVisible({ timeout: 20_000 });
     await shot(page, 'update-ready');
     expect(await seriousAxeFindings(page, 'discovery-screen')).toEqual([]);
+    expect(await lowContrast(page)).toEqual([]);
     // Still the first version until the user says so.
     expect(await aboutVersion(page)).toBe(FIRST);
 
@@ -135,6 +137,7 @@ test('"Install app" appears when the browser offers installation, and opens its 
     const install = page.getByRole('button', { name: 'Install app' });
     await expect(install).toBeVisible({ timeout: 15_000 });
     expect(await seriousAxeFindings(page, 'discovery-screen')).toEqual([]);
+    expect(await lowContrast(page)).toEqual([]);
     await install.click();
     // Headless Chromium answers its own dialog at once with a dismissal.
     await expect
