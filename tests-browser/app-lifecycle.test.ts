@@ -13,6 +13,8 @@ const SECOND = '7.0.1-second';
 const builds: Record<string, string> = {};
 
 test.describe('a new version on the server', () => {
+  // One worker for the whole group: it builds both versions once, for every test in it.
+  test.describe.configure({ mode: 'default' });
   test.beforeAll(async () => {
     test.setTimeout(180_000);
     for (const version of [FIRST, SECOND]) {
