@@ -80,7 +80,7 @@ export async function lowContrast(page: Page): Promise<string[]> {
         // Positioned siblings painted before the child: a component's container, state layer, elevation.
         const siblings = Array.from(child.parentNode?.children ?? []);
         const at = siblings.indexOf(child as Element);
-        for (const sibling of siblings.slice(0, at < 0 ? 0 : at).reverse()) {
+        for (const sibling of siblings.slice(0, Math.max(at, 0)).reverse()) {
           const s = getComputedStyle(sibling);
           if ((s.position === 'absolute' || s.position === 'fixed') && covers(sibling, x, y)) {
             const [r, g, b, a] = parse(s.backgroundColor);
