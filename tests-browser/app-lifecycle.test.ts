@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -84,6 +84,51 @@ test.describe('a new version on the server', () => {
     await expect(notice).toBeHidden();
     await expect(tally).toHaveText(/This session: 1 configured, 0 failed/);
     expect(await violations()).toEqual([]);
+  });
+
+  test('that fails to install is never announced, and the running version carries on', async ({
+    page,
+    nginx,
+  }) => {
+    // An upload that stopped halfway: one of the new version's own files is missing, so its install fails.
+    const broken = mkdtempSync(join(tmpdir(), 'vantola-broken-'));
+    try {
+      cpSync(builds[SECOND] as string, broken, { recursive: true });
+      const firstAssets = new Set(readdirSync(join(builds[FIRST] as string, 'assets')));
+      const onlyNew = readdirSync(join(broken, 'assets')).find((name) => !firstAssets.has(name));
+      expect(onlyNew).toBeDefined();
+      rmSync(join(broken, 'assets', onlyNew as string));
+
+      nginx.serve(builds[FIRST] as string);
+      await page.goto(`${nginx.origin}/?usb=demo`);
+      await expect
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+        .toBe('activated');
+      await page.reload();
+      nginx.serve(broken);
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeVisible();
+      // Asked once more, the browser fetches the new sw.js and tries to install it: it ends redundant.
+      const outcome = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+        const worker = registration.installing;
+        if (!worker) return registration.waiting ? 'installed' : 'nothing installing';
+        return new Promise<string>((resolve) => {
+          const settle = () => {
+            if (worker.state === 'redundant' || worker.state === 'installed') resolve(worker.state);
+          };
+          worker.addEventListener('statechange', settle);
+          settle();
+        });
+      });
+      expect(outcome).toBe('redundant');
+      await expect(page.getByText('A new version is ready')).toBeHidden();
+      expect(await aboutVersion(page)).toBe(FIRST);
+      await runDemo(page);
+    } finally {
+      rmSync(broken, { recursive: true, force: true });
+    }
   });
 
   test('is announced on the next start after every upload, not only now and then', async ({
