@@ -149,8 +149,11 @@ test.describe('a new version on the server', () => {
         await page.reload();
         await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeVisible();
         nginx.serve(builds[SECOND] as string);
-        await page.reload();
-        await expect(page.getByText('A new version is ready'), `attempt ${attempt}`).toBeVisible({
+        // Closed and opened again, as a technician does between wards.
+        await page.close();
+        const reopened = await context.newPage();
+        await reopened.goto(`${nginx.origin}/?usb=demo`);
+        await expect(reopened.getByText('A new version is ready'), `attempt ${attempt}`).toBeVisible({
           timeout: 20_000,
         });
       } finally {
