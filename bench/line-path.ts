@@ -95,7 +95,9 @@ export async function shippedLinePath(
     startedAt,
     log,
     password,
-    onLine: (row, _text, verdict) => record(row, verdict),
+    onLine: (row, _text, verdict) => {
+      if (row !== undefined) record(row, verdict);
+    },
     // As the run asks before each chunk.
     isListening: () => true,
   }).done;

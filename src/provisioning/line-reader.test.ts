@@ -35,17 +35,17 @@ describe('the idle flush', () => {
     const { clock, counts } = countingClock();
     const lines: string[] = [];
     const reader = new LineReader((text) => lines.push(text), clock);
-    // One second of a line that never ends, a byte every millisecond.
+    // One second of a reply that never ends, a byte every millisecond.
     for (let i = 0; i < 1000; i++) {
       if (i > 0) await vi.advanceTimersByTimeAsync(1);
-      reader.push(encode('x'));
+      reader.push(encode(i === 999 ? ' ok' : 'x'));
     }
     expect(lines).toEqual([]);
     await vi.advanceTimersByTimeAsync(LINE_IDLE_FLUSH_MS - 1);
     expect(lines).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
 
-    expect(lines).toEqual(['x'.repeat(1000)]);
+    expect(lines).toEqual([`${'x'.repeat(999)} ok`]);
     // Armed once, then again each time it found the line still busy: about once per 100 ms of traffic.
     expect(counts.set).toBeLessThanOrEqual(12);
     expect(counts.cleared).toBe(0);
@@ -80,7 +80,7 @@ describe('the rewrite before the line is read', () => {
     const reader = new LineReader((t, v) => seen.push([t, v]), systemClock, {
       apply: rewrite,
       hide: rewrite,
-      mayBeginIn: () => false,
+      peek: rewrite,
     });
     reader.push(encode(`${received}\r\n`));
     expect(seen).toEqual([[text, verdict]]);

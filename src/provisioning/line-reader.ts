@@ -15,7 +15,11 @@ import { plainText, sanitizeTerminalText, TERMINAL_CONTROL } from '../device/ter
 import { LineSplitter } from './line-splitter';
 import { ANY_WORD, classifyReply, type ReplyVerdict } from './reply-classifier';
 
-export type LineHandler = (text: string, verdict: ReplyVerdict | undefined) => void;
+/**
+ * `isOpen`: the line has not ended yet, and only its verdict is due now (a reply left without a line end); the
+ * line itself comes again, whole and with no verdict, once it ends.
+ */
+export type LineHandler = (text: string, verdict: ReplyVerdict | undefined, isOpen: boolean) => void;
 
 // Nearly every line of a device's log needs neither cleaning nor classifying; one search says so. A line it
 // passes is its own cleaned text (no cleaning rule applies, no escape sequence), so holding no reply word there
@@ -29,44 +33,33 @@ const NEEDS_A_LOOK = new RegExp(`${LOG_RULE_HINT.source}|${ANY_WORD.source}|\\x1
 export interface LineMask {
   /** `isCut`: the line was handed over unfinished, so more of it may follow. */
   apply(line: string, isCut: boolean): string;
-  /** Whether an unfinished line ending so should be held a while longer before it is handed over. */
-  mayBeginIn(tail: string): boolean;
+  /** The line as `apply(line, true)` would give it, with nothing remembered. */
+  peek(line: string): string;
   /** `text` with every whole occurrence replaced, and nothing remembered. */
   hide(text: string): string;
 }
 
-/** Chunks in, handled lines out; the unit behind `readRunLines` for a caller that runs its own read loop. */
+/**
+ * Chunks in, handled lines out; the unit behind `readRunLines` for a caller that runs its own read loop. A line
+ * the device leaves unfinished stays open until it ends, however long it pauses; once it has been quiet for the
+ * idle time, what it holds so far is classified, and a verdict found there goes out at once, on the line as it
+ * stands, masked as a line cut there would be.
+ */
 export class LineReader {
   private readonly _splitter: LineSplitter;
+  /** The open line has had its verdict: the line, once it ends, brings none. */
+  private _isVerdictGiven = false;
 
-  constructor(onLine: LineHandler, clock: Clock, mask?: LineMask) {
+  constructor(
+    private readonly _onLine: LineHandler,
+    clock: Clock,
+    private readonly _mask?: LineMask,
+  ) {
     this._splitter = new LineSplitter(
-      (received, needsALook, isCut) => {
-        let line = received;
-        if (mask) {
-          line = mask.apply(received, isCut);
-          if (line !== received) needsALook = NEEDS_A_LOOK.test(line);
-        }
-        if (!needsALook) {
-          onLine(line, undefined);
-          return;
-        }
-        if (TERMINAL_CONTROL.test(line)) {
-          line = sanitizeTerminalText(line);
-          const plain = plainText(line);
-          if (!plain.trim()) return;
-          // A colour change inside the password would hide it from the mask: such a line loses its colours.
-          if (mask && plain !== line) {
-            const hidden = mask.hide(plain);
-            if (hidden !== plain) line = hidden;
-          }
-        }
-        const text = cleanDeviceLogLine(line);
-        onLine(text, classifyReply(plainText(text)));
-      },
+      (received, needsALook, isCut) => this._read(received, needsALook, isCut),
       clock,
       NEEDS_A_LOOK,
-      mask && ((tail) => mask.mayBeginIn(tail)),
+      (tail) => this._readOpen(tail),
     );
   }
 
@@ -83,6 +76,52 @@ export class LineReader {
   /** Drops what is held; later chunks are ignored. */
   dispose(): void {
     this._splitter.dispose();
+  }
+
+  private _read(received: string, needsALook: boolean, isCut: boolean): void {
+    let line = received;
+    const mask = this._mask;
+    if (mask) {
+      line = mask.apply(received, isCut);
+      if (line !== received) needsALook = NEEDS_A_LOOK.test(line);
+    }
+    if (!needsALook) {
+      this._isVerdictGiven = false;
+      this._onLine(line, undefined, false);
+      return;
+    }
+    const text = this._cleaned(line);
+    const isVerdictDue = !this._isVerdictGiven;
+    this._isVerdictGiven = false;
+    if (text !== undefined)
+      this._onLine(text, isVerdictDue ? classifyReply(plainText(text)) : undefined, false);
+  }
+
+  private _readOpen(tail: string): void {
+    if (this._isVerdictGiven) return;
+    const line = this._mask ? this._mask.peek(tail) : tail;
+    if (!NEEDS_A_LOOK.test(line)) return;
+    const text = this._cleaned(line);
+    const verdict = text === undefined ? undefined : classifyReply(plainText(text));
+    if (text === undefined || verdict === undefined) return;
+    this._isVerdictGiven = true;
+    this._onLine(text, verdict, true);
+  }
+
+  /** The line as shown, or undefined when nothing readable is left. */
+  private _cleaned(masked: string): string | undefined {
+    let line = masked;
+    if (TERMINAL_CONTROL.test(line)) {
+      line = sanitizeTerminalText(line);
+      const plain = plainText(line);
+      if (!plain.trim()) return undefined;
+      // A colour change inside the password would hide it from the mask: such a line loses its colours.
+      if (this._mask && plain !== line) {
+        const hidden = this._mask.hide(plain);
+        if (hidden !== plain) line = hidden;
+      }
+    }
+    return cleanDeviceLogLine(line);
   }
 }
 

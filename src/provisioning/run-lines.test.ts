@@ -36,6 +36,7 @@ function read(stream: ReadableStream<Uint8Array>, password?: string) {
     log,
     password,
     onLine: (row, text, verdict) => {
+      if (row === undefined) return;
       expect(row).toBe(`<< ${text}`);
       seen.push([text, verdict]);
     },
@@ -76,7 +77,7 @@ describe('readRunLines', () => {
     expect(seen.map(([text]) => text)).toEqual(['one']);
   });
 
-  it('once cancelled, hands over nothing more and cancels the stream', async () => {
+  it('once cancelled, logs the open line as it stands, without a verdict, and nothing more', async () => {
     let controller!: ReadableStreamDefaultController<Uint8Array>;
     let isCancelled = false;
     const stream = new ReadableStream<Uint8Array>({
@@ -88,12 +89,15 @@ describe('readRunLines', () => {
       },
     });
     const { lines, seen } = read(stream);
-    controller.enqueue(encode('first\nheld'));
+    controller.enqueue(encode('first\nheld ok'));
     await vi.advanceTimersByTimeAsync(0);
     lines.cancel();
     await lines.done;
     await vi.advanceTimersByTimeAsync(LINE_IDLE_FLUSH_MS * 2);
-    expect(seen.map(([text]) => text)).toEqual(['first']);
+    expect(seen).toEqual([
+      ['first', undefined],
+      ['held ok', undefined],
+    ]);
     expect(isCancelled).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });

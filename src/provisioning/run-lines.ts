@@ -5,7 +5,8 @@
  *
  *   const lines = readRunLines(port.receivedChunks(), { clock, startedAt, log, password, onLine });
  *   lines.breakLine();      // the request went out: what the device began before it is a line of its own
- *   lines.forgetPassword(); // the run stopped listening
+ *   lines.cancel();         // the run stopped listening: a line left open is logged as it stands
+ *   lines.forgetPassword();
  *   await lines.done;       // the stream ended; rejects with the stream's error
  */
 import type { Clock } from '../core/clock';
@@ -21,8 +22,11 @@ export interface RunLinesOptions {
   log: RunLog;
   /** Masked in every line the device sends, until `forgetPassword`. */
   password?: string | undefined;
-  /** Each line once it is logged: `row` as logged, `text` as read, and what its words say. */
-  onLine: (row: string, text: string, verdict: ReplyVerdict | undefined) => void;
+  /**
+   * Each line once it is logged: `row` as logged, `text` as read, and what its words say. A reply the device
+   * leaves without a line end comes first with no `row`, for its verdict, and is logged once it ends.
+   */
+  onLine: (row: string | undefined, text: string, verdict: ReplyVerdict | undefined) => void;
   /** Asked for each chunk: a run that has its answer reads on without looking. */
   isListening?: () => boolean;
 }
@@ -40,11 +44,17 @@ export function readRunLines(stream: ReadableStream<Uint8Array>, options: RunLin
   // tells the idle flush when the last byte came. Outside a chunk (the idle flush, the stream's end) a line is
   // dated when it is handed over.
   let chunkAt: number | undefined;
+  // What the device was saying as the run stopped is logged, but decides nothing: the outcome stands.
+  let isEnding = false;
   const lines = new LineReader(
-    (text, verdict) => {
+    (text, verdict, isOpen) => {
+      if (isOpen) {
+        onLine(undefined, text, verdict);
+        return;
+      }
       const row = `<< ${text}`;
       log.add(chunkAt ?? clock.now() - startedAt, row);
-      onLine(row, text, verdict);
+      onLine(row, text, isEnding ? undefined : verdict);
     },
     clock,
     mask,
@@ -63,6 +73,8 @@ export function readRunLines(stream: ReadableStream<Uint8Array>, options: RunLin
   return {
     done: pump.done.finally(() => lines.dispose()),
     cancel: () => {
+      isEnding = true;
+      lines.breakLine();
       lines.dispose();
       mask?.forget();
       pump.cancel();

@@ -326,13 +326,13 @@ export class ProvisioningSequence {
     return { cancel: () => lines.cancel() };
   }
 
-  /** `row` is already in the run's log. */
-  private _handleLine(row: string, text: string, verdict: ReplyVerdict | undefined): void {
+  /** `row` is already in the run's log; none for a reply still open. */
+  private _handleLine(row: string | undefined, text: string, verdict: ReplyVerdict | undefined): void {
     if (this._isDisposed) return;
-    this._sink.log(row);
+    if (row !== undefined) this._sink.log(row);
     if (!this._isRequestWritten || verdict === undefined) return;
     if (verdict === 'success') this._decide({ kind: 'success', ssid: this.ssid });
-    else this._decideFailure('device-error', plainText(text));
+    else this._decideFailure('device-error', plainText(text).trim());
     this._startFinish();
   }
 
