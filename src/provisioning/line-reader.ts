@@ -1,19 +1,29 @@
 /**
- * The received side of a provisioning run, from device bytes to the lines the run logs and classifies, done as
- * the bytes arrive and never waiting on drawing. It uses no DOM, so the bench runs it in Node and in a browser,
- * as the run composes it (`run-lines`).
+ * The received side of a provisioning run, from the port's stream to the run's log, done as the bytes arrive and
+ * never waiting on drawing: the read loop hands each chunk here, and its lines go one way through, split, masked,
+ * cleaned, classified and logged. It uses no DOM; the run reads its device with `readRunLines` and the bench
+ * times that very function, so the figure is for what users run.
+ *
+ *   const lines = readRunLines(port.receivedChunks(), { clock, startedAt, log, password, onLine });
+ *   lines.breakLine();      // the request went out: what the device began before it is a line of its own
+ *   lines.cancel();         // the run stopped listening: a line left open is logged as it stands
+ *   lines.forgetPassword();
+ *   await lines.done;       // the stream ended; rejects with the stream's error
  *
  * Each line is trimmed (its carriage return too), skipped when empty, masked when the caller gives a mask, cut
  * down to what a person reads where it holds an escape sequence (see `terminal-text`), cleaned for the screen and
  * classified on its plain text: `verdict` is what its words say. Whether a verdict counts is the caller's
- * business; the run only takes it from lines received whole after its request.
+ * business; the run only takes it from lines received after its request.
  */
 
 import type { Clock } from '../core/clock';
 import { cleanDeviceLogLine, LOG_RULE_HINT } from '../device/labels';
 import { plainText, sanitizeTerminalText, TERMINAL_CONTROL } from '../device/terminal-text';
 import { LineSplitter } from './line-splitter';
+import { PasswordMask } from './password-mask';
+import { pumpChunks, type Reading } from './read-loop';
 import { ANY_WORD, classifyReply, type ReplyVerdict } from './reply-classifier';
+import type { RunLog } from './run-log';
 
 /**
  * `isOpen`: the line has not ended yet, and only its verdict is due now (a reply left without a line end); the
@@ -125,44 +135,71 @@ export class LineReader {
   }
 }
 
-export interface Reading {
-  /** Settles when the stream ends or is cancelled; rejects with the stream's error. */
-  readonly done: Promise<void>;
-  cancel(): void;
+export interface RunLinesOptions {
+  clock: Clock;
+  /** The run's start on `clock`: rows are dated from it. */
+  startedAt: number;
+  log: RunLog;
+  /** Masked in every line the device sends, until `forgetPassword`. */
+  password?: string | undefined;
+  /**
+   * Each line once it is logged: `row` as logged, `text` as read, and what its words say. A reply the device
+   * leaves without a line end comes first with no `row`, for its verdict, and is logged once it ends.
+   */
+  onLine: (row: string | undefined, text: string, verdict: ReplyVerdict | undefined) => void;
+  /** Asked for each chunk: a run that has its answer reads on without looking. */
+  isListening?: () => boolean;
 }
 
-/**
- * Reads `stream` to its end, one chunk at a time, into `onChunk`; `onEnd` runs when the stream closes. Exactly one
- * read is in flight, so a reader that stops reading stops the port's reads too.
- */
-export function pumpChunks(
-  stream: ReadableStream<Uint8Array>,
-  onChunk: (chunk: Uint8Array) => void,
-  onEnd: () => void,
-): Reading {
-  const reader = stream.getReader();
-  let isCancelled = false;
-  const pump = async () => {
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (isCancelled) return;
-        if (done) {
-          onEnd();
-          return;
-        }
-        onChunk(value);
+export interface RunLines extends Reading {
+  /** Hands over the held partial line as it stands; the next byte starts a new line. */
+  breakLine(): void;
+  forgetPassword(): void;
+}
+
+export function readRunLines(stream: ReadableStream<Uint8Array>, options: RunLinesOptions): RunLines {
+  const { clock, startedAt, log, onLine, isListening } = options;
+  const mask = options.password === undefined ? undefined : new PasswordMask(options.password);
+  // The lines of one chunk arrived together: one reading of the clock dates them all, not one per line, and
+  // tells the idle flush when the last byte came. Outside a chunk (the idle flush, the stream's end) a line is
+  // dated when it is handed over.
+  let chunkAt: number | undefined;
+  // What the device was saying as the run stopped is logged, but decides nothing: the outcome stands.
+  let isEnding = false;
+  const lines = new LineReader(
+    (text, verdict, isOpen) => {
+      if (isOpen) {
+        onLine(undefined, text, verdict);
+        return;
       }
-    } catch (error) {
-      if (!isCancelled) throw error;
-    }
-  };
-  return {
-    done: pump(),
-    cancel: () => {
-      isCancelled = true;
-      // Rejects when the stream has already failed; nothing waits on it.
-      reader.cancel().catch(() => {});
+      const row = `<< ${text}`;
+      log.add(chunkAt ?? clock.now() - startedAt, row);
+      onLine(row, text, isEnding ? undefined : verdict);
     },
+    clock,
+    mask,
+  );
+  const pump = pumpChunks(
+    stream,
+    (chunk) => {
+      if (isListening && !isListening()) return;
+      const receivedAt = clock.now();
+      chunkAt = receivedAt - startedAt;
+      lines.push(chunk, receivedAt);
+      chunkAt = undefined;
+    },
+    () => lines.breakLine(),
+  );
+  return {
+    done: pump.done.finally(() => lines.dispose()),
+    cancel: () => {
+      isEnding = true;
+      lines.breakLine();
+      lines.dispose();
+      mask?.forget();
+      pump.cancel();
+    },
+    breakLine: () => lines.breakLine(),
+    forgetPassword: () => mask?.forget(),
   };
 }

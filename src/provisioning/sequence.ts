@@ -4,9 +4,9 @@ import type { Platform } from '../core/platform';
 import { plainText } from '../device/terminal-text';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost } from '../usb/types';
 import { classifyFailure, type FailureKind, failureText, PORT_STOPPED_MESSAGE, RunFailure } from './failures';
+import { type RunLines, readRunLines } from './line-reader';
 import type { ReplyVerdict } from './reply-classifier';
 import { buildSetWifiRequest } from './request';
-import { type RunLines, readRunLines } from './run-lines';
 import { RunLog } from './run-log';
 import type { ProvisioningOutcome, RunResult, RunStep, RunStepMark, RunTimeline } from './run-result';
 import {
