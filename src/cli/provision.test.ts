@@ -54,7 +54,7 @@ describe('provision, one device', () => {
     expect(log).toMatch(/\] << WiFi credentials saved\n/);
     expect(log).toContain('<< Hello from Vantola Hospital Device\n');
     expect([...log].filter((c) => c === '\uFFFD' || (c < ' ' && c !== '\n'))).toEqual([]);
-    expect(cli.stdout.text).not.toMatch(/\uFFFD|\x1b/);
+    for (const box of ['\uFFFD', '\x1b']) expect(cli.stdout.text).not.toContain(box);
   });
 
   it('runs the app’s sequence on the port, records it and logs the device masked', async () => {
