@@ -82,6 +82,7 @@ describe('the rewrite before the line is read', () => {
       apply: rewrite,
       hide: rewrite,
       peek: rewrite,
+      mayHold: () => true,
     });
     reader.push(encode(`${received}\r\n`));
     expect(seen).toEqual([[text, verdict]]);

@@ -41,8 +41,13 @@ const NEEDS_A_LOOK = new RegExp(`${LOG_RULE_HINT.source}|${ANY_WORD.source}|\\x1
 
 /** Rewrites each trimmed line before anything reads it; the run masks the password with one. */
 export interface LineMask {
-  /** `isCut`: the line was handed over unfinished, so more of it may follow. */
-  apply(line: string, isCut: boolean): string;
+  /**
+   * `isCut`: the line was handed over unfinished, so more of it may follow. `mayHold`: false where a look over
+   * its whole chunk (`mayHold` below) found nothing to hide.
+   */
+  apply(line: string, isCut: boolean, mayHold: boolean): string;
+  /** Whether `text` from `start` on may hold something to hide: one look for a chunk's many lines. */
+  mayHold(text: string, start: number): boolean;
   /** The line as `apply(line, true)` would give it, with nothing remembered. */
   peek(line: string): string;
   /** `text` with every whole occurrence replaced, and nothing remembered. */
@@ -66,10 +71,11 @@ export class LineReader {
     private readonly _mask?: LineMask,
   ) {
     this._splitter = new LineSplitter(
-      (received, needsALook, isCut) => this._read(received, needsALook, isCut),
+      (received, needsALook, isCut, mayHold) => this._read(received, needsALook, isCut, mayHold),
       clock,
       NEEDS_A_LOOK,
       (tail) => this._readOpen(tail),
+      _mask && ((text, start) => _mask.mayHold(text, start)),
     );
   }
 
@@ -88,11 +94,11 @@ export class LineReader {
     this._splitter.dispose();
   }
 
-  private _read(received: string, needsALook: boolean, isCut: boolean): void {
+  private _read(received: string, needsALook: boolean, isCut: boolean, mayHold: boolean): void {
     let line = received;
     const mask = this._mask;
     if (mask) {
-      line = mask.apply(received, isCut);
+      line = mask.apply(received, isCut, mayHold);
       if (line !== received) needsALook = NEEDS_A_LOOK.test(line);
     }
     if (!needsALook) {

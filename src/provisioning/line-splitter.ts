@@ -7,10 +7,11 @@ const CARRIAGE_RETURN = 0x0d;
 const STREAMING = { stream: true };
 
 /**
- * Called with each line, trimmed and not empty, whether it holds a match of the splitter's `mark`, and whether
- * it was handed over unfinished (a flush, a line too long), so that more of it may follow.
+ * Called with each line, trimmed and not empty, whether it holds a match of the splitter's `mark`, whether it
+ * was handed over unfinished (a flush, a line too long), so that more of it may follow, and whether it may
+ * hold what `mayHold` looks for (false only where one look over the whole chunk found none).
  */
-export type SplitLineHandler = (line: string, hasMark: boolean, isCut: boolean) => void;
+export type SplitLineHandler = (line: string, hasMark: boolean, isCut: boolean, mayHold: boolean) => void;
 
 /**
  * Turns received byte chunks into lines. USB delivers bytes in packets of its own size (64 bytes at full speed),
@@ -52,6 +53,8 @@ export class LineSplitter {
     mark: RegExp,
     /** Told of a tail, trimmed, that has been quiet for the idle time; it stays open all the same. */
     private readonly _onQuiet?: (tail: string) => void,
+    /** Whether `text` from `start` on holds what the caller looks for; asked once per chunk, not per line. */
+    private readonly _mayHold?: (text: string, start: number) => boolean,
   ) {
     const flags = mark.flags.replace(/[gy]/g, '');
     this._mark = new RegExp(mark.source, flags);
@@ -121,13 +124,14 @@ export class LineSplitter {
     marks.lastIndex = start;
     // Where the next match ends, past the text when there is none: it lies in the first line ending after it.
     let markEnd = marks.test(text) ? marks.lastIndex : text.length + 1;
+    const mayHold = this._mayHold?.(text, start) ?? true;
     while (end >= 0) {
       const hasMark = markEnd <= end;
       if (hasMark) {
         marks.lastIndex = end + 1;
         markEnd = marks.test(text) ? marks.lastIndex : text.length + 1;
       }
-      this._handOverPart(text, start, end, hasMark);
+      this._handOverPart(text, start, end, hasMark, mayHold);
       if (this._isDisposed) return;
       start = end + 1;
       end = text.indexOf('\n', start);
@@ -136,21 +140,21 @@ export class LineSplitter {
   }
 
   /** The line `text[start, end)`, copied only once trimmed: most lines need no trimming beyond their CR. */
-  private _handOverPart(text: string, start: number, end: number, hasMark: boolean): void {
+  private _handOverPart(text: string, start: number, end: number, hasMark: boolean, mayHold: boolean): void {
     end = withoutCarriageReturn(text, end, start);
     if (end === start) return;
     if (isPrintableAscii(text.charCodeAt(start)) && isPrintableAscii(text.charCodeAt(end - 1))) {
-      this._onLine(text.slice(start, end), hasMark, false);
+      this._onLine(text.slice(start, end), hasMark, false, mayHold);
       return;
     }
     const line = text.slice(start, end).trim();
-    if (line) this._onLine(line, hasMark, false);
+    if (line) this._onLine(line, hasMark, false, mayHold);
   }
 
   /** A line put together from pieces, or the tail given up on; searched on its own. */
   private _handOverWhole(piece: string, isCut: boolean): void {
     const line = hasPrintableEnds(piece) ? piece : piece.trim();
-    if (line) this._onLine(line, this._mark.test(line), isCut);
+    if (line) this._onLine(line, this._mark.test(line), isCut, true);
   }
 
   private _armIdleTimer(ms: number): void {

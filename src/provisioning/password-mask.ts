@@ -31,14 +31,22 @@ export class PasswordMask {
     this._shortest = this._forms.at(-1) ?? '';
   }
 
-  /** `isCut`: the line ended without a line feed (a verdict, a line too long), so more of it may follow. */
-  apply(line: string, isCut: boolean): string {
+  /**
+   * `isCut`: the line ended without a line feed (a line too long, the request or the run's end), so more of it
+   * may follow. `mayHold`: false where `mayHold` found no password in the line's whole chunk.
+   */
+  apply(line: string, isCut: boolean, mayHold = true): string {
     if (!this._shortest) return line;
     // One test first: on nearly every line there is nothing to replace, and the test costs a fraction of it.
-    if (!this._isRestDue && !isCut) return line.includes(this._shortest) ? this.hide(line) : line;
+    if (!this._isRestDue && !isCut) return mayHold && line.includes(this._shortest) ? this.hide(line) : line;
     const [masked, isRestDue] = this._masked(line, isCut);
     this._isRestDue = isRestDue;
     return masked;
+  }
+
+  /** Whether `text` from `start` on may hold the password: for a chunk of many lines, one search for all. */
+  mayHold(text: string, start: number): boolean {
+    return this._shortest !== '' && text.includes(this._shortest, start);
   }
 
   /** The line as `apply(line, true)` would give it, with nothing remembered: for a look at a line still open. */
