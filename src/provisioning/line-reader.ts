@@ -167,8 +167,8 @@ export function readRunLines(stream: ReadableStream<Uint8Array>, options: RunLin
   const { clock, startedAt, log, onLine, isListening } = options;
   const mask = options.password === undefined ? undefined : new PasswordMask(options.password);
   // The lines of one chunk arrived together: one reading of the clock dates them all, not one per line, and
-  // tells the idle flush when the last byte came. Outside a chunk (the idle flush, the stream's end) a line is
-  // dated when it is handed over.
+  // tells the idle time when the last byte came. Outside a chunk (a line the request, the stream's end or the
+  // run's end cuts) a line is dated when it is handed over.
   let chunkAt: number | undefined;
   // What the device was saying as the run stopped is logged, but decides nothing: the outcome stands.
   let isEnding = false;
