@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_DEVICE, FakePort, type FakePortOptions } from '../../test/fakes/fake-port';
+import { followRun } from '../../test/follow-run';
 import { systemClock } from '../core/clock';
 import { UsbError, usbError } from '../usb/errors';
 import { type FailureKind, failureText, USB_FAILURES } from './failures';
+import { PORT_STOPPED_MESSAGE, ProvisioningRun } from './run';
 import { outcomeOf, type ProvisioningOutcome, type RunResult, type RunTimeline } from './run-result';
-import { PORT_STOPPED_MESSAGE, ProvisioningSequence } from './sequence';
 import { PORT_CALL_TIMEOUT_MS } from './timings';
 
 const PASSWORD = 'pässwörd secret';
@@ -38,16 +39,16 @@ function startRun(options: RunOptions = {}) {
   const outcomes: ProvisioningOutcome[] = [];
   const records: RunTimeline[] = [];
   const finishedAt: number[] = [];
-  const sequence = new ProvisioningSequence({
+  const sequence = new ProvisioningRun({
     host: port.host,
     device: FAKE_DEVICE,
     ssid: options.ssid ?? 'Ward 3',
     password: options.password ?? PASSWORD,
     clock: systemClock,
-    sink: {
-      step: (step) => events.push(`step ${step}`),
-      log: (text) => events.push(text),
-    },
+  });
+  followRun(sequence, {
+    step: (step) => events.push(`step ${step}`),
+    log: (text) => events.push(text),
   });
   const results: RunResult[] = [];
   const aborting = new AbortController();
@@ -95,7 +96,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('ProvisioningSequence', () => {
+describe('ProvisioningRun', () => {
   it('runs the whole sequence to a confirmed save', async () => {
     const run = startRun();
     await run.play([[3050, (port) => port.push('WiFi credentials saved\r\n')]]);
