@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RunLog } from './run-log';
+import { RunLog, readKeptLog } from './run-log';
 
 describe('RunLog', () => {
   const texts = (rows: ReadonlyArray<{ text: string }>) => rows.map((row) => row.text);
@@ -124,5 +124,21 @@ describe('a cursor over the log', () => {
     log.add(0, 'unwatched');
     expect(calls).toBe(2);
     expect(tail.take().lines).toEqual(['unwatched']);
+  });
+
+  it('gives the head, then counts the rows dropped after it before the tail, live or finished', () => {
+    const log = new RunLog(2, 3);
+    const live = log.cursor();
+    for (let i = 0; i < 8; i++) log.add(i, String(i));
+    for (const cursor of [live, readKeptLog(log.copy())]) {
+      expect(cursor.waitingCount).toBe(5);
+      expect(cursor.take()).toEqual({ lines: ['0', '1'], dropped: 0 });
+      expect(cursor.takeRows()).toEqual({
+        rows: [5, 6, 7].map((at) => ({ at, text: String(at) })),
+        dropped: 3,
+      });
+      expect(cursor.take()).toEqual({ lines: [], dropped: 0 });
+    }
+    expect([live.isLive, readKeptLog(log).isLive]).toEqual([true, false]);
   });
 });
