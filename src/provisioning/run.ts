@@ -96,7 +96,6 @@ export class ProvisioningRun {
   /** Held until the clean-up, for the request and the line path's mask (which forgets it then too). */
   private _password: string | undefined;
   private _lines: RunLines | undefined;
-  private _isRequestWritten = false;
   private readonly _startedAt: number;
   private readonly _startedAtWall: Date;
   private readonly _steps: RunStepMark[] = [];
@@ -246,7 +245,6 @@ export class ProvisioningRun {
       // The request is a line boundary: text the device began before it is boot output however it ends, so
       // it is logged as it stands, and only lines received whole from here on are replies.
       this._lines?.breakLine();
-      this._isRequestWritten = true;
       this._requestWrittenAt = this._elapsed();
       this._request = 'written';
 
@@ -425,8 +423,9 @@ export class ProvisioningRun {
   /** `row` is already in the run's log. */
   private _handleLine(text: string, verdict: ReplyVerdict | undefined): void {
     if (this._isDisposed) return;
-    if (!this._isRequestWritten && READY_PROMPT.test(text)) this._endBootWait?.();
-    if (!this._isRequestWritten || verdict === undefined) return;
+    const isReply = this._request === 'written';
+    if (!isReply && READY_PROMPT.test(text)) this._endBootWait?.();
+    if (!isReply || verdict === undefined) return;
     if (verdict === 'success') this._decide({ kind: 'success', ssid: this.ssid });
     else this._decideFailure('device-error', plainText(text));
     this._startFinish();
