@@ -25,12 +25,6 @@ export interface ConfigurationInputs {
   password: string;
 }
 
-/** What the screen does with how the run ended; the run's state says which. */
-export interface ConfigurationEnds {
-  /** The run finished, or was cancelled from this screen: `result` is what the results show. */
-  finished(result: RunResult): void;
-}
-
 /**
  * Binds the provisioning run to the screen: the view draws the run's published state, and its console reads
  * the run's log through a cursor. The state hands the finished result to the results screen.
@@ -47,7 +41,8 @@ export class _ConfigurationScreenState implements ReactiveController {
   constructor(
     private readonly _host: ReactiveControllerHost,
     private readonly _takeInputs: () => ConfigurationInputs,
-    private readonly _ends: ConfigurationEnds,
+    /** The run finished, or was cancelled from this screen: `result` is what the results show. */
+    private readonly _onFinished: (result: RunResult) => void,
     private readonly _onCancel: () => void,
   ) {
     _host.addController(this);
@@ -79,9 +74,8 @@ export class _ConfigurationScreenState implements ReactiveController {
   private _show(state: RunState): void {
     const drawn = this._state;
     this._state = state;
-    if (state.phase === 'finished') this._ends.finished(state.result);
-    else if (state.phase === 'stopped' && this._isCancelled && state.result)
-      this._ends.finished(state.result);
+    if (state.phase === 'finished') this._onFinished(state.result);
+    else if (state.phase === 'stopped' && this._isCancelled) this._onFinished(state.result);
     // A step reached or the decision taken; the request's progress alone changes nothing drawn.
     else if (drawn.phase !== state.phase || stepOf(drawn) !== stepOf(state)) this._host.requestUpdate();
   }
@@ -190,7 +184,7 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
         this.password = '';
         return inputs;
       },
-      { finished: (result) => this._showResults(result) },
+      (result) => this._showResults(result),
       () => {
         // Said by the one who stopped it, at once: whatever the release then takes, the run is not lost.
         this._recorder?.stopped();
