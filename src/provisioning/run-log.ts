@@ -26,41 +26,70 @@ export const RUN_LOG_HEAD_ROWS = 200;
 /** What led up to the outcome. */
 export const RUN_LOG_TAIL_ROWS = 2000;
 
+/** What a cursor reads of a log: the tail by index, so that a ring need not be put in order to be read. */
+interface LogRows {
+  readonly head: readonly RunLogRow[];
+  readonly droppedCount: number;
+  readonly tailLength: number;
+  tailRow(index: number): RunLogRow;
+}
+
 /** Keeps the first `headRows` rows and the last `tailRows`; the rows between are only counted. */
-export class RunLog implements KeptLog {
-  readonly head: RunLogRow[] = [];
-  droppedCount = 0;
-  /** In order, oldest first; V8 trims an array's start in place, so dropping the oldest costs no copy. */
-  readonly tail: RunLogRow[] = [];
-  // Private by the language, so that the log compares equal to a plain one with the same rows.
+export class RunLog implements KeptLog, LogRows {
+  declare readonly head: readonly RunLogRow[];
+  declare readonly droppedCount: number;
+  /** In order, oldest first; put in order when read (a report), which the consoles never do. */
+  declare readonly tail: readonly RunLogRow[];
+  // Private by the language: the log's own properties are the three above, so it compares equal to a plain one.
   readonly #headRows: number;
   readonly #tailRows: number;
+  readonly #head: RunLogRow[] = [];
+  /** A ring: the oldest kept row of the tail is at `#tailStart`. */
+  readonly #tail: RunLogRow[] = [];
+  #tailStart = 0;
+  #droppedCount = 0;
   readonly #watchers = new Set<RunLogCursor>();
 
   constructor(headRows = RUN_LOG_HEAD_ROWS, tailRows = RUN_LOG_TAIL_ROWS) {
     this.#headRows = headRows;
     this.#tailRows = tailRows;
+    Object.defineProperties(this, {
+      head: { enumerable: true, get: () => this.#head },
+      droppedCount: { enumerable: true, get: () => this.#droppedCount },
+      tail: {
+        enumerable: true,
+        get: () => [...this.#tail.slice(this.#tailStart), ...this.#tail.slice(0, this.#tailStart)],
+      },
+    });
+  }
+
+  get tailLength(): number {
+    return this.#tail.length;
+  }
+
+  tailRow(index: number): RunLogRow {
+    return this.#tail[(this.#tailStart + index) % this.#tail.length] as RunLogRow;
   }
 
   add(at: number, text: string): void {
     const row = { at, text };
-    if (this.head.length < this.#headRows) {
-      this.head.push(row);
+    if (this.#head.length < this.#headRows) {
+      this.#head.push(row);
+    } else if (this.#tail.length < this.#tailRows) {
+      this.#tail.push(row);
     } else if (this.#tailRows > 0) {
-      this.tail.push(row);
-      if (this.tail.length > this.#tailRows) {
-        this.tail.shift();
-        this.droppedCount++;
-      }
+      this.#tail[this.#tailStart] = row;
+      this.#tailStart = (this.#tailStart + 1) % this.#tailRows;
+      this.#droppedCount++;
     } else {
-      this.droppedCount++;
+      this.#droppedCount++;
     }
     for (const cursor of this.#watchers) cursor._added();
   }
 
   /** A snapshot of the rows so far, which later rows do not change. */
   copy(): KeptLog {
-    return { head: [...this.head], droppedCount: this.droppedCount, tail: [...this.tail] };
+    return { head: [...this.#head], droppedCount: this.#droppedCount, tail: this.tail };
   }
 
   /** A reader of the lines from the first on, as they come. */
@@ -71,7 +100,16 @@ export class RunLog implements KeptLog {
 
 /** A reader of a log that is finished: all of it is there to be shown, and no more will come. */
 export function readKeptLog(log: KeptLog): RunLogCursor {
-  return new RunLogCursor(log, false, undefined);
+  const rows: LogRows =
+    log instanceof RunLog
+      ? log
+      : {
+          head: log.head,
+          droppedCount: log.droppedCount,
+          tailLength: log.tail.length,
+          tailRow: (i) => log.tail[i] as RunLogRow,
+        };
+  return new RunLogCursor(rows, false, undefined);
 }
 
 /**
@@ -89,14 +127,14 @@ export class RunLogCursor {
 
   /** `isLive`: lines may still come, at any rate; a finished log is all there is. */
   constructor(
-    private readonly _log: KeptLog,
+    private readonly _log: LogRows,
     readonly isLive: boolean,
     private readonly _watchers: Set<RunLogCursor> | undefined,
   ) {}
 
   private get _count(): number {
     const log = this._log;
-    return log.head.length + log.droppedCount + log.tail.length;
+    return log.head.length + log.droppedCount + log.tailLength;
   }
 
   /** The number of the log's oldest kept row after its head. */
@@ -106,7 +144,7 @@ export class RunLogCursor {
 
   get waitingCount(): number {
     const { head } = this._log;
-    if (this._next < head.length) return head.length - this._next + this._log.tail.length;
+    if (this._next < head.length) return head.length - this._next + this._log.tailLength;
     return this._count - Math.max(this._next, this._tailStart);
   }
 
@@ -134,7 +172,8 @@ export class RunLogCursor {
   }
 
   private _takeInto(limit: number, give: (row: RunLogRow) => void): number {
-    const { head, tail } = this._log;
+    const log = this._log;
+    const { head } = log;
     const tailStart = this._tailStart;
     const end = this._count;
     let given = 0;
@@ -147,7 +186,7 @@ export class RunLogCursor {
         this._next = tailStart;
         continue;
       } else {
-        give(tail[this._next - tailStart] as RunLogRow);
+        give(log.tailRow(this._next - tailStart));
       }
       this._next++;
       given++;
