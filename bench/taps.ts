@@ -76,6 +76,9 @@ const TAP_WATCH = `(() => {
     }));
   };
   const watch = (outlet) => new MutationObserver((records) => {
+    if (!bench.fetchedAtResults && records.some((r) => [...r.addedNodes].some((n) => n.localName === 'results-screen'))) {
+      bench.fetchedAtResults = performance.getEntriesByType('resource').map((entry) => [entry.name, entry.encodedBodySize]);
+    }
     const expected = bench.expected;
     if (!expected || bench.touchedAt === undefined) return;
     for (const record of records) {
@@ -148,16 +151,11 @@ const resultsHeading = (page: Page, name: string) =>
 
 const fileName = (url: string) => new URL(url).pathname.replace(/^.*\//, '') || '/';
 
-/** Script and style the page fetched so far, by its own resource timings: bodies as sent, gzip. */
-async function fetchedScriptAndStyle(page: Page): Promise<Array<[name: string, bytes: number]>> {
-  const entries = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .map((entry) => [entry.name, (entry as PerformanceResourceTiming).encodedBodySize] as const),
-  );
+/** Script and style among `entries` (the page's resource timings): bodies as sent, gzip. */
+function scriptAndStyle(entries: Array<[url: string, bytes: number]>): Array<[name: string, bytes: number]> {
   return entries
-    .filter(([name]) => /\.(js|css)$/.test(new URL(name).pathname))
-    .map(([name, bytes]) => [fileName(name), bytes]);
+    .filter(([url]) => /\.(js|css)$/.test(new URL(url).pathname))
+    .map(([url, bytes]) => [fileName(url), bytes]);
 }
 
 export async function measureTapsOnce(
@@ -199,7 +197,6 @@ export async function measureTapsOnce(
     const configure = await centreOf(page, button(page, 'Configure Device'));
     tapMs.configure = await timedTap(page, cdp, 'configure', configure, { added: 'configuration-screen' });
     await resultsHeading(page, 'Configuration Successful');
-    const pathFiles = await fetchedScriptAndStyle(page);
     const another = await centreOf(page, button(page, 'Configure Another Device'));
     tapMs.another = await timedTap(page, cdp, 'another', another, { revealed: 'discovery-screen' });
     const oneTap = await centreOf(page, page.locator('button.quick.vt-filled-button').first());
@@ -211,11 +208,20 @@ export async function measureTapsOnce(
     await button(page, 'Configure Another Device').click();
     const tally = await centreOf(page, page.locator('button.tally').first());
     tapMs.record = await timedTap(page, cdp, 'record', tally, { added: 'session-screen' });
-    const { longTasks, firstRowMs } = await page.evaluate(
+    const { longTasks, firstRowMs, fetchedAtResults } = await page.evaluate(
       () =>
-        (window as unknown as { __benchTaps: { longTasks: Array<[number, number]>; firstRowMs: number } })
-          .__benchTaps,
+        (
+          window as unknown as {
+            __benchTaps: {
+              longTasks: Array<[number, number]>;
+              firstRowMs: number;
+              fetchedAtResults: Array<[string, number]>;
+            };
+          }
+        ).__benchTaps,
     );
+    // Taken in the page as the first results screen went in: what the idle time after it fetches is not the path.
+    const pathFiles = scriptAndStyle(fetchedAtResults);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     const longest = (tasks: Array<[number, number]>) => Math.max(0, ...tasks.map(([, duration]) => duration));
     return {
