@@ -19,12 +19,35 @@ export type LaterScreenTag = keyof typeof SCREEN_CODE;
  */
 export const RUN_SCREENS: ReadonlyArray<() => Promise<unknown>> = [
   () => import('./screen-code/controls'),
+  () => drawnOnce(['md-filled-button', 'md-outlined-button', 'md-text-button', 'md-icon-button']),
   () => import('../ui/text-field'),
+  () => drawnOnce(['vt-text-field']),
   SCREEN_CODE['credentials-screen'],
   () => import('./screen-code/run'),
   SCREEN_CODE['configuration-screen'],
   SCREEN_CODE['results-screen'],
 ];
+
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/**
+ * Draws one of each of `tags` where nobody sees it, and takes them away again: the first of a kind costs far
+ * more than the next (its styles parsed, its templates prepared), and that first then falls in idle time
+ * rather than in the frame that answers a tap.
+ */
+async function drawnOnce(tags: readonly string[]): Promise<void> {
+  const stage = document.createElement('div');
+  stage.inert = true;
+  stage.setAttribute('aria-hidden', 'true');
+  stage.style.cssText =
+    'position:fixed;inset:0 auto auto 0;width:360px;visibility:hidden;pointer-events:none';
+  for (const tag of tags) stage.append(document.createElement(tag));
+  document.body.append(stage);
+  // Styled and laid out in the next frame, though never painted.
+  await frame();
+  await frame();
+  stage.remove();
+}
 
 /** Resolves in an idle period of the main thread, or after `timeoutMs` if none comes. */
 function idle(timeoutMs: number): Promise<void> {
