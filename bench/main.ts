@@ -54,7 +54,7 @@ const TARGETS = {
   firstScreenScriptAndStyleKB: 45,
   firstScreenFonts: 1,
   /** Navigation start to the first frame with a device row, median; a board's listing goes through WebUSB. */
-  firstRowMs: { demo: { 1: 100, 4: 300 }, webusb: { 1: 120, 4: 360 } },
+  firstRowMs: { demo: { 1: 100, 4: 250 }, webusb: { 1: 120, 4: 250 } },
   longestFrameMs: { 1: 50, 4: 100 },
   floodRatio: 1.5,
   memoryGrowth: 2,
@@ -534,6 +534,8 @@ interface TapResult {
   backend: Backend;
   cpuRate: number;
   tapMs: Record<Tap, Spread>;
+  tapScriptMs: Record<Tap, Spread>;
+  tapRenderMs: Record<Tap, Spread>;
   longestTaskMs: Spread;
   longestStartTaskMs: Spread;
   pathKB: Spread;
@@ -546,6 +548,11 @@ async function taps(browser: Browser, url: string): Promise<TapResult[]> {
   for (const backend of ['demo', 'webusb'] as const) {
     const runs: TapRun[] = await timed(TAP_RUNS, () => measureTapsOnce(browser, url, backend, TAP_CPU_RATE));
     const heaviest = runs.reduce((a, b) => (b.pathBytes > a.pathBytes ? b : a));
+    const byTap = (of: (run: TapRun, tap: Tap) => number) =>
+      Object.fromEntries(TAPS.map((tap) => [tap, spread(runs.map((r) => of(r, tap)))])) as Record<
+        Tap,
+        Spread
+      >;
     results.push({
       backend,
       cpuRate: TAP_CPU_RATE,
@@ -553,6 +560,8 @@ async function taps(browser: Browser, url: string): Promise<TapResult[]> {
         Tap,
         Spread
       >,
+      tapScriptMs: byTap((r, tap) => r.tapWork[tap].scriptMs),
+      tapRenderMs: byTap((r, tap) => r.tapWork[tap].renderMs),
       longestTaskMs: spread(runs.map((r) => r.longestTaskMs)),
       longestStartTaskMs: spread(runs.map((r) => r.longestStartTaskMs)),
       pathKB: spread(runs.map((r) => r.pathBytes / 1024)),
@@ -575,6 +584,18 @@ function tapRows(results: readonly TapResult[]): Row[] {
         `<= ${TARGETS.tapMs} in every page`,
         verdict(ms.max, TARGETS.tapMs, false),
       ]);
+      if (ms.max > TARGETS.tapMs) {
+        const work =
+          r.tapScriptMs[tap].median + r.tapRenderMs[tap].median > 0
+            ? `its long frames spend ${round(r.tapScriptMs[tap].median, 0)} ms in script, ${round(r.tapRenderMs[tap].median, 0)} in style, layout and paint (medians)`
+            : 'no frame of 50 ms or more: the time goes in waits between short frames (code or data arriving)';
+        rows.push([
+          `${name}: ${TAP_NAMES[tap]}, what the target would take`,
+          `${round(ms.max - TARGETS.tapMs, 0)} ms less in the worst page; ${work}`,
+          '',
+          '',
+        ]);
+      }
     }
     rows.push([
       `${name}: longest task from the first row on, ms, 0 when none reached 50 (median / worst)`,

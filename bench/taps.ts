@@ -29,6 +29,11 @@ export const TAP_NAMES: Record<Tap, string> = {
 export interface TapRun {
   /** Touch to the end of the frame that shows the effect, ms. */
   tapMs: Record<Tap, number>;
+  /**
+   * Where a tap's time went, by the long animation frames (50 ms or more) between the touch and the frame that
+   * showed it: their script, and their style, layout and paint; 0 when no frame was that long.
+   */
+  tapWork: Record<Tap, { scriptMs: number; renderMs: number }>;
   /** Script and style fetched by the time the first run's results were drawn, gzip bytes as sent. */
   pathBytes: number;
   pathFiles: Array<[name: string, bytes: number]>;
@@ -56,7 +61,15 @@ const TAP_WATCH = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
-  const bench = { longTasks, expected: undefined, touchedAt: undefined };
+  const frames = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const script = entry.scripts.reduce((sum, s) => sum + s.duration, 0);
+      const render = entry.renderStart > 0 ? entry.startTime + entry.duration - entry.renderStart : 0;
+      frames.push([entry.startTime, entry.duration, script, render]);
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
+  const bench = { longTasks, frames, expected: undefined, touchedAt: undefined };
   window.__benchTaps = bench;
   addEventListener('pointerdown', (event) => {
     if (bench.expected && bench.touchedAt === undefined) bench.touchedAt = event.timeStamp;
@@ -70,7 +83,7 @@ const TAP_WATCH = `(() => {
         const at = performance.now();
         const touchedAt = bench.touchedAt;
         bench.touchedAt = undefined;
-        console.debug(${JSON.stringify(EFFECT_MESSAGE)} + JSON.stringify({ name: expected.name, ms: at - touchedAt }));
+        console.debug(${JSON.stringify(EFFECT_MESSAGE)} + JSON.stringify({ name: expected.name, ms: at - touchedAt, from: touchedAt, to: at }));
       };
       channel.port2.postMessage(0);
     }));
@@ -113,8 +126,15 @@ async function touch(cdp: CDPSession, { x, y }: Point): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Taps `at` expecting `effect`, and gives the page's own figure for it. */
-async function timedTap(page: Page, cdp: CDPSession, name: Tap, at: Point, effect: Effect): Promise<number> {
+interface Answer {
+  ms: number;
+  /** The touch and the end of the frame, on the page's clock. */
+  from: number;
+  to: number;
+}
+
+/** Taps `at` expecting `effect`, and gives the page's own figures for it. */
+async function timedTap(page: Page, cdp: CDPSession, name: Tap, at: Point, effect: Effect): Promise<Answer> {
   await page.evaluate(
     (expected) => {
       (window as unknown as { __benchTaps: { expected: unknown } }).__benchTaps.expected = expected;
@@ -126,12 +146,11 @@ async function timedTap(page: Page, cdp: CDPSession, name: Tap, at: Point, effec
     timeout: 15_000,
   });
   await touch(cdp, at);
-  const { name: seen, ms } = JSON.parse((await reported).text().slice(EFFECT_MESSAGE.length)) as {
+  const { name: seen, ...answer } = JSON.parse((await reported).text().slice(EFFECT_MESSAGE.length)) as {
     name: string;
-    ms: number;
-  };
+  } & Answer;
   if (seen !== name) throw new Error(`tap ${name} answered as ${seen}`);
-  return ms;
+  return answer;
 }
 
 /** The middle of what `selector` finds, once it has stopped moving (screens slide in). */
@@ -188,32 +207,33 @@ export async function measureTapsOnce(
     });
     await page.goto(`${url}/?usb=${backend}`);
     const card = JSON.parse((await firstRow).text().slice(FIRST_ROW_MESSAGE.length)) as Point;
-    const tapMs = {} as Record<Tap, number>;
+    const answers = {} as Record<Tap, Answer>;
     // A technician's quickest tap: a reaction to the row, not a script's.
     await page.waitForTimeout(REACTION_MS);
-    tapMs.card = await timedTap(page, cdp, 'card', card, { added: 'credentials-screen' });
+    answers.card = await timedTap(page, cdp, 'card', card, { added: 'credentials-screen' });
     await page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' }).fill('Ward 3');
     await page.getByLabel('Wi-Fi Password', { exact: true }).fill('correct horse');
     const configure = await centreOf(page, button(page, 'Configure Device'));
-    tapMs.configure = await timedTap(page, cdp, 'configure', configure, { added: 'configuration-screen' });
+    answers.configure = await timedTap(page, cdp, 'configure', configure, { added: 'configuration-screen' });
     await resultsHeading(page, 'Configuration Successful');
     const another = await centreOf(page, button(page, 'Configure Another Device'));
-    tapMs.another = await timedTap(page, cdp, 'another', another, { revealed: 'discovery-screen' });
+    answers.another = await timedTap(page, cdp, 'another', another, { revealed: 'discovery-screen' });
     const oneTap = await centreOf(page, page.locator('button.quick.vt-filled-button').first());
-    tapMs['one-tap'] = await timedTap(page, cdp, 'one-tap', oneTap, { added: 'configuration-screen' });
+    answers['one-tap'] = await timedTap(page, cdp, 'one-tap', oneTap, { added: 'configuration-screen' });
     await resultsHeading(page, 'Configuration Failed');
     const retry = await centreOf(page, button(page, 'Retry'));
-    tapMs.retry = await timedTap(page, cdp, 'retry', retry, { added: 'configuration-screen' });
+    answers.retry = await timedTap(page, cdp, 'retry', retry, { added: 'configuration-screen' });
     await resultsHeading(page, 'Configuration Failed');
     await button(page, 'Configure Another Device').click();
     const tally = await centreOf(page, page.locator('button.tally').first());
-    tapMs.record = await timedTap(page, cdp, 'record', tally, { added: 'session-screen' });
-    const { longTasks, firstRowMs, fetchedAtResults } = await page.evaluate(
+    answers.record = await timedTap(page, cdp, 'record', tally, { added: 'session-screen' });
+    const { longTasks, frames, firstRowMs, fetchedAtResults } = await page.evaluate(
       () =>
         (
           window as unknown as {
             __benchTaps: {
               longTasks: Array<[number, number]>;
+              frames: Array<[start: number, duration: number, scriptMs: number, renderMs: number]>;
               firstRowMs: number;
               fetchedAtResults: Array<[string, number]>;
             };
@@ -224,8 +244,16 @@ export async function measureTapsOnce(
     const pathFiles = scriptAndStyle(fetchedAtResults);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     const longest = (tasks: Array<[number, number]>) => Math.max(0, ...tasks.map(([, duration]) => duration));
+    const workOf = ({ from, to }: Answer) => {
+      const within = frames.filter(([start, duration]) => start < to && start + duration > from);
+      return {
+        scriptMs: within.reduce((sum, [, , scriptMs]) => sum + scriptMs, 0),
+        renderMs: within.reduce((sum, [, , , renderMs]) => sum + renderMs, 0),
+      };
+    };
     return {
-      tapMs,
+      tapMs: Object.fromEntries(TAPS.map((tap) => [tap, answers[tap].ms])) as Record<Tap, number>,
+      tapWork: Object.fromEntries(TAPS.map((tap) => [tap, workOf(answers[tap])])) as TapRun['tapWork'],
       pathBytes: pathFiles.reduce((sum, [, bytes]) => sum + bytes, 0),
       pathFiles,
       longestTaskMs: longest(longTasks.filter(([start]) => start >= firstRowMs)),
