@@ -80,7 +80,9 @@ test.describe('a first visit downloads what this device uses, and nothing else',
         // Nothing has been used on demand yet: the precache is all there is.
         expect(Object.keys(held)).toEqual(['workbox-precache-v2']);
         const precached = (held['workbox-precache-v2'] ?? []).map((path) => bareName(`http://x${path}`));
-        expect(precached).toEqual(expect.arrayContaining([uses, 'index', 'credentials', 'progress', 'results', 'demo-host']));
+        expect(precached).toEqual(
+          expect.arrayContaining([uses, 'index', 'credentials', 'progress', 'results', 'demo-host']),
+        );
         for (const name of [never, ...QR_READER]) expect(precached).not.toContain(name);
       } finally {
         await context.close();
