@@ -35,7 +35,7 @@ const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
  * more than the next (its styles parsed, its templates prepared), and that first then falls in idle time
  * rather than in the frame that answers a tap.
  */
-async function drawnOnce(tags: readonly string[]): Promise<void> {
+export async function drawnOnce(tags: readonly string[]): Promise<void> {
   const stage = document.createElement('div');
   stage.inert = true;
   stage.setAttribute('aria-hidden', 'true');

@@ -1,6 +1,6 @@
 import { FIRST_LIST_EVENT } from '../screens/discovery-screen';
 import type { AppServices, Navigator, Route, WifiNetworkDetail } from '../session/services';
-import { type LaterScreenTag, loadWhenIdle, RUN_SCREENS, SCREEN_CODE } from './later-screens';
+import { drawnOnce, type LaterScreenTag, loadWhenIdle, RUN_SCREENS, SCREEN_CODE } from './later-screens';
 import type { NavigableScreen, NavigationStack } from './navigation';
 
 type ScreenTag = Exclude<LaterScreenTag, 'vt-wifi-scanner'>;
@@ -108,7 +108,7 @@ const ROUTES: RouteEntries = {
     how: 'replace',
     make: (route, table) => {
       // From the first run on the list offers the record: its code comes while the results are read.
-      void loadWhenIdle([SCREEN_CODE['session-screen']]);
+      void loadWhenIdle([SCREEN_CODE['session-screen'], () => drawnOnce(['md-dialog'])]);
       return table.later('results-screen', (screen) => {
         screen.result = route.result;
         screen.isOneTap = route.isOneTap === true;
