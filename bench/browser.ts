@@ -2,6 +2,7 @@
 import {
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type CDPSession,
   chromium,
   devices,
@@ -44,9 +45,14 @@ export interface BenchPage {
   errors: string[];
 }
 
-/** A phone-sized page with the fake `navigator.usb` when `usb` is given, its CPU slowed `cpuRate` times. */
-export async function newPage(browser: Browser, cpuRate: number, usb?: FakeUsbConfig): Promise<BenchPage> {
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
+/** A phone-sized page (with `options` on top) with the fake `navigator.usb` when `usb` is given, its CPU slowed `cpuRate` times. */
+export async function newPage(
+  browser: Browser,
+  cpuRate: number,
+  usb?: FakeUsbConfig,
+  options?: BrowserContextOptions,
+): Promise<BenchPage> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], ...options });
   if (usb) await installFakeUsb(context, usb);
   const page = await context.newPage();
   const errors: string[] = [];

@@ -7,6 +7,8 @@
  *   d. tap "Configure Device" → results, over the run's fixed waits, at 1× and 4× CPU
  *   e. sizes: the whole app, and what a phone and a computer store on a first visit
  *   f. the QR scanner aimed at nothing readable: the page's frames and script, at 1× and 4× CPU
+ *   g. every tap of a round answered: touch → the frame that shows it, the longest task, and the script and
+ *      style fetched from opening the app to a run's results, at 4× CPU
  *   cli. the command line on 20 simulated devices at --parallel 20, over one run's fixed waits, and its memory
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -31,6 +33,7 @@ import { measureRunOnce } from './run-time';
 import { serialText } from './serial-text';
 import { type AppSize, appSize, measureStoredOnFirstVisit, type StoredOnFirstVisit } from './sizes';
 import { minMedian, round, type Spread, spread } from './stats';
+import { measureTapsOnce, REACTION_MS, TAP_NAMES, TAPS, type Tap, type TapRun } from './taps';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 /** Fresh pages per first-row figure: a page's start varies more than the other figures do. */
@@ -51,13 +54,18 @@ const TARGETS = {
   firstScreenScriptAndStyleKB: 45,
   firstScreenFonts: 1,
   /** Navigation start to the first frame with a device row, median; a board's listing goes through WebUSB. */
-  firstRowMs: { demo: { 1: 100, 4: 300 }, webusb: { 1: 120, 4: 360 } },
+  firstRowMs: { demo: { 1: 100, 4: 250 }, webusb: { 1: 120, 4: 250 } },
   longestFrameMs: { 1: 50, 4: 100 },
   floodRatio: 1.5,
   memoryGrowth: 2,
   runRatio: { 1: 1.04, 4: 1.06 },
   scanFrameMs: 50,
   cliRatio: 1.15,
+  /** Touch to the frame that shows the tap's effect, in every one of the pages. */
+  tapMs: 100,
+  longTaskMs: 50,
+  /** Script and style gzip from opening the app to a run's results; the lightest browser peer's path. */
+  pathToResultsKB: 55,
   cliMemoryGrowth: 1.5,
 };
 
@@ -516,6 +524,116 @@ function qrScanRows(results: readonly QrScanResult[]): Row[] {
   });
 }
 
+// ---- g. taps ----------------------------------------------------------------------------------------------
+
+/** Fresh pages per tap figure, each tapping a whole round. */
+const TAP_RUNS = Number(process.env.BENCH_RUNS ?? 11);
+const TAP_CPU_RATE = 4;
+
+interface TapResult {
+  backend: Backend;
+  cpuRate: number;
+  tapMs: Record<Tap, Spread>;
+  tapScriptMs: Record<Tap, Spread>;
+  tapRenderMs: Record<Tap, Spread>;
+  longestTaskMs: Spread;
+  longestStartTaskMs: Spread;
+  pathKB: Spread;
+  /** The heaviest page's files, by size. */
+  pathFiles: Array<[name: string, bytes: number]>;
+}
+
+async function taps(browser: Browser, url: string): Promise<TapResult[]> {
+  const results: TapResult[] = [];
+  for (const backend of ['demo', 'webusb'] as const) {
+    const runs: TapRun[] = await timed(TAP_RUNS, () => measureTapsOnce(browser, url, backend, TAP_CPU_RATE));
+    const heaviest = runs.reduce((a, b) => (b.pathBytes > a.pathBytes ? b : a));
+    const byTap = (of: (run: TapRun, tap: Tap) => number) =>
+      Object.fromEntries(TAPS.map((tap) => [tap, spread(runs.map((r) => of(r, tap)))])) as Record<
+        Tap,
+        Spread
+      >;
+    results.push({
+      backend,
+      cpuRate: TAP_CPU_RATE,
+      tapMs: Object.fromEntries(TAPS.map((tap) => [tap, spread(runs.map((r) => r.tapMs[tap]))])) as Record<
+        Tap,
+        Spread
+      >,
+      tapScriptMs: byTap((r, tap) => r.tapWork[tap].scriptMs),
+      tapRenderMs: byTap((r, tap) => r.tapWork[tap].renderMs),
+      longestTaskMs: spread(runs.map((r) => r.longestTaskMs)),
+      longestStartTaskMs: spread(runs.map((r) => r.longestStartTaskMs)),
+      pathKB: spread(runs.map((r) => r.pathBytes / 1024)),
+      pathFiles: [...heaviest.pathFiles].sort((a, b) => b[1] - a[1]),
+    });
+  }
+  return results;
+}
+
+function tapRows(results: readonly TapResult[]): Row[] {
+  const rows: Row[] = [];
+  for (const r of results) {
+    const name = `g. ${r.backend} at ${r.cpuRate}× CPU`;
+    rows.push([`${name}: the card is tapped this long after its row is drawn, ms`, `${REACTION_MS}`, '', '']);
+    for (const tap of TAPS) {
+      const ms = r.tapMs[tap];
+      rows.push([
+        `${name}: ${TAP_NAMES[tap]}, ms (median / worst of ${ms.runs})`,
+        `${round(ms.median, 0)} / ${round(ms.max, 0)}`,
+        `<= ${TARGETS.tapMs} in every page`,
+        verdict(ms.max, TARGETS.tapMs, false),
+      ]);
+      if (ms.max > TARGETS.tapMs) {
+        const work =
+          r.tapScriptMs[tap].median + r.tapRenderMs[tap].median > 0
+            ? `its long frames spend ${round(r.tapScriptMs[tap].median, 0)} ms in script, ${round(r.tapRenderMs[tap].median, 0)} in style, layout and paint (medians)`
+            : 'no frame of 50 ms or more: the time goes in waits between short frames (code or data arriving)';
+        rows.push([
+          `${name}: ${TAP_NAMES[tap]}, what the target would take`,
+          `${round(ms.max - TARGETS.tapMs, 0)} ms less in the worst page; ${work}`,
+          '',
+          '',
+        ]);
+      }
+    }
+    rows.push([
+      `${name}: longest task from the first row on, ms, 0 when none reached 50 (median / worst)`,
+      `${round(r.longestTaskMs.median, 0)} / ${round(r.longestTaskMs.max, 0)}`,
+      `< ${TARGETS.longTaskMs} in every page`,
+      r.longestTaskMs.max < TARGETS.longTaskMs
+        ? 'yes'
+        : verdict(r.longestTaskMs.max, TARGETS.longTaskMs, false),
+    ]);
+    rows.push([
+      `${name}: longest task before the first row, ms (median / worst)`,
+      `${round(r.longestStartTaskMs.median, 0)} / ${round(r.longestStartTaskMs.max, 0)}`,
+      'figure',
+      '',
+    ]);
+    const kb = r.pathKB.max;
+    rows.push([
+      `${name}: JS+CSS KB fetched from opening the app to a run's results (gzip on the wire)`,
+      `${round(kb)}`,
+      `<= ${TARGETS.pathToResultsKB}`,
+      verdict(kb, TARGETS.pathToResultsKB, false),
+    ]);
+    if (kb > TARGETS.pathToResultsKB) {
+      const largest = r.pathFiles
+        .slice(0, 4)
+        .map(([file, bytes]) => `${file} ${round(bytes / 1024)}`)
+        .join(', ');
+      rows.push([
+        `${name}: what the size target would take`,
+        `${round(kb - TARGETS.pathToResultsKB)} KB less; the largest files are ${largest}`,
+        '',
+        '',
+      ]);
+    }
+  }
+  return rows;
+}
+
 // ---- report ------------------------------------------------------------------------------------------------
 
 function printTable(rows: readonly Row[]): void {
@@ -533,7 +651,9 @@ const SKIP_BROWSER = Symbol('no browser part asked for');
 /** BENCH_ONLY=a,c runs only those parts, for working on one of them. */
 function partsToRun(): Set<string> {
   const only = process.env.BENCH_ONLY;
-  return new Set(only ? only.split(',').map((part) => part.trim()) : ['a', 'b', 'c', 'd', 'e', 'f', 'cli']);
+  return new Set(
+    only ? only.split(',').map((part) => part.trim()) : ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'cli'],
+  );
 }
 
 export async function main(root: string): Promise<number> {
@@ -547,6 +667,7 @@ export async function main(root: string): Promise<number> {
     run?: RunResult[];
     sizes?: SizeResult;
     qrScan?: QrScanResult[];
+    taps?: TapResult[];
     cli?: CliFigures;
   } = {};
   const failures: string[] = [];
@@ -566,7 +687,7 @@ export async function main(root: string): Promise<number> {
   try {
     // First, before a browser shares the machine with it.
     if (parts.has('cli')) figures.cli = await attempt('command line', measureCli);
-    if (!['a', 'b', 'c', 'd', 'e', 'f'].some((part) => parts.has(part))) throw SKIP_BROWSER;
+    if (!['a', 'b', 'c', 'd', 'e', 'f', 'g'].some((part) => parts.has(part))) throw SKIP_BROWSER;
     const node = parts.has('a') ? await attempt('line path in Node', linePathInNode) : undefined;
     const appDir = join(workDir, 'app');
     await attempt('build', () =>
@@ -586,6 +707,7 @@ export async function main(root: string): Promise<number> {
       figures.run = await attempt('tap to results', () => runTimes(browser as Browser, url));
     if (parts.has('e')) figures.sizes = await attempt('sizes', () => sizes(browser as Browser, url, appDir));
     if (parts.has('f')) figures.qrScan = await attempt('QR scanner', () => qrScan(url));
+    if (parts.has('g')) figures.taps = await attempt('taps', () => taps(browser as Browser, url));
   } catch (error) {
     if (error !== SKIP_BROWSER)
       failures.push(`bench: ${error instanceof Error ? error.message : String(error)}`);
@@ -602,6 +724,7 @@ export async function main(root: string): Promise<number> {
     ...runRows(figures.run ?? []),
     ...sizeRows(figures.sizes),
     ...qrScanRows(figures.qrScan ?? []),
+    ...tapRows(figures.taps ?? []),
     ...cliRows(figures.cli, TARGETS, verdict),
   ]);
   for (const failure of failures) console.log(`could not measure ${failure}`);
@@ -616,6 +739,7 @@ export async function main(root: string): Promise<number> {
     (!parts.has('d') || figures.run) &&
     (!parts.has('e') || figures.sizes) &&
     (!parts.has('f') || figures.qrScan) &&
+    (!parts.has('g') || figures.taps) &&
     (!parts.has('cli') || figures.cli);
   return failures.length > 0 || !isComplete ? 1 : 0;
 }

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page, type Request, test } from '@playwright/test';
 import { settle, watchConsole, watchPolicyViolations } from './support';
 
 const PASSWORD = 'pa55-Ünïque-7731';
@@ -64,7 +64,20 @@ test('a whole run keeps the password out of storage, console, text, URL and hist
   await page.goto('/?usb=demo');
   await page.waitForLoadState('networkidle');
   const requests: string[] = [];
-  page.on('request', (request) => requests.push(request.url()));
+  // The code of a screen first reached on the way (the record's) may still come: a plain GET of one of the
+  // app's own script files, with no query, carries nothing typed. Anything else is a request too many.
+  const isOwnCode = (request: Request) => {
+    const url = new URL(request.url());
+    return (
+      request.method() === 'GET' &&
+      url.origin === new URL(page.url()).origin &&
+      /^\/assets\/[\w-]+\.js$/.test(url.pathname) &&
+      url.search === ''
+    );
+  };
+  page.on('request', (request) => {
+    if (!isOwnCode(request)) requests.push(`${request.method()} ${request.url()}`);
+  });
 
   await axe(page, 'discovery-screen');
   expect(await smallTargets(page, 'discovery-screen')).toEqual([]);

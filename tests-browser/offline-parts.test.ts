@@ -70,17 +70,19 @@ test.describe('a first visit downloads what this device uses, and nothing else',
         const page = await context.newPage();
         await page.goto('/');
         await workerInCharge(page);
-        await page.waitForFunction(() => customElements.get('configuration-screen') !== undefined);
+        await page.waitForFunction(() => customElements.get('results-screen') !== undefined);
         await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeVisible();
 
         expect(fetched).toContain(uses);
-        expect(fetched).toContain('later-screens');
+        expect(fetched).toContain('credentials');
         for (const name of [never, ...QR_READER]) expect(fetched).not.toContain(name);
         const held = await cachedPaths(page);
         // Nothing has been used on demand yet: the precache is all there is.
         expect(Object.keys(held)).toEqual(['workbox-precache-v2']);
         const precached = (held['workbox-precache-v2'] ?? []).map((path) => bareName(`http://x${path}`));
-        expect(precached).toEqual(expect.arrayContaining([uses, 'index', 'later-screens', 'demo-host']));
+        expect(precached).toEqual(
+          expect.arrayContaining([uses, 'index', 'credentials', 'progress', 'results', 'demo-host']),
+        );
         for (const name of [never, ...QR_READER]) expect(precached).not.toContain(name);
       } finally {
         await context.close();

@@ -1,11 +1,73 @@
-// Everything past the first screen; the route table loads it once the first list has been drawn.
-import '@material/web/button/outlined-button.js';
-import '../ui/components';
-import '../ui/status-components';
-import '../ui/text-field';
-import '../ui/log-console';
-import '../screens/credentials-screen';
-import '../screens/configuration-screen';
-import '../screens/results-screen';
-import '../screens/session-screen';
-import '../screens/wifi-scanner';
+/**
+ * The code of every screen past the first, a chunk each (what several share lands in chunks of its own), so
+ * that no one chunk is a long task to evaluate and a phone fetches only the screens it reaches.
+ */
+export const SCREEN_CODE = {
+  'credentials-screen': () => import('./screen-code/credentials'),
+  'configuration-screen': () => import('./screen-code/progress'),
+  'results-screen': () => import('./screen-code/results'),
+  'session-screen': () => import('./screen-code/record'),
+  'vt-wifi-scanner': () => import('./screen-code/scanner'),
+} satisfies Record<string, () => Promise<unknown>>;
+
+export type LaterScreenTag = keyof typeof SCREEN_CODE;
+
+/**
+ * A run's screens in the order a run reaches them, as steps small enough that evaluating any one stays a
+ * short task on a slow phone: what a screen shares with others, and its heaviest parts, come as steps of
+ * their own before it.
+ */
+export const RUN_SCREENS: ReadonlyArray<() => Promise<unknown>> = [
+  () => import('./screen-code/controls'),
+  () => drawnOnce(['md-filled-button', 'md-outlined-button', 'md-text-button', 'md-icon-button']),
+  () => import('../ui/text-field'),
+  () => drawnOnce(['vt-text-field']),
+  SCREEN_CODE['credentials-screen'],
+  () => import('./screen-code/run'),
+  SCREEN_CODE['configuration-screen'],
+  SCREEN_CODE['results-screen'],
+];
+
+const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/**
+ * Draws one of each of `tags` where nobody sees it, and takes them away again: the first of a kind costs far
+ * more than the next (its styles parsed, its templates prepared), and that first then falls in idle time
+ * rather than in the frame that answers a tap.
+ */
+export async function drawnOnce(tags: readonly string[]): Promise<void> {
+  const stage = document.createElement('div');
+  stage.inert = true;
+  stage.setAttribute('aria-hidden', 'true');
+  stage.style.cssText =
+    'position:fixed;inset:0 auto auto 0;width:360px;visibility:hidden;pointer-events:none';
+  for (const tag of tags) stage.append(document.createElement(tag));
+  document.body.append(stage);
+  // Styled and laid out in the next frame, though never painted.
+  await frame();
+  await frame();
+  stage.remove();
+}
+
+/** Resolves in an idle period of the main thread, or after `timeoutMs` if none comes. */
+function idle(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Loads `steps` one after another, each in an idle period of its own: evaluating a chunk is one task, so
+ * taps and frames get in between them. A tap that needs a screen before its turn loads it at once instead,
+ * and the step that comes to it later finds it loaded.
+ */
+export async function loadWhenIdle(
+  steps: ReadonlyArray<() => Promise<unknown>>,
+  timeoutMs = 1000,
+): Promise<void> {
+  for (const step of steps) {
+    await idle(timeoutMs);
+    await step();
+  }
+}

@@ -1,12 +1,9 @@
-import { systemClock } from '../core/clock';
 import { FIRST_LIST_EVENT } from '../screens/discovery-screen';
 import type { AppServices, Navigator, Route, WifiNetworkDetail } from '../session/services';
+import { drawnOnce, type LaterScreenTag, loadWhenIdle, RUN_SCREENS, SCREEN_CODE } from './later-screens';
 import type { NavigableScreen, NavigationStack } from './navigation';
 
-type ScreenTag = 'credentials-screen' | 'configuration-screen' | 'results-screen' | 'session-screen';
-
-/** Everything past the first screen, in one piece: a tap on a card waits for it only when it is very quick. */
-const loadLaterScreens = () => import('./later-screens');
+type ScreenTag = Exclude<LaterScreenTag, 'vt-wifi-scanner'>;
 
 interface RouteEntry<R extends Route> {
   /** The results take the progress screen's place: back from them goes to the credentials, not to a run. */
@@ -30,15 +27,14 @@ export class RouteTable implements Navigator {
     this.services = { ...services, navigator: this };
   }
 
-  /** The device list. Everything past it loads once its first list has been drawn, so nothing competes with it. */
+  /**
+   * The device list. A run's screens load in idle time once its first list has been drawn, so that nothing
+   * competes with it and a tap on a card finds the next screen's code there.
+   */
   first(): NavigableScreen {
     const first = document.createElement('discovery-screen');
     first.services = this.services;
-    first.addEventListener(
-      FIRST_LIST_EVENT,
-      () => requestAnimationFrame(() => systemClock.setTimeout(() => void loadLaterScreens(), 0)),
-      { once: true },
-    );
+    first.addEventListener(FIRST_LIST_EVENT, () => void loadWhenIdle(RUN_SCREENS), { once: true });
     return first;
   }
 
@@ -73,8 +69,11 @@ export class RouteTable implements Navigator {
   }
 }
 
-function whenLoaded(tag: string, make: () => NavigableScreen): NavigableScreen | Promise<NavigableScreen> {
-  return customElements.get(tag) ? make() : loadLaterScreens().then(make);
+function whenLoaded(
+  tag: LaterScreenTag,
+  make: () => NavigableScreen,
+): NavigableScreen | Promise<NavigableScreen> {
+  return customElements.get(tag) ? make() : SCREEN_CODE[tag]().then(make);
 }
 
 const ROUTES: RouteEntries = {
@@ -107,12 +106,15 @@ const ROUTES: RouteEntries = {
   },
   results: {
     how: 'replace',
-    make: (route, table) =>
-      table.later('results-screen', (screen) => {
+    make: (route, table) => {
+      // From the first run on the list offers the record: its code comes while the results are read.
+      void loadWhenIdle([SCREEN_CODE['session-screen'], () => drawnOnce(['md-dialog'])]);
+      return table.later('results-screen', (screen) => {
         screen.result = route.result;
         screen.isOneTap = route.isOneTap === true;
         screen.isFirstSuccessWithNetwork = route.isFirstSuccessWithNetwork === true;
-      }),
+      });
+    },
   },
   tally: { how: 'push', make: (_route, table) => table.later('session-screen', () => {}) },
   about: {

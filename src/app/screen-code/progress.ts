@@ -1,0 +1,4 @@
+// The progress screen: the run itself, its steps and its log.
+import './controls';
+import './run';
+import '../../screens/configuration-screen';
