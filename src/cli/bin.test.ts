@@ -171,8 +171,10 @@ describe('the built command through a real pseudo-terminal', () => {
       const [row] = JSON.parse(readFileSync(join(dir, 'pty.json'), 'utf8'));
       expect(row).toMatchObject({ port: host, outcome: 'configured', usbIds: 'unknown' });
 
+      // A set-up problem, not the device's: exit 2, and the reason on standard error too.
       const refused = start(['provision', '--ssid', 'Ward 3', '--password-stdin', '--port', host, '--json']);
-      expect((await refused.exit).code).toBe(1);
+      expect((await refused.exit).code).toBe(2);
+      expect(refused.stderr()).toContain(`vantola-config: ${host} cannot change its modem lines`);
       const outcome = JSON.parse(refused.stdout().trim().split('\n').at(-2) ?? '{}');
       expect(outcome).toMatchObject({ event: 'outcome', outcome: 'failed' });
       expect(outcome.error).toContain('Inappropriate ioctl for device');
