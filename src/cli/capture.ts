@@ -8,7 +8,7 @@ import type { PortDetailsReader } from './port-details';
 import { type CliIo, checkFolder, chosenDevices, provision } from './provision';
 import type { RunRow } from './report';
 import { SerialPortHost } from './serial-host';
-import { maskedEvents, maskText, TRACE_FORMAT, type Trace, type TraceDevice } from './trace';
+import { maskedEvents, maskText, TRACE_FORMAT, type Trace, type TraceDevice, traceToJson } from './trace';
 import { TraceRecorder } from './trace-recorder';
 
 /**
@@ -70,7 +70,7 @@ export async function capture(
     events: maskedEvents(recorder.events, password),
   };
   const partial = `${args.out}.partial`;
-  await writeFile(partial, `${JSON.stringify(trace, null, 1)}\n`, 'utf8');
+  await writeFile(partial, traceToJson(trace), 'utf8');
   await rename(partial, args.out);
   io.stderr.write(`Trace written to ${args.out}: ${trace.events.length} events, the password masked.\n`);
   return code;

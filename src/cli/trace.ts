@@ -50,6 +50,8 @@ export interface Trace {
   recordedAt: string;
   /** The program and version that recorded it. */
   tool: string;
+  /** Anything the one who recorded it wants the reader to know. */
+  note?: string;
   device: TraceDevice;
   ssid: string;
   /** False when the run left the modem lines alone (`--no-reset`). */
@@ -159,6 +161,14 @@ export function maskedEvents(events: readonly RecordedEvent[], password: string)
     if (bytes.length > 0) written.push({ at: event.at, event: event.event, ...encodeBytes(bytes) });
   }
   return written;
+}
+
+/** A trace as its file holds it: one event to a line, to be read and compared by a person. */
+export function traceToJson(trace: Trace): string {
+  const { events, ...head } = trace;
+  const top = JSON.stringify(head, null, 2).replace(/\n}$/, '');
+  const lines = events.map((event) => `    ${JSON.stringify(event)}`);
+  return `${top},\n  "events": [\n${lines.join(',\n')}\n  ]\n}\n`;
 }
 
 /** Reads a trace file's text, refusing one of another format. */
