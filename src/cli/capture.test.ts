@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCli } from '../../test/cli-kit';
 import { replayedBoard } from '../../test/fakes/trace-player';
+import { storedTraces } from '../../test/traces';
 import { ECHO_ERROR_PREFIX, SAVED_REPLY } from '../usb/firmware-model';
 import type { MockDeviceSpec } from './mock-devices';
 import {
@@ -145,15 +146,21 @@ describe('capture', () => {
   });
 });
 
+describe.each(storedTraces())('$name, replayed on the command line', ({ trace }) => {
+  it('decides as the recorded run did', async () => {
+    const { outcome, player } = await replay(trace);
+    expect(kindOf(outcome)).toBe(trace.outcome.kind);
+    if (trace.controlsLines) expect(player?.unmatched).toEqual([]);
+    expect(player?.receivedLines).toEqual([`SET_WIFI ${trace.ssid} ${PASSWORD}`]);
+  });
+});
+
 describe('the example trace, replayed on the command line', () => {
   const trace = parseTrace(readFileSync(GOOD_BOARD, 'utf8'));
 
-  it('configures the board as its run did, each reply following what the host did', async () => {
-    const { code, outcome, player, cli } = await replay(trace, ['--log-dir', join(dir, 'logs')]);
+  it('configures the board, each reply following what the host did', async () => {
+    const { code, cli } = await replay(trace, ['--log-dir', join(dir, 'logs')]);
     expect(code).toBe(0);
-    expect(kindOf(outcome)).toBe(trace.outcome.kind);
-    expect(player?.unmatched).toEqual([]);
-    expect(player?.receivedLines).toEqual([`SET_WIFI Ward 3 ${PASSWORD}`]);
     expect(cli.stdout.text).toContain('"serialNumber":"34:85:18:7A:10:2C","usbIds":"303a:1001"');
     const [logName] = readdirSync(join(dir, 'logs'));
     const log = readFileSync(join(dir, 'logs', logName ?? ''), 'utf8');

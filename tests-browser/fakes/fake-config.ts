@@ -1,3 +1,4 @@
+import type { Trace } from '../../src/cli/trace';
 import type {
   FirmwareBehaviour,
   FloodOptions,
@@ -42,8 +43,13 @@ export interface FakeUsbRecord {
 }
 
 /** Set on `window.__fakeSerialConfig` before the fake loads. */
+/** A port whose device is a board recorded by `vantola-config capture`, played back; its ids are the trace's. */
+export interface ReplayedPortSetup {
+  trace: Trace;
+}
+
 export interface FakeSerialConfig {
-  ports?: Array<FakeDeviceSetup<FakeSerialKind>>;
+  ports?: Array<FakeDeviceSetup<FakeSerialKind> | ReplayedPortSetup>;
   chooser?: FakeSerialKind;
   flood?: FloodOptions;
 }
@@ -84,6 +90,8 @@ export interface FakeSerialControl {
   readonly flood: FloodRecord | undefined;
   plug(kind: FakeSerialKind): void;
   unplug(index: number): void;
+  /** What the played-back board behind port `index` heard, and what the host did that it had no answer for. */
+  replay(index: number): { heard: string[]; unmatched: string[] };
 }
 
 declare global {
