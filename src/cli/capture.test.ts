@@ -182,7 +182,7 @@ describe('the example trace, replayed on the command line', () => {
     const log = readFileSync(join(logs, readdirSync(logs)[0] ?? ''), 'utf8');
     expect(log).toContain(`<< ${SAVED_REPLY}`);
     expect(log).not.toContain('Hello from');
-    // The host never moved the lines, so the three recorded changes went unplayed rather than wrongly matched.
+    // The opening and the request each found their place in the recording; the line changes were never asked for.
     expect(board.players[0]?.unmatched).toEqual([]);
   });
 });
