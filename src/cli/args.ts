@@ -195,8 +195,16 @@ export function parseCommand(argv: readonly string[]): Command {
     case '-h':
     case '--help':
       return { name: 'help', text: MAIN_HELP };
-    case 'help':
-      return { name: 'help', text: HELPS[rest[0] ?? ''] ?? MAIN_HELP };
+    case 'help': {
+      const topic = rest[0];
+      if (topic === undefined) return { name: 'help', text: MAIN_HELP };
+      const text = HELPS[topic];
+      if (text) return { name: 'help', text };
+      const guess = closestWord(topic, Object.keys(HELPS));
+      throw new UsageError(
+        `No help on "${topic}"${guess ? `. Did you mean ${guess}?` : '.'} Run vantola-config --help for every command.`,
+      );
+    }
     case 'version':
     case '--version':
       return { name: 'version' };

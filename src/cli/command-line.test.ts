@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startCli } from '../../test/cli-kit';
-import { COMMAND_OPTIONS, MAIN_HELP } from './args';
+import { CAPTURE_HELP, COMMAND_OPTIONS, MAIN_HELP } from './args';
 import { closestWord } from './did-you-mean';
 
 const PASSWORD = 'secret pass';
@@ -16,6 +16,13 @@ describe('the command line, flag by flag', () => {
     { args: ['version'], code: 0, stderr: '', stdout: `vantola-config ${version}\n` },
     { args: ['--help'], code: 0, stderr: '', stdout: MAIN_HELP },
     { args: ['help'], code: 0, stderr: '', stdout: MAIN_HELP },
+    { args: ['help', 'capture'], code: 0, stderr: '', stdout: CAPTURE_HELP },
+    {
+      args: ['help', 'provison'],
+      code: 2,
+      stderr: 'No help on "provison". Did you mean provision?',
+      stdout: '',
+    },
     { args: ['provision', '--paralel', '2'], code: 2, stderr: 'Did you mean --parallel?', stdout: '' },
     { args: ['provision', '--paralel=2'], code: 2, stderr: 'Did you mean --parallel?', stdout: '' },
     { args: ['provision', '--ssdi', 'W'], code: 2, stderr: 'Did you mean --ssid?', stdout: '' },
