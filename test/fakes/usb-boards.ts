@@ -185,6 +185,7 @@ function espBoard<Model extends DeviceModel>(
       if (wait !== undefined && hasHeardRequest()) clock.setTimeout(leaveBus, wait);
     },
     onUnplug: () => firmware?.stop(),
+    onOpen: () => firmware?.opened?.(),
   });
   const board = device;
   firmware = makeModel((packet) => board.sendIn(DATA_ENDPOINT, packet));
