@@ -15,6 +15,7 @@ const FAILURE_WORDS: Readonly<Record<FailureKind, string>> = {
   timeout: 'no answer',
   'device-error': 'the device refused',
   'invalid-input': 'name or password refused',
+  stopped: 'stopped before the end',
 };
 
 /** "Configured", "Interrupted", or "Failed: no answer". */
