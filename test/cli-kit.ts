@@ -38,6 +38,8 @@ export interface CliRunOptions {
   stdin?: string;
   env?: Record<string, string | undefined>;
   isTTY?: boolean;
+  /** Standard input is a terminal even though it carries `stdin`: what is typed at the hidden prompt. */
+  isStdinTTY?: boolean;
   /** How much faster than real time the run goes; `SPEED` when absent. */
   speed?: number;
 }
@@ -49,7 +51,7 @@ export function startCli(argv: readonly string[], options: CliRunOptions = {}) {
   const stdout = new Capture(options.isTTY);
   const stderr = new Capture();
   const stdin = Object.assign(Readable.from(options.stdin === undefined ? [] : [options.stdin]), {
-    isTTY: options.stdin === undefined,
+    isTTY: options.isStdinTTY ?? options.stdin === undefined,
   });
   const interruptHandlers = new Set<() => void>();
   const exitNow: number[] = [];

@@ -5,7 +5,10 @@ import { join, resolve } from 'node:path';
 import type { BindingPortInterface } from '@serialport/bindings-interface';
 import { SerialPort } from 'serialport';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCli } from '../../test/cli-kit';
+import { replayedBoard } from '../../test/fakes/trace-player';
 import { ECHO_ERROR_PREFIX, type FirmwareBehaviour, VantolaFirmware } from '../usb/firmware-model';
+import { PASSWORD_MARKER, parseTrace } from './trace';
 
 /**
  * The built command as a person runs it: its own process, real time, real signals; and once through a real
@@ -177,8 +180,10 @@ describe('the built command through a real pseudo-terminal', () => {
       const [row] = JSON.parse(readFileSync(join(dir, 'pty.json'), 'utf8'));
       expect(row).toMatchObject({ port: host, outcome: 'configured', usbIds: 'unknown' });
 
+      // A set-up problem, not the device's: exit 2, and the reason on standard error too.
       const refused = start(['provision', '--ssid', 'Ward 3', '--password-stdin', '--port', host, '--json']);
-      expect((await refused.exit).code).toBe(1);
+      expect((await refused.exit).code).toBe(2);
+      expect(refused.stderr()).toContain(`vantola-config: ${host} cannot change its modem lines`);
       const outcome = JSON.parse(refused.stdout().trim().split('\n').at(-2) ?? '{}');
       expect(outcome).toMatchObject({ event: 'outcome', outcome: 'failed' });
       expect(outcome.error).toContain('Inappropriate ioctl for device');
@@ -248,5 +253,66 @@ describe('the built command through a real pseudo-terminal', () => {
       await end.close();
       socat.kill();
     }
+  }, 30_000);
+});
+
+describe('capture through a real pseudo-terminal', () => {
+  it('records a board that quotes the request back, without the password, and the replay decides the same', async () => {
+    const { socat, host, device } = await startPtyPair();
+    const end = await firmwareOn(device, 'echo-error');
+    let text: string;
+    try {
+      const run = start([
+        'capture',
+        '--port',
+        host,
+        '--out',
+        'pty-board.json',
+        '--ssid',
+        'Ward 3',
+        '--password-stdin',
+        '--no-reset',
+      ]);
+      expect((await run.exit).code).toBe(1);
+      expect(run.stderr()).toContain('Trace written to pty-board.json');
+      expect(end.firmware.receivedLines).toEqual([`SET_WIFI Ward 3 ${PASSWORD}`]);
+      text = readFileSync(join(dir, 'pty-board.json'), 'utf8');
+    } finally {
+      await end.close();
+      socat.kill();
+    }
+    expect(text).not.toContain(PASSWORD);
+    expect(text).not.toContain('secret');
+    const trace = parseTrace(text);
+    expect(trace).toMatchObject({
+      controlsLines: false,
+      outcome: { kind: 'device-error' },
+      device: { path: host },
+    });
+    expect(trace.events.filter((e) => e.event === 'lines')).toEqual([]);
+    expect(text).toContain(`${ECHO_ERROR_PREFIX}SET_WIFI Ward 3 ${PASSWORD_MARKER}`);
+
+    const board = replayedBoard(trace);
+    // A port with no USB ids is provisioned only when named, as the pseudo-terminal was.
+    const replay = startCli(
+      [
+        'provision',
+        '--ssid',
+        'Ward 3',
+        '--password-stdin',
+        '--no-reset',
+        '--json',
+        '--port',
+        '/dev/ttyMOCK1',
+      ],
+      {
+        devices: [{ model: { create: board.create, usb: trace.device } }],
+        stdin: `${PASSWORD}\n`,
+      },
+    );
+    expect(await replay.done).toBe(1);
+    const outcome = replay.stdout.text.split('\n').find((line) => line.includes('"outcome"'));
+    expect(JSON.parse(outcome ?? '{}')).toMatchObject({ outcome: 'failed', errorKind: 'device-error' });
+    expect(board.players[0]?.unmatched).toEqual([]);
   }, 30_000);
 });

@@ -1,5 +1,7 @@
 import type { BindingInterface } from '@serialport/bindings-interface';
-import { EXIT, InterruptedError, parseCommand, UsageError } from './args';
+import { EXIT, InterruptedError, parseCommand, VERSION_TEXT } from './args';
+import { capture } from './capture';
+import { paintFor } from './colour';
 import { list } from './list';
 import type { PortDetailsReader } from './port-details';
 import { type CliIo, provision } from './provision';
@@ -19,21 +21,27 @@ export async function runCli(argv: readonly string[], ports: PortAccess, io: Cli
       io.stdout.write(command.text);
       return EXIT.ok;
     }
+    if (command.name === 'usage') {
+      io.stderr.write(command.text);
+      return EXIT.usage;
+    }
+    if (command.name === 'version') {
+      io.stdout.write(VERSION_TEXT);
+      return EXIT.ok;
+    }
+    if (command.name === 'capture') return await capture(command, ports, io);
     const host = new SerialPortHost({
       binding: ports.binding,
       details: ports.details,
       clock: io.clock,
-      controlsLines: command.name !== 'provision' || !command.isNoReset,
+      controlsLines: command.name === 'list' || !command.isNoReset,
     });
     if (command.name === 'list') return await list(command.isJson, host, io);
     return await provision(command, host, io);
   } catch (error) {
     if (error instanceof InterruptedError) return EXIT.interrupted;
-    if (error instanceof UsageError) {
-      io.stderr.write(`vantola-config: ${error.message}\n`);
-      return EXIT.usage;
-    }
-    io.stderr.write(`vantola-config: ${error instanceof Error ? error.message : String(error)}\n`);
+    const message = error instanceof Error ? error.message : String(error);
+    io.stderr.write(`${paintFor(io.stderr, io.env)('failure', 'vantola-config:')} ${message}\n`);
     return EXIT.usage;
   }
 }

@@ -8,6 +8,7 @@ import type {
 } from '@serialport/bindings-interface';
 import type { Clock } from '../core/clock';
 import {
+  type DeviceModel,
   FIRMWARE_BEHAVIOURS,
   type FirmwareBehaviour,
   type FloodOptions,
@@ -21,7 +22,13 @@ import type { PortDetailsReader } from './port-details';
  * program, or drop off the bus on its reset and come back at another path, as the ESP32-C3 does.
  */
 export interface MockDeviceSpec {
-  behaviour: FirmwareBehaviour;
+  /** The firmware model's behaviour; the real firmware's when absent. */
+  behaviour?: FirmwareBehaviour;
+  /** Another device in the firmware model's place (a recorded board played back), with what it says over USB. */
+  model?: {
+    create(send: (packet: Uint8Array) => void, clock: Clock): DeviceModel;
+    usb?: MockUsbIdentity;
+  };
   /** Milliseconds after the bench starts; at once when absent. */
   appearAfterMs?: number;
   /** Unplugged for good this long after the port is first opened. */
@@ -36,6 +43,24 @@ export interface MockDeviceSpec {
   flood?: FloodOptions;
 }
 
+/** What a device tells the operating system about itself; a VANTOLA board's own port where absent. */
+export interface MockUsbIdentity {
+  vendorId?: string | undefined;
+  productId?: string | undefined;
+  manufacturer?: string | undefined;
+  serialNumber?: string | undefined;
+  product?: string | undefined;
+  driver?: string | undefined;
+}
+
+const VANTOLA_USB: Required<Omit<MockUsbIdentity, 'serialNumber'>> = {
+  vendorId: '303a',
+  productId: '1001',
+  manufacturer: 'Espressif',
+  product: 'USB JTAG/serial debug unit',
+  driver: 'cdc_acm',
+};
+
 /** How long a re-enumerating device is away. */
 const AWAY_MS = 800;
 
@@ -44,7 +69,8 @@ function lostError(): Error {
 }
 
 export class MockDevice {
-  readonly firmware: VantolaFirmware;
+  readonly firmware: DeviceModel;
+  readonly usb: MockUsbIdentity;
   /** What the host did to the port, in order: `open`, `set dtr=1 rts=0`, `write`, `close`. */
   readonly calls: string[] = [];
   path: string;
@@ -59,12 +85,22 @@ export class MockDevice {
     clock: Clock,
   ) {
     this.path = `/dev/ttyMOCK${index}`;
-    this.serialNumber = spec.hasSerialNumber === false ? undefined : `VT-${String(index).padStart(4, '0')}`;
-    this.firmware = new VantolaFirmware((packet) => this._link?.deliver(packet), {
-      behaviour: spec.behaviour,
-      clock,
-      ...(spec.flood ? { flood: spec.flood } : {}),
-    });
+    const given = spec.model?.usb;
+    this.usb = given ? { ...given } : VANTOLA_USB;
+    this.serialNumber =
+      spec.hasSerialNumber === false
+        ? undefined
+        : given
+          ? given.serialNumber
+          : `VT-${String(index).padStart(4, '0')}`;
+    const send = (packet: Uint8Array) => this._link?.deliver(packet);
+    this.firmware = spec.model
+      ? spec.model.create(send, clock)
+      : new VantolaFirmware(send, {
+          behaviour: spec.behaviour ?? 'vantola',
+          clock,
+          ...(spec.flood ? { flood: spec.flood } : {}),
+        });
   }
 
   get isOpen(): boolean {
@@ -79,19 +115,23 @@ export class MockDevice {
   info(): PortInfo {
     return {
       path: this.path,
-      manufacturer: 'Espressif',
+      manufacturer: this.usb.manufacturer,
       serialNumber: this.serialNumber,
       pnpId: undefined,
       locationId: undefined,
-      vendorId: '303a',
-      productId: '1001',
+      vendorId: this.usb.vendorId,
+      productId: this.usb.productId,
     };
   }
 
   plug(): void {
     this._generation++;
     if (this._generation > 1) this.path = `/dev/ttyMOCK${this.index}.${this._generation - 1}`;
-    MockBinding.createPort(this.path, { vendorId: '303a', productId: '1001', manufacturer: 'Espressif' });
+    MockBinding.createPort(this.path, {
+      ...(this.usb.vendorId ? { vendorId: this.usb.vendorId } : {}),
+      ...(this.usb.productId ? { productId: this.usb.productId } : {}),
+      ...(this.usb.manufacturer ? { manufacturer: this.usb.manufacturer } : {}),
+    });
     this.isPresent = true;
   }
 
@@ -223,11 +263,11 @@ export class MockDeviceBench implements BindingInterface {
     }
   }
 
-  /** The product string and kernel driver a real board's port would show. */
-  readonly details: PortDetailsReader = async () => ({
-    product: 'USB JTAG/serial debug unit',
-    driver: 'cdc_acm',
-  });
+  /** The product string and kernel driver the device's port shows. */
+  readonly details: PortDetailsReader = async (path) => {
+    const usb = this.device(path)?.usb;
+    return { product: usb?.product, driver: usb?.driver };
+  };
 
   device(path: string): MockDevice | undefined {
     return this.devices.find((d) => d.path === path);
@@ -250,6 +290,7 @@ export class MockDeviceBench implements BindingInterface {
       this._setLines(device, dtr ?? true, rts ?? true),
     );
     device.attach(link);
+    device.firmware.opened?.();
     this.maxOpenAtOnce = Math.max(this.maxOpenAtOnce, this.devices.filter((d) => d.isOpen).length);
     const { vanishAfterMs } = device.spec;
     if (vanishAfterMs !== undefined && !device.calls.slice(0, -1).includes('open')) {

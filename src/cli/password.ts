@@ -46,6 +46,8 @@ export async function readPassword(isFromStdin: boolean, input: PasswordInput): 
         input: input.stdin,
         output: input.prompt,
       });
+      // The hidden prompt does not echo the Enter that ended it: what follows starts on a line of its own.
+      input.prompt.write('\n');
     } catch (error) {
       // The prompt reads the terminal raw, so Ctrl-C reaches it as a key and not as a signal.
       if (error instanceof Error && error.message === 'canceled') throw new InterruptedError('Interrupted.');

@@ -1,5 +1,7 @@
 import { createLogUpdate } from 'log-update';
 import { RUN_STEPS, type RunStep } from '../provisioning/run-result';
+import { type ColourRole, noColour, type Paint } from './colour';
+import { outcomeWords } from './outcome-words';
 import type { RunRow } from './report';
 import { forTerminal } from './terminal-text';
 
@@ -61,21 +63,26 @@ function stepText(step: StepView): string {
   return `step ${step.number}/${STEP_COUNT} ${step.name}`;
 }
 
-function outcomeText(row: RunRow): string {
-  if (row.outcome === 'configured') return 'Configured';
-  if (row.outcome === 'interrupted') return 'Interrupted';
-  return `Failed (${row.errorKind}): ${forTerminal(row.error)}`;
+function outcomeText(row: RunRow, paint: Paint): string {
+  const words = outcomeWords(row);
+  if (row.outcome === 'configured') return paint('success', words);
+  if (row.outcome === 'interrupted') return paint('warning', words);
+  return `${paint('failure', words)}. ${forTerminal(row.error)}`;
 }
 
 function who(device: DeviceLabel): string {
   return forTerminal(device.serialNumber ? `${device.port} [${device.serialNumber}]` : device.port);
 }
 
-function summaryLines(rows: readonly RunRow[], reportPath: string | undefined): string[] {
+function summaryLines(rows: readonly RunRow[], reportPath: string | undefined, paint: Paint): string[] {
   const count = (outcome: RunRow['outcome']) => rows.filter((row) => row.outcome === outcome).length;
-  const lines = [
-    `${count('configured')} configured, ${count('failed')} failed${count('interrupted') ? `, ${count('interrupted')} interrupted` : ''}.`,
-  ];
+  // A count is coloured only when it is not nought.
+  const counted = (outcome: RunRow['outcome'], role: ColourRole) => {
+    const text = `${count(outcome)} ${outcome}`;
+    return count(outcome) > 0 ? paint(role, text) : text;
+  };
+  const interrupted = count('interrupted') ? `, ${counted('interrupted', 'warning')}` : '';
+  const lines = [`${counted('configured', 'success')}, ${counted('failed', 'failure')}${interrupted}.`];
   for (const row of rows) {
     if (row.outcome !== 'failed') continue;
     const who = row.serialNumber ? `${row.port} [${row.serialNumber}]` : row.port;
@@ -86,15 +93,15 @@ function summaryLines(rows: readonly RunRow[], reportPath: string | undefined): 
 }
 
 /** For logs and pipes: one timestamped line per change. */
-export function plainProgress(out: ProgressOutput, now: () => Date): Progress {
+export function plainProgress(out: ProgressOutput, now: () => Date, paint: Paint = noColour): Progress {
   const line = (text: string, at = now()) => out.write(`${at.toISOString()} ${text}\n`);
   return {
     note: (text) => line(text),
     started: (device) => line(`${who(device)} ${device.usbIds} ${forTerminal(device.product)}: started`),
     step: (device, step) => line(`${who(device)} ${stepText(step)}`, step.at),
-    finished: (device, row) => line(`${who(device)} ${outcomeText(row)}`),
+    finished: (device, row) => line(`${who(device)} ${outcomeText(row, paint)}`),
     summary: (rows, reportPath) => {
-      for (const text of summaryLines(rows, reportPath)) out.write(`${text}\n`);
+      for (const text of summaryLines(rows, reportPath, paint)) out.write(`${text}\n`);
     },
     close: () => {},
   };
@@ -135,7 +142,10 @@ export function jsonProgress(out: ProgressOutput, now: () => Date): Progress {
 }
 
 /** On a terminal: one live line per device, redrawn in place, then its outcome. */
-export function terminalProgress(out: ProgressOutput & NodeJS.WritableStream): Progress {
+export function terminalProgress(
+  out: ProgressOutput & NodeJS.WritableStream,
+  paint: Paint = noColour,
+): Progress {
   const render = createLogUpdate(out);
   const states = new Map<string, { device: DeviceLabel; text: string }>();
   const draw = () =>
@@ -151,13 +161,14 @@ export function terminalProgress(out: ProgressOutput & NodeJS.WritableStream): P
     // A finished device leaves the live block for the scrollback, so that a long watch keeps a short block.
     finished: (device, row) => {
       states.delete(device.port);
-      render.persist(`${who(device)}  ${row.outcome === 'configured' ? '✔' : '✘'} ${outcomeText(row)}`);
+      const mark = row.outcome === 'configured' ? paint('success', '✔') : paint('failure', '✘');
+      render.persist(`${who(device)}  ${mark} ${outcomeText(row, paint)}`);
       draw();
     },
     summary: (rows, reportPath) => {
       render.done();
       states.clear();
-      out.write(`${summaryLines(rows, reportPath).join('\n')}\n`);
+      out.write(`${summaryLines(rows, reportPath, paint).join('\n')}\n`);
     },
     close: () => render.done(),
   };

@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCli } from '../../test/cli-kit';
 import { failureText } from '../provisioning/failures';
@@ -14,6 +15,9 @@ import type { MockDevice } from './mock-devices';
 vi.setConfig({ testTimeout: 20_000 });
 
 const PASSWORD = 'secret pass';
+const GREEN = '\x1b[32m';
+const RED = '\x1b[31m';
+const DEFAULT_COLOUR = '\x1b[39m';
 const CSV_HEADER = 'Start time,Port,VID:PID,Serial number,Product,Network,Outcome,Error';
 
 let dir: string;
@@ -224,7 +228,7 @@ describe('provision --watch', () => {
       ],
       stdin: PASSWORD,
     });
-    const outcomes = () => (cli.stdout.text.match(/ (Configured|Failed .*)\n/g) ?? []).length;
+    const outcomes = () => (cli.stdout.text.match(/ (Configured|Failed: .*)\n/g) ?? []).length;
     await cli.until(() => outcomes() === 3, 'three outcomes');
     // Polled on for a while: a device already done is not done again.
     const settledAt = cli.elapsed();
@@ -408,7 +412,6 @@ describe('usage and setup errors', () => {
       args: provisionArgs('--report', '/nowhere/out.csv'),
       says: 'does not exist',
     },
-    { case: 'an unknown option', args: provisionArgs('--ssdi', 'x'), says: "Unknown option '--ssdi'" },
     { case: 'an unknown command', args: ['flash'], says: 'Unknown command "flash"' },
     {
       case: 'a port that is not there',
@@ -499,11 +502,14 @@ describe('on a terminal', () => {
       isTTY: true,
     });
     expect(await cli.done).toBe(1);
-    const text = cli.stdout.text;
+    // On a terminal the outcomes are in colour: green for done, red for failed.
+    expect(cli.stdout.text).toContain(`${GREEN}✔${DEFAULT_COLOUR}`);
+    expect(cli.stdout.text).toContain(`${RED}Failed: the device refused${DEFAULT_COLOUR}`);
+    const text = stripVTControlCharacters(cli.stdout.text);
     expect(text).toContain('/dev/ttyMOCK1 [VT-0001]  … step 3/5 Waiting for boot');
     expect(text).toContain('/dev/ttyMOCK1 [VT-0001]  ✔ Configured');
     expect(text).toContain(
-      '/dev/ttyMOCK2 [VT-0002]  ✘ Failed (device-error): Device reported an error: ERROR: invalid command',
+      '/dev/ttyMOCK2 [VT-0002]  ✘ Failed: the device refused. Device reported an error: ERROR: invalid command',
     );
     expect(text).toContain('1 configured, 1 failed.');
     expect(text).not.toMatch(/\d{4}-\d\d-\d\dT/);

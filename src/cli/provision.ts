@@ -7,6 +7,7 @@ import { readableText } from '../device/terminal-text';
 import { validateSsid } from '../provisioning/request';
 import { errorMessageOf, isSuccess } from '../provisioning/run-result';
 import { EXIT, type ProvisionArgs, UsageError } from './args';
+import { paintFor } from './colour';
 import { LogFile } from './log-file';
 import { readPassword } from './password';
 import {
@@ -20,11 +21,12 @@ import {
 import { type RunRow, writeReport } from './report';
 import { runDevice } from './run-device';
 import { drivableChip, productOf, type SerialDeviceInfo, type SerialPortHost, usbIdsOf } from './serial-host';
+import { noModemLinesMessage } from './serial-port';
 
 /** What a command reaches of the process: injected, so that tests drive it with simulated ports. */
 export interface CliIo {
   stdout: NodeJS.WritableStream & { isTTY?: boolean; columns?: number };
-  stderr: NodeJS.WritableStream;
+  stderr: NodeJS.WritableStream & { isTTY?: boolean };
   stdin: NodeJS.ReadableStream & { isTTY?: boolean };
   env: Readonly<Record<string, string | undefined>>;
   clock: Clock;
@@ -57,10 +59,11 @@ function identityOf(device: SerialDeviceInfo): string {
 
 function chooseProgress(args: ProvisionArgs, io: CliIo): Progress {
   if (args.isJson) return jsonProgress(io.stdout, io.now);
-  return io.stdout.isTTY ? terminalProgress(io.stdout) : plainProgress(io.stdout, io.now);
+  const paint = paintFor(io.stdout, io.env);
+  return io.stdout.isTTY ? terminalProgress(io.stdout, paint) : plainProgress(io.stdout, io.now, paint);
 }
 
-async function checkFolder(path: string, what: string): Promise<void> {
+export async function checkFolder(path: string, what: string): Promise<void> {
   const info = await stat(path).catch(() => undefined);
   if (!info?.isDirectory()) throw new UsageError(`${what}: the folder ${path} does not exist.`);
 }
@@ -75,7 +78,20 @@ function logFileName(device: SerialDeviceInfo, startedAt: Date): string {
  * device's failure never stops another. Ctrl-C stops starting runs, stops those under way and releases every
  * port before the process ends; a second Ctrl-C ends it at once.
  */
-export async function provision(args: ProvisionArgs, host: SerialPortHost, io: CliIo): Promise<number> {
+/** What a caller that runs `provision` for its own ends (`capture`) gives it and hears from it. */
+export interface ProvisionHooks {
+  /** Already read and checked. */
+  password?: string;
+  /** Each device's row as it is made. */
+  onRow?(row: RunRow): void;
+}
+
+export async function provision(
+  args: ProvisionArgs,
+  host: SerialPortHost,
+  io: CliIo,
+  hooks: ProvisionHooks = {},
+): Promise<number> {
   if (args.ssid === undefined) throw new UsageError('--ssid is required: the name of the Wi-Fi network.');
   const ssidProblem = validateSsid(args.ssid);
   if (ssidProblem) throw new UsageError(`--ssid: ${ssidProblem}.`);
@@ -84,11 +100,13 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
   if (args.logDir) await mkdir(args.logDir, { recursive: true });
   // Found before the password is asked for: nobody should type it only to hear there is nothing to send it to.
   const devices = args.isWatch ? [] : await chosenDevices(args, host);
-  const password = await readPassword(args.isPasswordOnStdin, {
-    stdin: io.stdin,
-    prompt: io.stderr,
-    env: io.env,
-  });
+  const password =
+    hooks.password ??
+    (await readPassword(args.isPasswordOnStdin, {
+      stdin: io.stdin,
+      prompt: io.stderr,
+      env: io.env,
+    }));
 
   const progress = chooseProgress(args, io);
   const rows: RunRow[] = [];
@@ -147,6 +165,7 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
           : { outcome: 'failed', errorKind: run.result.kind, error: errorMessageOf(run.result) }),
     };
     rows.push(row);
+    hooks.onRow?.(row);
     progress.finished(label, row);
   };
 
@@ -166,10 +185,14 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
   // Ctrl-C is how a watch ends: only a run it cut short makes it an interruption.
   const wasCutShort = args.isWatch ? rows.some((row) => row.outcome === 'interrupted') : abort.signal.aborted;
   if (wasCutShort) return EXIT.interrupted;
+  // A port that cannot reset the device is the set-up's fault, whatever the device would have done.
+  const cannotReset = [...new Set(rows.map((row) => row.port))].filter((port) => host.lacksModemLines(port));
+  for (const port of cannotReset) io.stderr.write(`vantola-config: ${noModemLinesMessage(port)}\n`);
+  if (cannotReset.length > 0) return EXIT.usage;
   return rows.some((row) => row.outcome !== 'configured') ? EXIT.someFailed : EXIT.ok;
 }
 
-async function chosenDevices(args: ProvisionArgs, host: SerialPortHost): Promise<SerialDeviceInfo[]> {
+export async function chosenDevices(args: ProvisionArgs, host: SerialPortHost): Promise<SerialDeviceInfo[]> {
   const devices = await host.enumerateDevices();
   if (args.ports.length === 0) {
     const drivable = devices.filter((device) => drivableChip(device) !== undefined);

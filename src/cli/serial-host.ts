@@ -74,6 +74,7 @@ export class SerialPortHost implements UsbHost {
   private readonly _paths = new Map<number, string>();
   private readonly _ports = new Set<NodeSerialPort>();
   private readonly _unlisted = new Set<string>();
+  private readonly _withoutModemLines = new Set<string>();
 
   constructor(private readonly _options: SerialPortHostOptions) {}
 
@@ -108,6 +109,7 @@ export class SerialPortHost implements UsbHost {
       binding,
       clock,
       controlsLines,
+      onNoModemLines: (at) => this._withoutModemLines.add(at),
       path: info.path,
       serialNumber: listed?.serialNumber,
       vendorId: listed?.vendorId,
@@ -124,6 +126,11 @@ export class SerialPortHost implements UsbHost {
     const ports = [...this._ports];
     this._ports.clear();
     await Promise.all(ports.map((port) => port.release()));
+  }
+
+  /** Whether a run found that the port at `path` cannot change its modem lines, so cannot reset a device. */
+  lacksModemLines(path: string): boolean {
+    return this._withoutModemLines.has(path);
   }
 
   /** How many ports handed out are still open or opening. */

@@ -18,6 +18,8 @@ export interface NodeSerialPortOptions {
    * port that has none (a pseudo-terminal, a network serial bridge) still carries the run.
    */
   controlsLines: boolean;
+  /** Told when the driver says the port has no modem lines: a set-up problem, not the device's. */
+  onNoModemLines?: (path: string) => void;
 }
 
 /** The OS driver's answer when a port has no modem lines to change (ENOTTY). */
@@ -184,8 +186,13 @@ export class NodeSerialPort extends PortLifecycle<'reopening'> implements Serial
     return this._options.binding.open({ path, ...OPEN_SETTINGS, baudRate: this._baudRate, lock: true });
   }
 
-  private _applySignals(link: BindingPortInterface): Promise<void> {
-    return link.set({ dtr: this._signals.dataTerminalReady, rts: this._signals.requestToSend });
+  private async _applySignals(link: BindingPortInterface): Promise<void> {
+    try {
+      await link.set({ dtr: this._signals.dataTerminalReady, rts: this._signals.requestToSend });
+    } catch (error) {
+      if (NO_MODEM_LINES.test(messageOf(error))) this._options.onNoModemLines?.(this._path);
+      throw error;
+    }
   }
 
   private async _usable(): Promise<void> {

@@ -151,7 +151,24 @@ export function floodLine(n: number, lines: number): string {
   return `I (${31000 + n * 3}) sensor: frame ${n} of ${lines} ch=3 rssi=-58 t=36.${n % 10}C`;
 }
 
-export class VantolaFirmware {
+/**
+ * A device as the fakes drive it: the firmware model, or a board recorded by `vantola-config capture` and played
+ * back. Each fake hands it the host's line changes and bytes, and sends on whatever it prints.
+ */
+export interface DeviceModel {
+  /** Every line the host wrote, in order, as the device read it. */
+  readonly receivedLines: string[];
+  /** The chip is held in reset: a device that leaves the bus on its reset is away meanwhile. */
+  readonly isInReset: boolean;
+  /** The port was opened. */
+  opened?(): void;
+  setLines(dtr: boolean, rts: boolean): void;
+  receive(bytes: Uint8Array): void;
+  /** Drops everything scheduled: the port closed or the device went away. */
+  stop(): void;
+}
+
+export class VantolaFirmware implements DeviceModel {
   readonly behaviour: FirmwareBehaviour;
   private readonly _encoder = new TextEncoder();
   private readonly _clock: Clock;

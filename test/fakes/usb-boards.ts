@@ -2,8 +2,8 @@
  * The boards the tests plug into the fake `navigator.usb`: the ESP32-C3 with the VANTOLA firmware model behind
  * its USB serial controller, a bare CP2102, a gadget no driver knows, and any chip opened for a driver's test.
  */
-import { systemClock } from '../../src/core/clock';
-import { type FirmwareOptions, VantolaFirmware } from '../../src/usb/firmware-model';
+import { type Clock, systemClock } from '../../src/core/clock';
+import { type DeviceModel, type FirmwareOptions, VantolaFirmware } from '../../src/usb/firmware-model';
 import {
   type ControlRecord,
   type ControlResponder,
@@ -127,8 +127,32 @@ export function espRunningFirmware(options: FirmwareBoardOptions = {}): {
   firmware: VantolaFirmware;
 } {
   const clock = options.firmware?.clock ?? systemClock;
+  const { device, model } = espBoard(
+    options,
+    clock,
+    (send) => new VantolaFirmware(send, { clock, ...options.firmware }),
+  );
+  return { device, firmware: model };
+}
+
+/**
+ * An ESP32-C3's USB serial controller with another device than the firmware model behind it: a board recorded
+ * by `vantola-config capture`, played back.
+ */
+export function espPlaying<Model extends DeviceModel>(
+  makeModel: (send: (packet: Uint8Array) => void) => Model,
+  options: Omit<FirmwareBoardOptions, 'firmware'> = {},
+): { device: FakeUsbDevice; model: Model } {
+  return espBoard(options, options.device?.clock ?? systemClock, makeModel);
+}
+
+function espBoard<Model extends DeviceModel>(
+  options: FirmwareBoardOptions,
+  clock: Clock,
+  makeModel: (send: (packet: Uint8Array) => void) => Model,
+): { device: FakeUsbDevice; model: Model } {
   const cdc = cdcAcmResponder(0);
-  let firmware: VantolaFirmware | undefined;
+  let firmware: Model | undefined;
   let device: FakeUsbDevice | undefined;
   const leaveBus = () => {
     if (!device?.isAttached) return;
@@ -161,13 +185,11 @@ export function espRunningFirmware(options: FirmwareBoardOptions = {}): {
       if (wait !== undefined && hasHeardRequest()) clock.setTimeout(leaveBus, wait);
     },
     onUnplug: () => firmware?.stop(),
+    onOpen: () => firmware?.opened?.(),
   });
   const board = device;
-  firmware = new VantolaFirmware((packet) => board.sendIn(DATA_ENDPOINT, packet), {
-    clock,
-    ...options.firmware,
-  });
-  return { device: board, firmware };
+  firmware = makeModel((packet) => board.sendIn(DATA_ENDPOINT, packet));
+  return { device: board, model: firmware };
 }
 
 export interface ChipDeviceOptions {

@@ -1,4 +1,7 @@
-import { type FirmwareOptions, VantolaFirmware } from '../../src/usb/firmware-model';
+import { type DeviceModel, type FirmwareOptions, VantolaFirmware } from '../../src/usb/firmware-model';
+
+/** Makes the device behind a port, given where it sends what it prints. */
+export type DeviceModelFactory = (send: (packet: Uint8Array) => void) => DeviceModel;
 
 /** How Chrome describes the port of an ESP32-C3's built-in USB serial controller. */
 export const ESP32C3_SERIAL_INFO: Readonly<SerialPortInfo> = { usbVendorId: 0x303a, usbProductId: 0x1001 };
@@ -41,13 +44,22 @@ export class FakeSerialPort extends EventTarget {
    * which they can still do beside the model.
    */
   readonly firmware: VantolaFirmware | undefined;
+  /** The device behind the port: the firmware model, or another in its place (a recorded board played back). */
+  readonly model: DeviceModel | undefined;
 
   constructor(
     private readonly _info: SerialPortInfo = {},
-    firmware?: FirmwareOptions,
+    device?: FirmwareOptions | DeviceModelFactory,
   ) {
     super();
-    this.firmware = firmware && new VantolaFirmware((packet) => this.receive(packet), firmware);
+    const send = (packet: Uint8Array) => this.receive(packet);
+    if (typeof device === 'function') {
+      this.firmware = undefined;
+      this.model = device(send);
+    } else {
+      this.firmware = device && new VantolaFirmware(send, device);
+      this.model = this.firmware;
+    }
   }
 
   getInfo(): SerialPortInfo {
@@ -75,7 +87,7 @@ export class FakeSerialPort extends EventTarget {
       this._writable = new WritableStream<Uint8Array>({
         write: (chunk) => {
           this.written.push(chunk.slice());
-          this.firmware?.receive(chunk);
+          this.model?.receive(chunk);
         },
       });
     }
@@ -91,6 +103,7 @@ export class FakeSerialPort extends EventTarget {
     this.openCalls.push({ ...options });
     await this.openGate;
     this.isOpen = true;
+    this.model?.opened?.();
   }
 
   async close(): Promise<void> {
@@ -104,7 +117,7 @@ export class FakeSerialPort extends EventTarget {
     this._readController = undefined;
     this._writable = null;
     this.closeCount++;
-    this.firmware?.stop();
+    this.model?.stop();
   }
 
   async setSignals(signals: SerialOutputSignals): Promise<void> {
@@ -112,7 +125,7 @@ export class FakeSerialPort extends EventTarget {
     this.signals.push({ ...signals });
     this._dtr = signals.dataTerminalReady ?? this._dtr;
     this._rts = signals.requestToSend ?? this._rts;
-    this.firmware?.setLines(this._dtr, this._rts);
+    this.model?.setLines(this._dtr, this._rts);
   }
 
   /** The board's own lines, as an ESP32-C3's USB serial controller reports them. */
@@ -144,7 +157,7 @@ export class FakeSerialPort extends EventTarget {
     this._readController = undefined;
     this._writable = null;
     this.isOpen = false;
-    this.firmware?.stop();
+    this.model?.stop();
     this.dispatchEvent(new Event('disconnect'));
   }
 }

@@ -44,6 +44,8 @@ export interface FakeDeviceOptions {
   keepsInFull?: boolean;
   /** The device's side of a pulled cable, as a firmware that stops. */
   onUnplug?: () => void;
+  /** The page opened the device: the device's side of a port being opened. */
+  onOpen?: () => void;
   clock?: Clock;
 }
 
@@ -135,6 +137,7 @@ export class FakeUsbDevice {
   private readonly _onOut: FakeDeviceOptions['onOut'];
   private readonly _keepsInFull: boolean;
   private readonly _onUnplug: FakeDeviceOptions['onUnplug'];
+  private readonly _onOpen: FakeDeviceOptions['onOpen'];
   private readonly _clock: Clock;
   private _isAttached = true;
   private _isCompleting = false;
@@ -153,6 +156,7 @@ export class FakeUsbDevice {
     this._onOut = options.onOut;
     this._keepsInFull = options.keepsInFull === true;
     this._onUnplug = options.onUnplug;
+    this._onOpen = options.onOpen;
     this._clock = options.clock ?? systemClock;
     const interfaces = options.interfaces.map((i) => fakeInterface(i));
     const configuration = {
@@ -236,6 +240,7 @@ export class FakeUsbDevice {
   async open(): Promise<void> {
     this._checkAttached();
     this.opened = true;
+    this._onOpen?.();
   }
 
   async close(): Promise<void> {

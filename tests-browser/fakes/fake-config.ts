@@ -1,3 +1,4 @@
+import type { Trace } from '../../src/cli/trace';
 import type {
   FirmwareBehaviour,
   FloodOptions,
@@ -24,7 +25,8 @@ export type FakeSerialKind = 'esp32c3' | 'cp2102' | 'unknown';
 
 /** Set on `window.__fakeUsbConfig` before the fake loads. */
 export interface FakeUsbConfig {
-  devices?: Array<FakeDeviceSetup<FakeUsbKind>>;
+  /** A replayed board sits behind an ESP32-C3's USB serial controller, with the trace's ids and strings. */
+  devices?: Array<FakeDeviceSetup<FakeUsbKind> | ReplayedPortSetup>;
   /** What the browser's chooser hands back; the user cancels it when absent. */
   chooser?: FakeUsbKind;
   flood?: FloodOptions;
@@ -42,8 +44,13 @@ export interface FakeUsbRecord {
 }
 
 /** Set on `window.__fakeSerialConfig` before the fake loads. */
+/** A port whose device is a board recorded by `vantola-config capture`, played back; its ids are the trace's. */
+export interface ReplayedPortSetup {
+  trace: Trace;
+}
+
 export interface FakeSerialConfig {
-  ports?: Array<FakeDeviceSetup<FakeSerialKind>>;
+  ports?: Array<FakeDeviceSetup<FakeSerialKind> | ReplayedPortSetup>;
   chooser?: FakeSerialKind;
   flood?: FloodOptions;
 }
@@ -75,6 +82,8 @@ export interface FakeUsbControl {
   unplugLatest(): void;
   /** The devices forget the lines they heard, so that a heap snapshot shows only what the app keeps. */
   forgetHeardLines(): void;
+  /** What the played-back board at `index` heard, and what the host did that it had no answer for. */
+  replay(index: number): { heard: string[]; unmatched: string[] };
 }
 
 export interface FakeSerialControl {
@@ -84,6 +93,8 @@ export interface FakeSerialControl {
   readonly flood: FloodRecord | undefined;
   plug(kind: FakeSerialKind): void;
   unplug(index: number): void;
+  /** What the played-back board behind port `index` heard, and what the host did that it had no answer for. */
+  replay(index: number): { heard: string[]; unmatched: string[] };
 }
 
 declare global {

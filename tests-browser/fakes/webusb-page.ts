@@ -2,10 +2,18 @@
 // these tests. The boards come from the configuration the test set on `window`; tests steer them through
 // `window.__fakeUsb`.
 
+import { systemClock } from '../../src/core/clock';
 import type { FirmwareBehaviour, FloodRecord } from '../../src/usb/firmware-model';
-import { cp2102, espRunningFirmware, type FirmwareBoardOptions, gadget } from '../../test/fakes/usb-boards';
+import { TracePlayer } from '../../test/fakes/trace-player';
+import {
+  cp2102,
+  espPlaying,
+  espRunningFirmware,
+  type FirmwareBoardOptions,
+  gadget,
+} from '../../test/fakes/usb-boards';
 import { FakeUsb, type FakeUsbDevice } from '../../test/fakes/webusb';
-import type { FakeUsbConfig, FakeUsbKind, FakeUsbRecord } from './fake-config';
+import type { FakeUsbConfig, FakeUsbKind, FakeUsbRecord, ReplayedPortSetup } from './fake-config';
 
 const config: FakeUsbConfig = window.__fakeUsbConfig ?? { devices: ['esp32c3'] };
 const usb = new FakeUsb();
@@ -60,8 +68,29 @@ function makeBoard(kind: FakeUsbKind, board: Board = {}): FakeUsbDevice {
   return device;
 }
 
+const players = new Map<FakeUsbDevice, TracePlayer>();
+function replayBoard({ trace }: ReplayedPortSetup): FakeUsbDevice {
+  const hexId = (id: string | undefined) => (id ? { value: Number.parseInt(id, 16) } : undefined);
+  const vendorId = hexId(trace.device.vendorId);
+  const productId = hexId(trace.device.productId);
+  const { device, model } = espPlaying((send) => new TracePlayer(trace, send, systemClock), {
+    usb,
+    device: {
+      serialNumber: trace.device.serialNumber ?? nextSerial('esp32c3'),
+      ...(vendorId && productId ? { vendorId: vendorId.value, productId: productId.value } : {}),
+      ...(trace.device.product ? { productName: trace.device.product } : {}),
+      ...(trace.device.manufacturer ? { manufacturerName: trace.device.manufacturer } : {}),
+    },
+  });
+  heard.set(device, model.receivedLines);
+  players.set(device, model);
+  return device;
+}
+
 for (const setup of config.devices ?? []) {
-  usb.granted.push(typeof setup === 'string' ? makeBoard(setup) : makeBoard(setup.kind, setup));
+  if (typeof setup === 'string') usb.granted.push(makeBoard(setup));
+  else if ('trace' in setup) usb.granted.push(replayBoard(setup));
+  else usb.granted.push(makeBoard(setup.kind, setup));
 }
 if (config.chooser) usb.chooserPick = makeBoard(config.chooser);
 Object.defineProperty(Navigator.prototype, 'usb', { configurable: true, get: () => usb });
@@ -100,6 +129,11 @@ window.__fakeUsb = {
   },
   forgetHeardLines() {
     for (const lines of heard.values()) lines.length = 0;
+  },
+  replay(index) {
+    const player = players.get(at(index));
+    if (!player) throw new Error(`fake device ${index} plays no trace`);
+    return { heard: [...player.receivedLines], unmatched: [...player.unmatched] };
   },
   plug(kind, behaviour, productName, options) {
     const device = makeBoard(kind, {
