@@ -3,7 +3,9 @@ import { mkdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Clock } from '../core/clock';
 import { delay } from '../core/clock';
+import { troubleshootingTips } from '../core/sentences';
 import { validateSsid } from '../provisioning/request';
+import { runEvidence } from '../provisioning/run-evidence';
 import { errorMessageOf, isSuccess } from '../provisioning/run-result';
 import { EXIT, type ProvisionArgs, UsageError } from './args';
 import { LogFile } from './log-file';
@@ -145,6 +147,17 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
     };
     rows.push(row);
     progress.finished(label, row);
+    // Scripts read the kind from the outcome event; a person reads what to do next.
+    if (!run.isInterrupted && !args.isJson && !isSuccess(run.result)) {
+      const tips = troubleshootingTips(run.result.kind, 'computer', {
+        evidence: runEvidence(run.result),
+        front: 'cli',
+        hasLog: logFile !== undefined,
+        serialNumber: label.serialNumber,
+        ssid,
+      });
+      for (const line of tips.split('\n')) progress.note(forTerminal(`  ${line}`));
+    }
   };
 
   try {

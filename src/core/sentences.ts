@@ -11,7 +11,8 @@ import type { Platform } from './platform';
  *    `RunFailure` or a `UsbError` kind mapped in `USB_FAILURES` (`provisioning/failures.ts`).
  * 2. A new USB failure: its kind in `usb/errors.ts`, its sentence in `USB_SENTENCES`; facts the thrower knows
  *    (a chip's name, a port's path) travel as `UsbErrorFacts` and are put into words in `usbFactSentence`.
- * 3. A new tip from what the device did: its evidence in `RunEvidence`, its tips in `evidenceTips`.
+ * 3. A new tip from what the device did: its evidence in `RunEvidence` (read from the log by
+ *    `provisioning/run-evidence.ts`), its tips in `evidenceTips`.
  * 4. A sentence of another part (a screen's notice): a constant or a function of its facts here, per platform
  *    where a phone and a computer are told different things.
  * Text the device or the browser says, and the quoted sentences users already know ("Exception: Failed to open
@@ -112,13 +113,96 @@ export function failureText(kind: FailureKind, platform: Platform, detail?: stri
 const CABLE_TIP = 'Ensure the USB cable supports data transfer (not charging only).';
 const POWER_TIP = 'Check if the device is powered on.';
 const GENERAL_TIPS = [CABLE_TIP, POWER_TIP];
-const RETRY_TIP = 'Tap Retry to try again.';
 
-/** The tips text under a failure: its heading, then the cause's own tip first where it has one. */
-export function troubleshootingTips(kind: FailureKind, platform: Platform): string {
+/** What the device did during the run, as its log shows it: the tips that help depend on it. */
+export type RunEvidence =
+  /** Not one line from the device: the cable, the power or the board's USB mode. */
+  | { readonly heard: 'nothing' }
+  /** It booted and talked, but nothing it said answered the request. */
+  | { readonly heard: 'no-answer' }
+  /** It refused the request; `reply` is its line as it said it (empty where the log lost it). */
+  | { readonly heard: 'error-reply'; readonly reply: string }
+  /** Its refusal names the password. */
+  | { readonly heard: 'wrong-password'; readonly reply: string };
+
+/** Which front shows the tips, and what it knows of the device and its log. */
+export interface TipFacts {
+  readonly evidence?: RunEvidence | undefined;
+  /** The command line runs again where the app taps Retry, and keeps a log only with `--log-dir`. */
+  readonly front?: 'app' | 'cli';
+  /** The command line kept this device's log. */
+  readonly hasLog?: boolean;
+  readonly serialNumber?: string | undefined;
+  /** The name a technician gave the device, where it has one. */
+  readonly label?: string | undefined;
+  readonly ssid?: string | undefined;
+}
+
+function retryTip(front: TipFacts['front']): string {
+  return front === 'cli' ? 'Run the command again for this device.' : 'Tap Retry to try again.';
+}
+
+/** "serial A1B2 (label "Bed 4")": how a technician finds the board again on the bench. */
+function whichDevice({ serialNumber, label }: TipFacts): string {
+  const named = [serialNumber ? `serial ${serialNumber}` : '', label ? `label "${label}"` : ''].filter(
+    Boolean,
+  );
+  return named.length > 0 ? ` (${named.join(', ')})` : '';
+}
+
+function setAsideTip(facts: TipFacts): string {
+  return `Set this device aside for IT${whichDevice(facts)}.`;
+}
+
+/** The tips that follow from what the device did, in the order a technician tries them. */
+function evidenceTips(evidence: RunEvidence, facts: TipFacts): string[] {
+  const retry = facts.front === 'cli' ? 'run the command again' : 'tap Retry';
+  switch (evidence.heard) {
+    case 'nothing':
+      return [
+        `Nothing was heard from the device. ${CABLE_TIP}`,
+        POWER_TIP,
+        "Check the board's USB mode: it must start its firmware, not its loader. Unplug it and plug it back in without holding its BOOT button.",
+        retryTip(facts.front),
+      ];
+    case 'no-answer':
+      return [
+        `The device started but did not answer. Unplug it, plug it back in and ${retry}.`,
+        `If it fails again, set this device aside for IT${whichDevice(facts)}.`,
+      ];
+    case 'error-reply':
+      return [
+        evidence.reply ? `The device answered: "${evidence.reply}".` : 'The device refused the request.',
+        setAsideTip(facts),
+      ];
+    case 'wrong-password':
+      return [
+        `The device says the password is wrong: "${evidence.reply}".`,
+        `Retype the Wi-Fi password and ${retry}.`,
+        facts.ssid
+          ? `Check that the first device joins '${facts.ssid}' before you configure the next ones.`
+          : 'Check that the first device joins the network before you configure the next ones.',
+      ];
+  }
+}
+
+/**
+ * The tips text under a failure: its heading, then the tips from what the device did where the run has that
+ * evidence, else the cause's own tip first and the general ones.
+ */
+export function troubleshootingTips(kind: FailureKind, platform: Platform, facts: TipFacts = {}): string {
   const entry = FAILURES[kind];
-  const own = entry.tip?.(platform);
-  const tips = [...(own ? [own] : []), ...GENERAL_TIPS, ...(entry.isRetryFutile ? [] : [RETRY_TIP])];
+  let tips: string[];
+  if (facts.evidence) {
+    tips = evidenceTips(facts.evidence, facts);
+  } else {
+    const own = entry.tip?.(platform);
+    tips = [...(own ? [own] : []), ...GENERAL_TIPS, ...(entry.isRetryFutile ? [] : [retryTip(facts.front)])];
+  }
+  // The time-out's own line says to check the device's logs, which the command line keeps only when asked.
+  if (facts.front === 'cli' && !facts.hasLog) {
+    tips.push('No log of this device was kept: run again with --log-dir DIR to keep one per device.');
+  }
   return numberedTips(tips);
 }
 

@@ -11,6 +11,7 @@ import {
 } from '../core/sentences';
 import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
+import { runEvidence } from '../provisioning/run-evidence';
 import { errorMessageOf, type RunResult, isSuccess as succeeded } from '../provisioning/run-result';
 import type { AppServices } from '../session/services';
 import type { RememberedNetwork } from '../session/session-memory';
@@ -248,7 +249,14 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     const isSuccess = succeeded(result);
     const { ssid } = result;
     const platform = platformOf(navigator);
-    const tips = result.kind === 'success' ? '' : troubleshootingTips(result.kind, platform);
+    const tips =
+      result.kind === 'success'
+        ? ''
+        : troubleshootingTips(result.kind, platform, {
+            evidence: runEvidence(result),
+            serialNumber: result.device.serialNumber,
+            ssid,
+          });
     return html`
       <vt-top-bar heading="Configuration Result"></vt-top-bar>
       <main class="body">
