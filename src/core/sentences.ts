@@ -98,7 +98,8 @@ export const FAILURES: Readonly<Record<FailureKind, FailureEntry>> = {
   },
   'device-error': {
     text: ({ detail }) => `Device reported an error: ${detail ?? ''}`,
-    tip: () => 'The device refused the command: check that it runs VANTOLA firmware.',
+    // Shown only where the run kept no evidence; its reply's words come first where it did.
+    tip: () => 'The device refused the command: set it aside for IT.',
   },
   'invalid-input': {
     text: ({ detail }) => detail ?? 'The Wi-Fi name or password contains invalid characters.',
