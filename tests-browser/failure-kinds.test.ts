@@ -6,7 +6,7 @@ import { openWithUsbDevices } from './support';
 async function configure(page: Page, device: RegExp) {
   await page.getByRole('button', { name: device }).click();
   await page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' }).fill('Ward 3');
-  await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret');
+  await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret pass');
   await page.getByRole('button', { name: 'Configure Device' }).click();
 }
 

@@ -250,6 +250,42 @@ export function usbFactSentence(facts: UsbErrorFacts): string {
   }
 }
 
+// The Wi-Fi boxes, and the command line's password.
+
+export type CredentialField = 'ssid' | 'password';
+
+export const CREDENTIAL_EMPTY_MESSAGES: Readonly<Record<CredentialField, string>> = {
+  ssid: 'Please enter SSID',
+  password: 'Please enter password',
+};
+
+export const CREDENTIAL_INVALID_MESSAGES: Readonly<Record<CredentialField, string>> = {
+  ssid: 'Wi-Fi name contains invalid characters',
+  password: 'Password contains invalid characters',
+};
+
+export function ssidTooLongMessage(maxBytes: number): string {
+  return `Wi-Fi name is too long (at most ${maxBytes} bytes)`;
+}
+
+export function unusualPasswordWarning(characters: number): string {
+  return `This password has ${characters} characters; Wi-Fi (WPA2) passwords have 8 to 63. Check it: a device given a wrong one never joins.`;
+}
+
+/** The configure button once the warning above has been shown: the second tap sends the password as typed. */
+export const SEND_ANYWAY_LABEL = 'Send anyway';
+
+export function unusualPasswordRefusal(characters: number): string {
+  return (
+    `The password has ${characters} characters; Wi-Fi (WPA2) passwords have 8 to 63 (or are 64 hexadecimal ` +
+    'digits). Check it, or give --allow-short-password to send it as it is.'
+  );
+}
+
+export const PASSWORD_PROMPT = 'Wi-Fi password: ';
+export const PASSWORD_AGAIN_PROMPT = 'Wi-Fi password again: ';
+export const PASSWORDS_DIFFER = 'The two passwords differ: nothing was sent. Run again and type the same one twice.';
+
 // The device list.
 
 export const NO_DEVICES_HEADING = 'No Devices Found';
