@@ -47,6 +47,9 @@ computer can read a process's arguments.
 Options:
   --ssid NAME          the Wi-Fi network's name (at most 32 bytes)
   --password-stdin     read the password from the first line of standard input
+  --allow-short-password
+                       send a password no WPA2 network takes (under 8 or over 63 characters, not 64 hex
+                       digits), as an old WEP network's; refused without it
   --port PATH          a port to provision (repeatable); without it, every port this tool can drive
   --watch              wait for devices to appear and provision each once, until Ctrl-C
   --parallel N         provision N devices at once (default 1), each on its own port
@@ -67,6 +70,7 @@ export interface ProvisionArgs {
   logDir: string | undefined;
   isJson: boolean;
   isPasswordOnStdin: boolean;
+  isShortPasswordAllowed: boolean;
   isNoReset: boolean;
 }
 
@@ -121,6 +125,7 @@ function parseProvision(argv: string[]): Command {
   const { values } = parse(argv, {
     ssid: { type: 'string' },
     'password-stdin': { type: 'boolean' },
+    'allow-short-password': { type: 'boolean' },
     port: { type: 'string', multiple: true },
     watch: { type: 'boolean' },
     parallel: { type: 'string' },
@@ -150,6 +155,7 @@ function parseProvision(argv: string[]): Command {
     logDir: values['log-dir'] as string | undefined,
     isJson: values.json === true,
     isPasswordOnStdin: values['password-stdin'] === true,
+    isShortPasswordAllowed: values['allow-short-password'] === true,
     isNoReset: values['no-reset'] === true,
   };
 }

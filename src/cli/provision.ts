@@ -90,6 +90,7 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
     stdin: io.stdin,
     prompt: io.stderr,
     env: io.env,
+    isUnusualAllowed: args.isShortPasswordAllowed,
   });
 
   const progress = chooseProgress(args, io);

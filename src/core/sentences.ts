@@ -284,7 +284,8 @@ export function unusualPasswordRefusal(characters: number): string {
 
 export const PASSWORD_PROMPT = 'Wi-Fi password: ';
 export const PASSWORD_AGAIN_PROMPT = 'Wi-Fi password again: ';
-export const PASSWORDS_DIFFER = 'The two passwords differ: nothing was sent. Run again and type the same one twice.';
+export const PASSWORDS_DIFFER =
+  'The two passwords differ: nothing was sent. Run again and type the same one twice.';
 
 // The device list.
 
