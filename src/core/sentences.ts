@@ -211,12 +211,12 @@ function numberedTips(tips: readonly string[]): string {
   return ['Troubleshooting Tips:', ...tips.map((tip, i) => `${i + 1}. ${tip}`)].join('\n');
 }
 
-/** The USB layer's failure kinds, as `usb/errors.ts` names them. */
-type UsbKind =
+/** The USB layer's failure kinds; `UsbError` carries one. */
+export type UsbFailureKind =
   'claim-failed' | 'port-busy' | 'disconnected' | 'stalled' | 'transfer-failed' | 'not-open' | 'unsupported';
 
 /** The words for each failure of the USB layer, where its failure's text takes them. */
-export const USB_SENTENCES: Readonly<Record<UsbKind, string>> = {
+export const USB_SENTENCES: Readonly<Record<UsbFailureKind, string>> = {
   'claim-failed': DEVICE_BUSY,
   'port-busy': 'The serial port is in use by another app or tab. Close it there and try again.',
   disconnected: DISCONNECTED,

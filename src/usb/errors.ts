@@ -1,13 +1,13 @@
-import { USB_SUPPORT_NOT_LOADED_MESSAGE, type UsbErrorFacts } from '../core/sentences';
+import { USB_SUPPORT_NOT_LOADED_MESSAGE, type UsbErrorFacts, type UsbFailureKind } from '../core/sentences';
 
 export type { UsbErrorFacts } from '../core/sentences';
 
 /**
  * Failures of the USB serial layer, by kind. What the person at the device reads about each kind is written
- * with every other failure's words, in the run's failure table; this layer only says which kind it was.
+ * with every other failure's words, in the sentence table (`core/sentences.ts`); this layer only says which kind
+ * it was, and the facts only it knows.
  */
-export type UsbErrorKind =
-  'claim-failed' | 'port-busy' | 'disconnected' | 'stalled' | 'transfer-failed' | 'not-open' | 'unsupported';
+export type UsbErrorKind = UsbFailureKind;
 
 export class UsbError extends Error {
   override readonly name = 'UsbError';
