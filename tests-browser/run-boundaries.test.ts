@@ -196,7 +196,7 @@ test.describe('Wi-Fi limits', () => {
     // 33 bytes in UTF-8, in 17 characters.
     await fillCredentials(page, `S${'é'.repeat(16)}`, 'abcde');
     const warning = page.getByText(
-      /^This password has 5 characters; Wi-Fi \(WPA2\) passwords have 8 to 63\./,
+      /^This password is shorter than 8 characters; Wi-Fi \(WPA2\) passwords have 8 to 63\./,
     );
     await expect(warning).toBeVisible();
     await configureButton(page).click();
@@ -213,7 +213,7 @@ test.describe('Wi-Fi limits', () => {
     await configureButton(page).click();
     const sendAnyway = page.getByRole('button', { name: 'Send anyway' });
     await expect(sendAnyway).toBeVisible();
-    await expect(page.getByRole('alert')).toHaveText(/^This password has 5 characters/);
+    await expect(page.getByRole('alert')).toHaveText(/^This password is shorter than 8 characters/);
     await expect(page.locator('configuration-screen')).toHaveCount(0);
     expect((await deviceRecord(page)).claims).toEqual([]);
     // An edit asks again: the password typed now is not the one the person said yes to.
@@ -235,7 +235,7 @@ test.describe('Wi-Fi limits', () => {
     const key = '0123456789abcdefABCDEF'.repeat(3).slice(0, 64);
     await openWithDevices(page, ['esp32c3']);
     await fillCredentials(page, 'Ward 3', key);
-    await expect(page.getByText(/^This password has/)).toHaveCount(0);
+    await expect(page.getByText(/^This password is/)).toHaveCount(0);
     await configureButton(page).click();
     await expect(page.getByRole('heading', { name: 'Configuration Successful' })).toBeVisible({
       timeout: 10_000,
@@ -246,7 +246,7 @@ test.describe('Wi-Fi limits', () => {
   test('a 64-character password that is not all hexadecimal is warned of', async ({ page }) => {
     await openWithDevices(page, ['esp32c3']);
     await fillCredentials(page, 'Ward 3', `${'a'.repeat(63)}g`);
-    await expect(page.getByText(/^This password has 64 characters/)).toBeVisible();
+    await expect(page.getByText(/^This password is longer than 63 characters/)).toBeVisible();
     await configureButton(page).click();
     await expect(page.getByRole('button', { name: 'Send anyway' })).toBeVisible();
   });

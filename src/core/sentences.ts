@@ -268,8 +268,10 @@ export function ssidTooLongMessage(maxBytes: number): string {
   return `Wi-Fi name is too long (at most ${maxBytes} bytes)`;
 }
 
-export function unusualPasswordWarning(characters: number): string {
-  return `This password has ${characters} characters; Wi-Fi (WPA2) passwords have 8 to 63. Check it: a device given a wrong one never joins.`;
+/** Said as the person types, so it changes only where the password crosses a limit, not at every key. */
+export function unusualPasswordWarning(length: 'short' | 'long'): string {
+  const which = length === 'short' ? 'shorter than 8' : 'longer than 63';
+  return `This password is ${which} characters; Wi-Fi (WPA2) passwords have 8 to 63. Check it: a device given a wrong one never joins.`;
 }
 
 /** The configure button once the warning above has been shown: the second tap sends the password as typed. */

@@ -75,22 +75,18 @@ describe('Wi-Fi limits', () => {
 
   it.each([
     ['empty (its own message covers it)', '', undefined],
-    ['5 characters (WEP)', 'abcde', 5],
-    ['7 characters', 'abcdefg', 7],
+    ['5 characters (WEP)', 'abcde', 'short'],
+    ['7 characters', 'abcdefg', 'short'],
     ['8 characters', 'abcdefgh', undefined],
     ['8 characters beyond the BMP (16 UTF-16 units)', '😀'.repeat(8), undefined],
-    ['7 characters beyond the BMP (14 UTF-16 units)', '😀'.repeat(7), 7],
+    ['7 characters beyond the BMP (14 UTF-16 units)', '😀'.repeat(7), 'short'],
     ['63 characters', 'x'.repeat(63), undefined],
-    ['64 characters, not all hexadecimal', `${'a'.repeat(63)}g`, 64],
+    ['64 characters, not all hexadecimal', `${'a'.repeat(63)}g`, 'long'],
     ['64 hexadecimal digits (the key itself)', '0123456789abcdefABCDEF'.repeat(3).slice(0, 64), undefined],
-    ['65 hexadecimal digits', 'a'.repeat(65), 65],
-  ])('a password of %s', (_name, password, warnedCount) => {
-    expect(isUnusualPassword(password)).toBe(warnedCount !== undefined);
-    expect(passwordWarning(password)).toBe(
-      warnedCount === undefined ? undefined : unusualPasswordWarning(warnedCount),
-    );
-    if (warnedCount !== undefined)
-      expect(passwordWarning(password)).toContain(`has ${warnedCount} characters`);
+    ['65 hexadecimal digits', 'a'.repeat(65), 'long'],
+  ] as const)('a password of %s', (_name, password, warned) => {
+    expect(isUnusualPassword(password)).toBe(warned !== undefined);
+    expect(passwordWarning(password)).toBe(warned === undefined ? undefined : unusualPasswordWarning(warned));
     // Only a warning: the password still passes, and is sent once the person says so again.
     if (password) expect(validatePassword(password)).toBeUndefined();
   });

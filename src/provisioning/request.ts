@@ -71,7 +71,8 @@ export function isUnusualPassword(text: string): boolean {
 
 /** The warning under the password box for an unusual password; undefined for a usual one. */
 export function passwordWarning(text: string): string | undefined {
-  return isUnusualPassword(text) ? unusualPasswordWarning(characterCount(text)) : undefined;
+  if (!isUnusualPassword(text)) return undefined;
+  return unusualPasswordWarning(characterCount(text) < MIN_PASSPHRASE_CHARS ? 'short' : 'long');
 }
 
 /** The message shown under the password box, or undefined when the text passes. */
