@@ -192,6 +192,7 @@ test.describe('Wi-Fi limits', () => {
   test('a name over 32 bytes is refused; an unusual password length is warned of and needs a second tap', async ({
     page,
   }) => {
+    await page.clock.install();
     await openWithDevices(page, ['esp32c3']);
     // 33 bytes in UTF-8, in 17 characters.
     await fillCredentials(page, `S${'é'.repeat(16)}`, 'abcde');
@@ -207,10 +208,11 @@ test.describe('Wi-Fi limits', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
     await passwordBox(page).fill('abcdefgh');
     await expect(warning).toHaveCount(0);
-    // Five characters, as an old WEP network has: the first tap only asks again.
+    // Five characters, as an old WEP network has: the first tap only asks again, and a double tap's second
+    // tap is no answer.
     await passwordBox(page).fill('abcde');
     await expect(warning).toBeVisible();
-    await configureButton(page).click();
+    await configureButton(page).dblclick();
     const sendAnyway = page.getByRole('button', { name: 'Send anyway' });
     await expect(sendAnyway).toBeVisible();
     await expect(page.getByRole('alert')).toHaveText(/^This password is shorter than 8 characters/);
@@ -221,6 +223,8 @@ test.describe('Wi-Fi limits', () => {
     await expect(configureButton(page)).toBeVisible();
     await passwordBox(page).press('Enter');
     await expect(sendAnyway).toBeVisible();
+    // A moment later, as a person who has read the warning taps again.
+    await page.clock.runFor(600);
     await passwordBox(page).press('Enter');
     await expect(page.getByRole('heading', { name: 'Configuration Progress' })).toBeFocused();
     await expect(page.getByRole('heading', { name: 'Configuration Successful' })).toBeVisible({

@@ -13,6 +13,12 @@ import { screenStyles } from '../ui/screen-styles';
 import type { PlainTextField } from '../ui/text-field';
 import type { UsbDeviceInfo } from '../usb/types';
 
+/**
+ * How long after the warning a tap counts as "Send anyway": a double tap's second tap comes sooner, before the
+ * warning can have been read.
+ */
+const SECOND_TAP_MIN_MS = 500;
+
 export interface ConfigurationRequest {
   device: UsbDeviceInfo;
   ssid: string;
@@ -33,6 +39,8 @@ export class _CredentialsScreenState implements ReactiveController {
   _codeSsid: string | undefined;
   /** A tap met a password no WPA2 network takes: the next tap sends it as it is, unless it is edited first. */
   _isAskingToSendAnyway = false;
+  /** When the question was put, on `performance.now()`: the second tap of a double tap is no answer to it. */
+  private _askedAt = 0;
   private _sessionSubscription: Subscription | undefined;
 
   constructor(
@@ -140,9 +148,13 @@ export class _CredentialsScreenState implements ReactiveController {
     this._passwordError = validatePassword(this._passwordController);
     this._host.requestUpdate();
     if (this._ssidError || this._passwordError) return false;
-    if (isUnusualPassword(this._passwordController) && !this._isAskingToSendAnyway) {
-      this._isAskingToSendAnyway = true;
-      return false;
+    if (isUnusualPassword(this._passwordController)) {
+      if (!this._isAskingToSendAnyway) {
+        this._isAskingToSendAnyway = true;
+        this._askedAt = performance.now();
+        return false;
+      }
+      if (performance.now() - this._askedAt < SECOND_TAP_MIN_MS) return false;
     }
     this._isAskingToSendAnyway = false;
     this._onSubmit({
@@ -243,6 +255,8 @@ export class _CredentialsScreenState implements ReactiveController {
   private readonly _onPasswordKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
+    // A held Enter repeats: only a fresh press answers the question.
+    if (event.repeat && this._isAskingToSendAnyway) return;
     if (this._isFormValid) this._startConfiguration();
   };
 }
