@@ -121,6 +121,8 @@ export type RunEvidence =
   | { readonly heard: 'nothing' }
   /** It booted and talked, but nothing it said answered the request. */
   | { readonly heard: 'no-answer' }
+  /** Its chip started the ROM's loader (download mode), which answers no line, instead of the firmware. */
+  | { readonly heard: 'loader' }
   /** It refused the request; `reply` is its line as it said it (empty where the log lost it). */
   | { readonly heard: 'error-reply'; readonly reply: string }
   /** Its refusal names the password. */
@@ -169,6 +171,11 @@ function evidenceTips(evidence: RunEvidence, facts: TipFacts): string[] {
     case 'no-answer':
       return [
         `The device started but did not answer. Unplug it, plug it back in and ${retry}.`,
+        `If it fails again, set this device aside for IT${whichDevice(facts)}.`,
+      ];
+    case 'loader':
+      return [
+        `The board started in download mode, not its firmware. Unplug it, plug it back in without holding its BOOT button and ${retry}.`,
         `If it fails again, set this device aside for IT${whichDevice(facts)}.`,
       ];
     case 'error-reply':

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { type RunEvidence, type TipFacts, troubleshootingTips } from '../core/sentences';
-import { BOOT_APP_LINES, BOOT_ROM_LINES, INVALID_REPLY, WRONG_PASSWORD_REPLY } from '../usb/firmware-model';
+import {
+  BOOT_APP_LINES,
+  BOOT_ROM_LINES,
+  DOWNLOAD_ROM_LINES,
+  INVALID_REPLY,
+  WRONG_PASSWORD_REPLY,
+} from '../usb/firmware-model';
 import type { FailureKind } from './failures';
 import { runEvidence } from './run-evidence';
 import type { RunResult } from './run-result';
@@ -46,6 +52,14 @@ describe('what the device did, read from the log', () => {
     ['a time-out with no line from the device', failed('timeout', []), { heard: 'nothing' }],
     ['a time-out after the boot lines', failed('timeout', BOOT), { heard: 'no-answer' }],
     ['a time-out after a flood the log dropped', failed('timeout', [], [], 5000), { heard: 'no-answer' }],
+    [
+      'a time-out after the ROM started its loader',
+      failed(
+        'timeout',
+        DOWNLOAD_ROM_LINES.map((line) => `<< ${line}`),
+      ),
+      { heard: 'loader' },
+    ],
     [
       'an error reply, in its own words and without its colours',
       failed('device-error', BOOT, [`<< \x1b[1;31m${INVALID_REPLY}\x1b[0m`]),
@@ -94,6 +108,15 @@ describe('the tips for each evidence', () => {
       [
         '1. The device started but did not answer. Unplug it, plug it back in and tap Retry.',
         '2. If it fails again, set this device aside for IT (serial VT-0007, label "Bed 4").',
+      ],
+    ],
+    [
+      'download mode: replug without BOOT, then set it aside',
+      'timeout',
+      { evidence: { heard: 'loader' }, ...SERIAL },
+      [
+        '1. The board started in download mode, not its firmware. Unplug it, plug it back in without holding its BOOT button and tap Retry.',
+        '2. If it fails again, set this device aside for IT (serial VT-0007).',
       ],
     ],
     [

@@ -10,6 +10,8 @@ const DEVICE_ROW = '<< ';
 // The device's own words for a refused password: a password word beside a refusal word, in either order.
 const PASSWORD_WORD = /\b(?:password|passphrase|psk)\b/i;
 const REFUSAL_WORD = /\b(?:wrong|incorrect|invalid|bad|rejected|refused|mismatch|denied)\b/i;
+// What the ESP32-C3's ROM prints when it starts its loader rather than the flash: "boot:0x4 (DOWNLOAD(…))".
+const LOADER_LINE = /\bDOWNLOAD\(|waiting for download/i;
 
 /**
  * What the device did, read from the run's kept log, for the tips under a failure: whether it said anything at
@@ -20,6 +22,7 @@ export function runEvidence(result: RunResult): RunEvidence | undefined {
   const { log, requestWrittenAt } = result.timeline;
   const deviceRows = [...log.head, ...log.tail].filter((row) => row.text.startsWith(DEVICE_ROW));
   if (result.kind === 'timeout') {
+    if (deviceRows.some((row) => LOADER_LINE.test(row.text))) return { heard: 'loader' };
     // A flood dropped from the middle of the log was heard too.
     return deviceRows.length > 0 || log.droppedCount > 0 ? { heard: 'no-answer' } : { heard: 'nothing' };
   }
