@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import type { Clock } from '../core/clock';
 import { delay } from '../core/clock';
 import { troubleshootingTips } from '../core/sentences';
+import { readableText } from '../device/terminal-text';
 import { validateSsid } from '../provisioning/request';
 import { runEvidence } from '../provisioning/run-evidence';
 import { errorMessageOf, isSuccess } from '../provisioning/run-result';
@@ -124,7 +125,7 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
       listener: {
         step: (step) => progress.step(label, stepView(step, args.isNoReset)),
         log: (text, atMs) =>
-          logFile?.add(`[${(atMs / 1000).toFixed(3).padStart(8)} s] ${forTerminal(text)}\n`),
+          logFile?.add(`[${(atMs / 1000).toFixed(3).padStart(8)} s] ${readableText(text)}\n`),
       },
     });
     // A log that could not be written is said once; the run's outcome stands.
