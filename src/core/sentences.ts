@@ -29,7 +29,8 @@ export type FailureKind =
   | 'stopped-responding'
   | 'timeout'
   | 'device-error'
-  | 'invalid-input';
+  | 'invalid-input'
+  | 'stopped';
 
 export type OutcomeKind = 'success' | FailureKind;
 
@@ -50,6 +51,8 @@ interface FailureEntry {
 export const TIMEOUT_MESSAGE = 'Timed out waiting for confirmation from device. Check device logs.';
 export const PORT_STOPPED_MESSAGE =
   'The device stopped responding over USB. Unplug it, plug it back in and try again.';
+export const STOPPED_AFTER_REQUEST =
+  'You stopped the run after the Wi-Fi details were sent. The device may have saved them.';
 const DEVICE_BUSY = 'The device is in use by another app or by the system driver. Close other apps using it.';
 const DISCONNECTED = 'Device disconnected';
 const NOT_SUPPORTED_ADAPTER = 'This device is not a supported USB serial adapter.';
@@ -105,7 +108,19 @@ export const FAILURES: Readonly<Record<FailureKind, FailureEntry>> = {
     text: ({ detail }) => detail ?? 'The Wi-Fi name or password contains invalid characters.',
     tip: () => 'Remove tabs and line breaks from the Wi-Fi name and password.',
   },
+  stopped: {
+    text: ({ detail }) =>
+      detail ?? 'You stopped the run before the Wi-Fi details were sent. The device was not changed.',
+    tip: () => 'Tap Retry to configure it, or Configure Another Device to move on.',
+  },
 };
+
+/** What to do after a run that was stopped, by what its sentence says was done: the results show it alone. */
+export function stoppedRunAdvice(errorMessage: string): string {
+  return errorMessage === STOPPED_AFTER_REQUEST
+    ? 'Watch whether the device joins the network. If it does not, tap Retry.'
+    : (FAILURES.stopped.tip?.('phone') ?? '');
+}
 
 export function failureText(kind: FailureKind, platform: Platform, detail?: string): string {
   return FAILURES[kind].text({ platform, detail });

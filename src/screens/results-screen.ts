@@ -6,6 +6,7 @@ import {
   allowNewDeviceText,
   firstDeviceCheckSentence,
   nextDeviceSentence,
+  stoppedRunAdvice,
   successSentence,
   troubleshootingTips,
 } from '../core/sentences';
@@ -249,14 +250,18 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     const isSuccess = succeeded(result);
     const { ssid } = result;
     const platform = platformOf(navigator);
+    const isStopped = result.kind === 'stopped';
+    // A stopped run failed at nothing: what was done, then what to do, instead of the troubleshooting.
     const tips =
       result.kind === 'success'
         ? ''
-        : troubleshootingTips(result.kind, platform, {
-            evidence: runEvidence(result),
-            serialNumber: result.device.serialNumber,
-            ssid,
-          });
+        : isStopped
+          ? stoppedRunAdvice(errorMessageOf(result))
+          : troubleshootingTips(result.kind, platform, {
+              evidence: runEvidence(result),
+              serialNumber: result.device.serialNumber,
+              ssid,
+            });
     return html`
       <vt-top-bar heading="Configuration Result"></vt-top-bar>
       <main class="body">
@@ -264,11 +269,13 @@ export class ResultsScreen extends ScreenElement<AppServices> {
           <div class="badge">
             <md-icon>${isSuccess ? icons.checkCircle : icons.error}</md-icon>
           </div>
-          <h2>${isSuccess ? 'Configuration Successful' : 'Configuration Failed'}</h2>
+          <h2>${isSuccess ? 'Configuration Successful' : isStopped ? 'Configuration Stopped' : 'Configuration Failed'}</h2>
           ${
             isSuccess
               ? html`<p class="muted">${successSentence(ssid)}</p>`
-              : html`<p class="error">${`Error Details: ${errorMessageOf(result)}`}</p>`
+              : isStopped
+                ? html`<p>${errorMessageOf(result)}</p>`
+                : html`<p class="error">${`Error Details: ${errorMessageOf(result)}`}</p>`
           }
           ${
             isSuccess && this.isFirstSuccessWithNetwork
