@@ -3,7 +3,6 @@
  * waits every run sits through whatever the device does.
  */
 import type { Browser } from 'playwright-core';
-import { FIXED_WAITS_MS } from '../src/provisioning/timings';
 import { DEEP_QUERY_SOURCE, newPage, reachConfigureButton } from './browser';
 
 const RESULTS_MESSAGE = 'bench: results at ';

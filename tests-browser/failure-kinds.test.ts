@@ -1,11 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
+import type { FirmwareBehaviour } from '../src/usb/firmware-model';
 import type { FakeDeviceSetup, FakeUsbFault, FakeUsbKind } from './fakes/fake-config';
 import { openWithUsbDevices } from './support';
 
 async function configure(page: Page, device: RegExp) {
   await page.getByRole('button', { name: device }).click();
   await page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' }).fill('Ward 3');
-  await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret');
+  await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret pass');
   await page.getByRole('button', { name: 'Configure Device' }).click();
 }
 
@@ -30,12 +31,6 @@ test.describe('each failure says its cause and puts its own tip first', () => {
     /** Retry would meet the same chip: the tips end without it. */
     isRetryFutile?: boolean;
   }> = [
-    {
-      name: 'the device refuses the command',
-      devices: [{ kind: 'esp32c3', behaviour: 'error' }],
-      text: 'Device reported an error: ERROR: invalid command',
-      tip: '1. The device refused the command: check that it runs VANTOLA firmware.',
-    },
     {
       name: 'another app holds the device',
       devices: ['esp32c3'],
@@ -108,4 +103,70 @@ test.describe('each failure says its cause and puts its own tip first', () => {
     const tips = (await page.locator('results-screen .tips').innerText()).split('\n');
     expect(tips[1]).toBe('1. Unplug the device, wait a few seconds and plug it in again.');
   });
+});
+
+test.describe('the tips follow what the device did', () => {
+  const SERIAL = '34:85:18:00:00:01';
+  const cases: Array<{
+    name: string;
+    behaviour: FirmwareBehaviour;
+    text: string;
+    tips: Array<string | RegExp>;
+  }> = [
+    {
+      name: 'a board that says nothing at all: cable, power, its USB mode',
+      behaviour: 'mute',
+      text: 'Timed out waiting for confirmation from device. Check device logs.',
+      tips: [
+        '1. Nothing was heard from the device. Ensure the USB cable supports data transfer (not charging only).',
+        '2. Check if the device is powered on.',
+        /^3\. Check the board's USB mode/,
+        '4. Tap Retry to try again.',
+      ],
+    },
+    {
+      name: 'a board that booted and never answered: replug and retry, then set it aside',
+      behaviour: 'silent',
+      text: 'Timed out waiting for confirmation from device. Check device logs.',
+      tips: [
+        '1. The device started but did not answer. Unplug it, plug it back in and tap Retry.',
+        `2. If it fails again, set this device aside for IT (serial ${SERIAL}).`,
+      ],
+    },
+    {
+      name: 'a board that refuses the command: its words, then aside for IT',
+      behaviour: 'error',
+      text: 'Device reported an error: ERROR: invalid command',
+      tips: [
+        '1. The device answered: "ERROR: invalid command".',
+        `2. Set this device aside for IT (serial ${SERIAL}).`,
+      ],
+    },
+    {
+      name: 'a board that says the password is wrong: retype it, check the first device',
+      behaviour: 'wrong-password',
+      text: 'Device reported an error: ERROR: wrong password',
+      tips: [
+        '1. The device says the password is wrong: "ERROR: wrong password".',
+        '2. Retype the Wi-Fi password and tap Retry.',
+        "3. Check that the first device joins 'Ward 3' before you configure the next ones.",
+      ],
+    },
+  ];
+
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await page.clock.install();
+      await openWithUsbDevices(page, [{ kind: 'esp32c3', behaviour: c.behaviour }]);
+      await configure(page, /USB VANTOLA/);
+      await step(page, 5);
+      await page.clock.runFor(15_000);
+      await expect(page.getByText(`Error Details: ${c.text}`, { exact: true })).toBeVisible();
+      const tips = (await page.locator('results-screen .tips').innerText()).split('\n');
+      expect(tips).toEqual([
+        'Troubleshooting Tips:',
+        ...c.tips.map((tip) => (typeof tip === 'string' ? tip : expect.stringMatching(tip))),
+      ]);
+    });
+  }
 });

@@ -12,6 +12,6 @@ export async function openFlooding(page: Page, flood: FloodOptions): Promise<voi
 export async function configure(page: Page): Promise<void> {
   await page.getByRole('button', { name: /USB VANTOLA/ }).click();
   await page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' }).fill('Ward 3');
-  await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret');
+  await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret pass');
   await page.getByRole('button', { name: 'Configure Device' }).click();
 }

@@ -58,7 +58,7 @@ test.describe('"Why isn\'t my device listed?"', () => {
     // Picked anyway, the run says which chips work instead of a vague "device busy".
     await page.getByRole('button', { name: /Label Printer/ }).click();
     await page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' }).fill('Ward 3');
-    await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret');
+    await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret pass');
     await page.getByRole('button', { name: 'Configure Device' }).click();
     await expect(
       page.getByText('Error Details: This device is not a supported USB serial adapter.'),
@@ -112,7 +112,7 @@ test.describe('on a computer', () => {
     });
     await page.getByRole('button', { name: /USB VANTOLA/ }).click();
     await page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' }).fill('Ward 3');
-    await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret');
+    await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret pass');
     await page.getByRole('button', { name: 'Configure Device' }).click();
     await expect(
       page.getByText(

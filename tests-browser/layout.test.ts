@@ -30,7 +30,7 @@ test('every screen and state passes axe once its transition has settled, failure
   await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
   expect(await seriousAxeFindings(page, 'credentials-screen')).toEqual([]);
   await ssidBox(page).fill('Ward 3');
-  await passwordBox(page).fill('secret');
+  await passwordBox(page).fill('secret pass');
   await page.getByRole('button', { name: 'Configure Device' }).click();
   await expect(page.locator('configuration-screen .step.active')).toHaveAttribute('data-step', '3');
   expect(await seriousAxeFindings(page, 'configuration-screen')).toEqual([]);
@@ -43,7 +43,7 @@ test('every screen and state passes axe once its transition has settled, failure
   await openWithUsbDevices(failing, [{ kind: 'esp32c3', behaviour: 'error' }]);
   await failing.getByRole('button', { name: /USB VANTOLA/ }).click();
   await ssidBox(failing).fill('Ward 3');
-  await passwordBox(failing).fill('secret');
+  await passwordBox(failing).fill('secret pass');
   // A credentials error under its box, too.
   await ssidBox(failing).fill('Ward\t3');
   await failing.getByRole('button', { name: 'Configure Device' }).click();
@@ -85,7 +85,7 @@ test('a title focused by a screen change shows a ring after a key, not after a t
   expect(tapped.outline).toBe('none');
 
   await ssidBox(page).fill('Ward 3');
-  await passwordBox(page).fill('secret');
+  await passwordBox(page).fill('secret pass');
   await passwordBox(page).press('Enter');
   await expect(page.getByRole('heading', { name: 'Configuration Progress' })).toBeFocused();
   const keyed = await titleOf(page, 'configuration-screen');
@@ -97,7 +97,7 @@ test('in landscape the progress screen scrolls and its log keeps a usable height
   await page.goto('/?usb=demo');
   await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
   await ssidBox(page).fill('Ward 3');
-  await passwordBox(page).fill('secret');
+  await passwordBox(page).fill('secret pass');
   await page.getByRole('button', { name: 'Configure Device' }).click();
   const progress = page.locator('configuration-screen');
   await expect(progress.getByText('<< Hello from Vantola Hospital Device')).toBeAttached();

@@ -48,7 +48,7 @@ test.describe('credentials', () => {
     await ssidBox(page).fill('Ward 3');
     await ssidBox(page).press('Enter');
     await expect(passwordBox(page)).toBeFocused();
-    await passwordBox(page).fill('secret');
+    await passwordBox(page).fill('secret pass');
     await passwordBox(page).press('Enter');
     await expect(page.getByRole('heading', { name: 'Configuration Progress' })).toBeVisible();
   });
@@ -97,7 +97,7 @@ test.describe('a run on the demo device', () => {
     });
     await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
     await ssidBox(page).fill('Ward 3');
-    await passwordBox(page).fill('pw');
+    await passwordBox(page).fill('pw-kept-1');
     await configureButton(page).click();
     // A double tap must not step back past the first screen and out of the app.
     await page.getByRole('button', { name: 'Configure Another Device' }).dblclick({ timeout: 10_000 });
@@ -116,7 +116,7 @@ test.describe('back during the finish', () => {
     await page.clock.install();
     await openCredentials(page);
     await ssidBox(page).fill('Ward 3');
-    await passwordBox(page).fill('pw');
+    await passwordBox(page).fill('pw-kept-1');
     await configureButton(page).click();
     const progress = page.locator('configuration-screen');
     await expect(progress.getByRole('heading', { name: 'Configuration Progress' })).toBeFocused();
@@ -131,7 +131,7 @@ test.describe('back during the finish', () => {
 
     await expect(page.locator('results-screen')).toHaveCount(0);
     await expect(page.locator('configuration-screen')).toHaveCount(0);
-    await expect(passwordBox(page)).toHaveValue('pw');
+    await expect(passwordBox(page)).toHaveValue('pw-kept-1');
     expect(await page.evaluate(() => history.state)).toEqual({ vantolaDepth: 1 });
   });
 });

@@ -189,12 +189,17 @@ test.describe('an unplug after the request is not waited for', () => {
 });
 
 test.describe('Wi-Fi limits', () => {
-  test('a name over 32 bytes is refused; an unusual password length is only a hint', async ({ page }) => {
+  test('a name over 32 bytes is refused; an unusual password length is warned of and needs a second tap', async ({
+    page,
+  }) => {
+    await page.clock.install();
     await openWithDevices(page, ['esp32c3']);
     // 33 bytes in UTF-8, in 17 characters.
     await fillCredentials(page, `S${'é'.repeat(16)}`, 'abcde');
-    const hint = page.getByText('Wi-Fi passwords usually have 8 to 63 characters');
-    await expect(hint).toBeVisible();
+    const warning = page.getByText(
+      /^This password is shorter than 8 characters; Wi-Fi \(WPA2\) passwords have 8 to 63\./,
+    );
+    await expect(warning).toBeVisible();
     await configureButton(page).click();
     await expect(page.getByRole('alert')).toHaveText('Wi-Fi name is too long (at most 32 bytes)');
     await expect(page.getByRole('heading', { name: 'Wi-Fi Credentials' })).toBeVisible();
@@ -202,16 +207,52 @@ test.describe('Wi-Fi limits', () => {
     await ssidBox(page).fill('é'.repeat(16));
     await expect(page.getByRole('alert')).toHaveCount(0);
     await passwordBox(page).fill('abcdefgh');
-    await expect(hint).toHaveCount(0);
-    // Five characters, as an old WEP network has: the run goes ahead with the hint shown.
+    await expect(warning).toHaveCount(0);
+    // Five characters, as an old WEP network has: the first tap only asks again, and a double tap's second
+    // tap is no answer.
     await passwordBox(page).fill('abcde');
-    await expect(hint).toBeVisible();
-    await configureButton(page).click();
+    await expect(warning).toBeVisible();
+    await configureButton(page).dblclick();
+    const sendAnyway = page.getByRole('button', { name: 'Send anyway' });
+    await expect(sendAnyway).toBeVisible();
+    await expect(page.getByRole('alert')).toHaveText(/^This password is shorter than 8 characters/);
+    await expect(page.locator('configuration-screen')).toHaveCount(0);
+    expect((await deviceRecord(page)).claims).toEqual([]);
+    // An edit asks again: the password typed now is not the one the person said yes to.
+    await passwordBox(page).fill('abcdef');
+    await expect(configureButton(page)).toBeVisible();
+    await passwordBox(page).press('Enter');
+    await expect(sendAnyway).toBeVisible();
+    // A moment later, as a person who has read the warning taps again.
+    await page.clock.runFor(600);
+    await passwordBox(page).press('Enter');
     await expect(page.getByRole('heading', { name: 'Configuration Progress' })).toBeFocused();
     await expect(page.getByRole('heading', { name: 'Configuration Successful' })).toBeVisible({
       timeout: 10_000,
     });
-    expect((await deviceRecord(page)).lines).toEqual([`SET_WIFI ${'é'.repeat(16)} abcde`]);
+    expect((await deviceRecord(page)).lines).toEqual([`SET_WIFI ${'é'.repeat(16)} abcdef`]);
+  });
+
+  test('a password of 64 hexadecimal digits (the key itself) goes with one tap and no warning', async ({
+    page,
+  }) => {
+    const key = '0123456789abcdefABCDEF'.repeat(3).slice(0, 64);
+    await openWithDevices(page, ['esp32c3']);
+    await fillCredentials(page, 'Ward 3', key);
+    await expect(page.getByText(/^This password is/)).toHaveCount(0);
+    await configureButton(page).click();
+    await expect(page.getByRole('heading', { name: 'Configuration Successful' })).toBeVisible({
+      timeout: 10_000,
+    });
+    expect((await deviceRecord(page)).lines).toEqual([`SET_WIFI Ward 3 ${key}`]);
+  });
+
+  test('a 64-character password that is not all hexadecimal is warned of', async ({ page }) => {
+    await openWithDevices(page, ['esp32c3']);
+    await fillCredentials(page, 'Ward 3', `${'a'.repeat(63)}g`);
+    await expect(page.getByText(/^This password is longer than 63 characters/)).toBeVisible();
+    await configureButton(page).click();
+    await expect(page.getByRole('button', { name: 'Send anyway' })).toBeVisible();
   });
 
   for (const [how, submit] of [

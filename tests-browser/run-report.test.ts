@@ -100,7 +100,7 @@ test('after a success the log is folded away', async ({ page }) => {
   await page.goto('/?usb=demo');
   await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
   await page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' }).fill('Ward 3');
-  await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret');
+  await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret pass');
   await page.getByRole('button', { name: 'Configure Device' }).click();
   await expect(page.getByRole('heading', { name: 'Configuration Successful' })).toBeVisible({
     timeout: 10_000,

@@ -37,7 +37,7 @@ test.describe('Web Serial backend with fake ports', () => {
     await openWithPorts(page, ['esp32c3']);
     await page.getByRole('button', { name: /USB VANTOLA/ }).click();
     await page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' }).fill('Ward 3');
-    await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret');
+    await page.getByLabel('Wi-Fi Password', { exact: true }).fill('secret pass');
     await page.getByRole('button', { name: 'Configure Device' }).click();
     await expect(page.getByRole('heading', { name: 'Configuration Successful' })).toBeVisible({
       timeout: 10_000,

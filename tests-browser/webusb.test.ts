@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openWithUsbDevices as openWithDevices, shot } from './support';
 
-async function runOnFirstDevice(page: Page, ssid = 'Ward 3', password = 'secret') {
+async function runOnFirstDevice(page: Page, ssid = 'Ward 3', password = 'secret pass') {
   await page.getByRole('button', { name: /USB VANTOLA/ }).click();
   await page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' }).fill(ssid);
   await page.getByLabel('Wi-Fi Password', { exact: true }).fill(password);
@@ -86,7 +86,7 @@ test.describe('WebUSB backend with fake devices', () => {
     page,
   }) => {
     await openWithDevices(page, [{ kind: 'esp32c3', behaviour: 'error' }]);
-    await runOnFirstDevice(page, 'Ward 3', 'pw 1');
+    await runOnFirstDevice(page, 'Ward 3', 'pw 1 kept');
     await expect(page.getByRole('heading', { name: 'Configuration Failed' })).toBeVisible({
       timeout: 10_000,
     });
@@ -100,7 +100,7 @@ test.describe('WebUSB backend with fake devices', () => {
     await page.getByRole('button', { name: 'Retry' }).dblclick();
     await expect(page.getByRole('heading', { name: 'Wi-Fi Credentials' })).toBeFocused();
     await expect(page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' })).toHaveValue('Ward 3');
-    await expect(page.getByLabel('Wi-Fi Password', { exact: true })).toHaveValue('pw 1');
+    await expect(page.getByLabel('Wi-Fi Password', { exact: true })).toHaveValue('pw 1 kept');
     await expect(page.locator('results-screen')).toHaveCount(0);
   });
 
@@ -108,7 +108,7 @@ test.describe('WebUSB backend with fake devices', () => {
     page,
   }) => {
     await openWithDevices(page, [{ kind: 'esp32c3', behaviour: 'error' }]);
-    await runOnFirstDevice(page, 'Ward 3', 'pw 1');
+    await runOnFirstDevice(page, 'Ward 3', 'pw 1 kept');
     const retry = page.getByRole('button', { name: 'Retry' });
     await expect(retry).toBeVisible({ timeout: 10_000 });
     const box = await retry.boundingBox();
@@ -121,7 +121,7 @@ test.describe('WebUSB backend with fake devices', () => {
     await expect(page.locator('results-screen')).toHaveCount(0);
     expect(await page.evaluate(() => history.state)).toEqual({ vantolaDepth: 1 });
     await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeHidden();
-    await expect(page.getByLabel('Wi-Fi Password', { exact: true })).toHaveValue('pw 1');
+    await expect(page.getByLabel('Wi-Fi Password', { exact: true })).toHaveValue('pw 1 kept');
   });
 
   test('a silent device times out after the response window', async ({ page }) => {

@@ -51,6 +51,9 @@ computer can read a process's arguments.
 Options:
   --ssid NAME          the Wi-Fi network's name (at most 32 bytes)
   --password-stdin     read the password from the first line of standard input
+  --allow-short-password
+                       send a password no WPA2 network takes (under 8 or over 63 characters, not 64 hex
+                       digits), as an old WEP network's; refused without it
   --port PATH          a port to provision (repeatable); without it, every port this tool can drive
   --watch              wait for devices to appear and provision each once, until Ctrl-C
   --parallel N         provision N devices at once (default 1), each on its own port
@@ -74,6 +77,8 @@ Options:
   --out FILE.json      where the trace is written
   --ssid NAME          the Wi-Fi network's name
   --password-stdin     read the password from the first line of standard input (else as for provision)
+  --allow-short-password
+                       as for provision
   --no-reset           leave the modem lines alone, as for provision
   -h, --help           this text
 `;
@@ -101,6 +106,7 @@ export interface ProvisionArgs {
   logDir: string | undefined;
   isJson: boolean;
   isPasswordOnStdin: boolean;
+  isShortPasswordAllowed: boolean;
   isNoReset: boolean;
 }
 
@@ -109,6 +115,7 @@ export interface CaptureArgs {
   port: string;
   out: string;
   isPasswordOnStdin: boolean;
+  isShortPasswordAllowed: boolean;
   isNoReset: boolean;
 }
 
@@ -146,6 +153,7 @@ export const COMMAND_OPTIONS = {
   provision: {
     ssid: { type: 'string' },
     'password-stdin': { type: 'boolean' },
+    'allow-short-password': { type: 'boolean' },
     port: { type: 'string', multiple: true },
     watch: { type: 'boolean' },
     parallel: { type: 'string' },
@@ -160,6 +168,7 @@ export const COMMAND_OPTIONS = {
     out: { type: 'string' },
     ssid: { type: 'string' },
     'password-stdin': { type: 'boolean' },
+    'allow-short-password': { type: 'boolean' },
     'no-reset': { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
   },
@@ -249,6 +258,7 @@ function parseProvision(argv: string[]): Command {
     logDir: values['log-dir'] as string | undefined,
     isJson: values.json === true,
     isPasswordOnStdin: values['password-stdin'] === true,
+    isShortPasswordAllowed: values['allow-short-password'] === true,
     isNoReset: values['no-reset'] === true,
   };
 }
@@ -268,6 +278,7 @@ function parseCapture(argv: string[]): Command {
     port,
     out,
     isPasswordOnStdin: values['password-stdin'] === true,
+    isShortPasswordAllowed: values['allow-short-password'] === true,
     isNoReset: values['no-reset'] === true,
   };
 }

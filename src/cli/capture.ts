@@ -42,6 +42,7 @@ export async function capture(
     logDir: undefined,
     isJson: false,
     isPasswordOnStdin: args.isPasswordOnStdin,
+    isShortPasswordAllowed: args.isShortPasswordAllowed,
     isNoReset: args.isNoReset,
   };
   // The port is looked for before the password is asked for, as provision does.
@@ -51,6 +52,7 @@ export async function capture(
     stdin: io.stdin,
     prompt: io.stderr,
     env: io.env,
+    isUnusualAllowed: args.isShortPasswordAllowed,
   });
   let row: RunRow | undefined;
   const code = await provision(provisionArgs, host, io, {

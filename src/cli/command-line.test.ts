@@ -138,19 +138,7 @@ describe('outcomes in words', () => {
     expect(await cli.done).toBe(1);
     expect(cli.stdout.text).toMatch(/ttyMOCK1 \[VT-0001\] Failed: no answer\. Timed out waiting/);
     expect(cli.stdout.text).toMatch(/ttyMOCK2 \[VT-0002\] Failed: port in use\. /);
-    expect(cli.stdout.text).not.toMatch(/timeout|busy|\(/);
-  });
-});
-
-describe('the hidden prompt', () => {
-  it('ends its line once the password is typed, so that progress starts on a line of its own', async () => {
-    const cli = startCli(['provision', '--ssid', 'W'], {
-      devices: [{ behaviour: 'vantola' }],
-      stdin: `${PASSWORD}\n`,
-      isStdinTTY: true,
-    });
-    expect(await cli.done).toBe(0);
-    expect(cli.stderr.text).toBe('Wi-Fi password: \n');
-    expect(cli.bench.devices[0]?.firmware.receivedLines).toEqual([`SET_WIFI W ${PASSWORD}`]);
+    // The kinds' own names, bare or in brackets, stay in --json; the tips' brackets are words.
+    expect(cli.stdout.text).not.toMatch(/\b(timeout|busy)\b|\([a-z]+(-[a-z]+)*\)/);
   });
 });

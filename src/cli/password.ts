@@ -1,6 +1,12 @@
 import { createInterface } from 'node:readline';
 import { read } from 'read';
-import { validatePassword } from '../provisioning/request';
+import {
+  PASSWORD_AGAIN_PROMPT,
+  PASSWORD_PROMPT,
+  PASSWORDS_DIFFER,
+  unusualPasswordRefusal,
+} from '../core/sentences';
+import { isUnusualPassword, validatePassword } from '../provisioning/request';
 import { InterruptedError, UsageError } from './args';
 
 export const PASSWORD_ENV = 'VANTOLA_WIFI_PASSWORD';
@@ -10,6 +16,8 @@ export interface PasswordInput {
   /** Where the prompt is written: standard error, so that standard output stays the tool's own. */
   prompt: NodeJS.WritableStream;
   env: Readonly<Record<string, string | undefined>>;
+  /** `--allow-short-password`: a password no WPA2 network takes is sent as it is (an old WEP network's). */
+  isUnusualAllowed?: boolean;
 }
 
 /** The first line of the input, without its line end; the rest of the input is not read. */
@@ -26,9 +34,30 @@ function firstLine(stdin: NodeJS.ReadableStream): Promise<string | undefined> {
   });
 }
 
+/** One hidden line typed at the terminal. */
+async function prompted(input: PasswordInput, prompt: string): Promise<string> {
+  try {
+    const typed = await read<string>({
+      prompt,
+      silent: true,
+      replace: '',
+      input: input.stdin,
+      output: input.prompt,
+    });
+    // The hidden prompt does not echo the Enter that ended it: what follows starts on a line of its own.
+    input.prompt.write('\n');
+    return typed;
+  } catch (error) {
+    // The prompt reads the terminal raw, so Ctrl-C reaches it as a key and not as a signal.
+    if (error instanceof Error && error.message === 'canceled') throw new InterruptedError('Interrupted.');
+    throw new UsageError('No password was typed.');
+  }
+}
+
 /**
  * The password from standard input, the environment or a hidden prompt, in that order, checked as the app
- * checks it. It is handed to the run and nowhere else.
+ * checks it. Typed unseen, it is asked for twice: one typo would otherwise reach every device of a hub. It is
+ * handed to the run and nowhere else.
  */
 export async function readPassword(isFromStdin: boolean, input: PasswordInput): Promise<string> {
   let password: string | undefined;
@@ -38,20 +67,10 @@ export async function readPassword(isFromStdin: boolean, input: PasswordInput): 
   } else if (input.env[PASSWORD_ENV]) {
     password = input.env[PASSWORD_ENV];
   } else if (input.stdin.isTTY) {
-    try {
-      password = await read<string>({
-        prompt: 'Wi-Fi password: ',
-        silent: true,
-        replace: '',
-        input: input.stdin,
-        output: input.prompt,
-      });
-      // The hidden prompt does not echo the Enter that ended it: what follows starts on a line of its own.
-      input.prompt.write('\n');
-    } catch (error) {
-      // The prompt reads the terminal raw, so Ctrl-C reaches it as a key and not as a signal.
-      if (error instanceof Error && error.message === 'canceled') throw new InterruptedError('Interrupted.');
-      throw new UsageError('No password was typed.');
+    password = await prompted(input, PASSWORD_PROMPT);
+    // An empty one is refused below without being asked for again.
+    if (password && (await prompted(input, PASSWORD_AGAIN_PROMPT)) !== password) {
+      throw new UsageError(PASSWORDS_DIFFER);
     }
   } else {
     throw new UsageError(
@@ -60,5 +79,8 @@ export async function readPassword(isFromStdin: boolean, input: PasswordInput): 
   }
   const problem = validatePassword(password);
   if (problem) throw new UsageError(`${problem}.`);
+  if (password && isUnusualPassword(password) && !input.isUnusualAllowed) {
+    throw new UsageError(unusualPasswordRefusal([...password].length));
+  }
   return password ?? '';
 }

@@ -3,8 +3,10 @@ import { mkdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Clock } from '../core/clock';
 import { delay } from '../core/clock';
+import { troubleshootingTips, usbFactSentence } from '../core/sentences';
 import { readableText } from '../device/terminal-text';
 import { validateSsid } from '../provisioning/request';
+import { runEvidence } from '../provisioning/run-evidence';
 import { errorMessageOf, isSuccess } from '../provisioning/run-result';
 import { EXIT, type ProvisionArgs, UsageError } from './args';
 import { paintFor } from './colour';
@@ -21,7 +23,7 @@ import {
 import { type RunRow, writeReport } from './report';
 import { runDevice } from './run-device';
 import { drivableChip, productOf, type SerialDeviceInfo, type SerialPortHost, usbIdsOf } from './serial-host';
-import { noModemLinesMessage } from './serial-port';
+import { forTerminal } from './terminal-text';
 
 /** What a command reaches of the process: injected, so that tests drive it with simulated ports. */
 export interface CliIo {
@@ -106,6 +108,7 @@ export async function provision(
       stdin: io.stdin,
       prompt: io.stderr,
       env: io.env,
+      isUnusualAllowed: args.isShortPasswordAllowed,
     }));
 
   const progress = chooseProgress(args, io);
@@ -167,6 +170,17 @@ export async function provision(
     rows.push(row);
     hooks.onRow?.(row);
     progress.finished(label, row);
+    // Scripts read the kind from the outcome event; a person reads what to do next.
+    if (!run.isInterrupted && !args.isJson && !isSuccess(run.result)) {
+      const tips = troubleshootingTips(run.result.kind, 'computer', {
+        evidence: runEvidence(run.result),
+        front: 'cli',
+        hasLog: logFile !== undefined,
+        serialNumber: label.serialNumber,
+        ssid,
+      });
+      for (const line of tips.split('\n')) progress.note(forTerminal(`  ${line}`));
+    }
   };
 
   try {
@@ -187,7 +201,8 @@ export async function provision(
   if (wasCutShort) return EXIT.interrupted;
   // A port that cannot reset the device is the set-up's fault, whatever the device would have done.
   const cannotReset = [...new Set(rows.map((row) => row.port))].filter((port) => host.lacksModemLines(port));
-  for (const port of cannotReset) io.stderr.write(`vantola-config: ${noModemLinesMessage(port)}\n`);
+  for (const port of cannotReset)
+    io.stderr.write(`vantola-config: ${usbFactSentence({ about: 'no-modem-lines', path: port })}\n`);
   if (cannotReset.length > 0) return EXIT.usage;
   return rows.some((row) => row.outcome !== 'configured') ? EXIT.someFailed : EXIT.ok;
 }

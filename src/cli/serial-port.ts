@@ -35,13 +35,6 @@ const RETURN_POLL_MS = 200;
 const READ_BUFFER_BYTES = 16384;
 const OPEN_SETTINGS = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' } as const;
 
-export function noModemLinesMessage(path: string): string {
-  return (
-    `${path} cannot change its modem lines (the driver answers "Inappropriate ioctl for device"), so the ` +
-    'device cannot be reset through it. Reset the device by hand and run again with --no-reset.'
-  );
-}
-
 /**
  * The serial port of one device through a `serialport` binding. Both modem lines always go in one request:
  * the binding sets every line it is not given back to its default, and the ESP32-C3's reset logic reacts to
@@ -102,7 +95,7 @@ export class NodeSerialPort extends PortLifecycle<'reopening'> implements Serial
   ): Promise<void> {
     await this._usable();
     if (dataBits !== OPEN_SETTINGS.dataBits || stopBits !== OPEN_SETTINGS.stopBits || parity !== 'none') {
-      throw new UsbError('unsupported', 'This port is opened at 8 data bits, 1 stop bit and no parity only.');
+      throw new UsbError('unsupported', undefined, { facts: { about: 'fixed-line' } });
     }
     if (baudRate === this._baudRate) return;
     this._baudRate = baudRate;
@@ -294,7 +287,7 @@ function toPortError(error: unknown, path: string): unknown {
   if (error instanceof UsbError) return error;
   const message = messageOf(error);
   if (NO_MODEM_LINES.test(message)) {
-    return new UsbError('unsupported', noModemLinesMessage(path), { cause: error });
+    return new UsbError('unsupported', undefined, { cause: error, facts: { about: 'no-modem-lines', path } });
   }
   if (isLost(error)) return usbError('disconnected', error);
   return usbError('transfer-failed', error);

@@ -91,7 +91,7 @@ describe('failure kinds', () => {
     }
     expect(troubleshootingTips('unsupported-chip', 'phone')).not.toContain('Retry');
     expect(troubleshootingTips('device-error', 'phone')).toContain(
-      'The device refused the command: check that it runs VANTOLA firmware.',
+      'The device refused the command: set it aside for IT.',
     );
     expect(troubleshootingTips('unsupported-chip', 'computer')).toMatch(/CP210x.*CH340.*FTDI.*PL2303/);
   });

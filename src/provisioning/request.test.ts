@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { unusualPasswordWarning } from '../core/sentences';
 import {
   buildSetWifiRequest,
   InvalidCredentialError,
-  passwordHint,
+  isUnusualPassword,
+  passwordWarning,
   validatePassword,
   validateSsid,
 } from './request';
@@ -71,21 +73,21 @@ describe('Wi-Fi limits', () => {
     expect(validateSsid(ssid)).toBe(message);
   });
 
-  const HINT = 'Wi-Fi passwords usually have 8 to 63 characters';
   it.each([
     ['empty (its own message covers it)', '', undefined],
-    ['5 characters (WEP)', 'abcde', HINT],
-    ['7 characters', 'abcdefg', HINT],
+    ['5 characters (WEP)', 'abcde', 'short'],
+    ['7 characters', 'abcdefg', 'short'],
     ['8 characters', 'abcdefgh', undefined],
     ['8 characters beyond the BMP (16 UTF-16 units)', '😀'.repeat(8), undefined],
-    ['7 characters beyond the BMP (14 UTF-16 units)', '😀'.repeat(7), HINT],
+    ['7 characters beyond the BMP (14 UTF-16 units)', '😀'.repeat(7), 'short'],
     ['63 characters', 'x'.repeat(63), undefined],
-    ['64 characters, not all hexadecimal', `${'a'.repeat(63)}g`, HINT],
+    ['64 characters, not all hexadecimal', `${'a'.repeat(63)}g`, 'long'],
     ['64 hexadecimal digits (the key itself)', '0123456789abcdefABCDEF'.repeat(3).slice(0, 64), undefined],
-    ['65 hexadecimal digits', 'a'.repeat(65), HINT],
-  ])('a password of %s', (_name, password, hint) => {
-    expect(passwordHint(password)).toBe(hint);
-    // Only a hint: the password still passes.
+    ['65 hexadecimal digits', 'a'.repeat(65), 'long'],
+  ] as const)('a password of %s', (_name, password, warned) => {
+    expect(isUnusualPassword(password)).toBe(warned !== undefined);
+    expect(passwordWarning(password)).toBe(warned === undefined ? undefined : unusualPasswordWarning(warned));
+    // Only a warning: the password still passes, and is sent once the person says so again.
     if (password) expect(validatePassword(password)).toBeUndefined();
   });
 });

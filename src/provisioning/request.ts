@@ -3,23 +3,21 @@
  * any other control character inside a field would end the command early or inject a second one.
  */
 
-export type CredentialField = 'ssid' | 'password';
+import {
+  CREDENTIAL_EMPTY_MESSAGES,
+  CREDENTIAL_INVALID_MESSAGES,
+  type CredentialField,
+  ssidTooLongMessage,
+  unusualPasswordWarning,
+} from '../core/sentences';
 
-const EMPTY_MESSAGES: Record<CredentialField, string> = {
-  ssid: 'Please enter SSID',
-  password: 'Please enter password',
-};
-
-const INVALID_MESSAGES: Record<CredentialField, string> = {
-  ssid: 'Wi-Fi name contains invalid characters',
-  password: 'Password contains invalid characters',
-};
+export type { CredentialField } from '../core/sentences';
 
 /** Raised instead of building a request that would carry a control character to the device. */
 export class InvalidCredentialError extends Error {
   override readonly name = 'InvalidCredentialError';
   constructor(readonly field: CredentialField) {
-    super(INVALID_MESSAGES[field]);
+    super(CREDENTIAL_INVALID_MESSAGES[field]);
   }
 }
 
@@ -32,14 +30,13 @@ function hasControlCharacter(text: string): boolean {
 }
 
 function validate(field: CredentialField, text: string | undefined | null): string | undefined {
-  if (!text) return EMPTY_MESSAGES[field];
-  if (hasControlCharacter(text)) return INVALID_MESSAGES[field];
+  if (!text) return CREDENTIAL_EMPTY_MESSAGES[field];
+  if (hasControlCharacter(text)) return CREDENTIAL_INVALID_MESSAGES[field];
   return undefined;
 }
 
 /** 802.11 carries a network name in at most 32 octets; the device could never join a longer one. */
 const MAX_SSID_BYTES = 32;
-const SSID_TOO_LONG_MESSAGE = `Wi-Fi name is too long (at most ${MAX_SSID_BYTES} bytes)`;
 
 /**
  * The message shown under the Wi-Fi name box, or undefined when the text passes. The name is judged as it is
@@ -48,23 +45,34 @@ const SSID_TOO_LONG_MESSAGE = `Wi-Fi name is too long (at most ${MAX_SSID_BYTES}
 export function validateSsid(text: string | undefined | null): string | undefined {
   const message = validate('ssid', text?.trim());
   if (message || !text) return message;
-  return new TextEncoder().encode(text.trim()).length > MAX_SSID_BYTES ? SSID_TOO_LONG_MESSAGE : undefined;
+  return new TextEncoder().encode(text.trim()).length > MAX_SSID_BYTES
+    ? ssidTooLongMessage(MAX_SSID_BYTES)
+    : undefined;
 }
 
-// A WPA passphrase has 8 to 63 characters, or is the 256-bit key itself as 64 hexadecimal digits. Older WEP
-// networks use 5 or 13 characters, so a password outside this is only unusual, never refused.
-const MIN_PASSPHRASE_CHARS = 8;
-const MAX_PASSPHRASE_CHARS = 63;
+// A WPA2 passphrase has 8 to 63 characters, or is the 256-bit key itself as 64 hexadecimal digits. A device
+// given anything else saves it and never joins; only an old WEP network (5 or 13 characters) takes one, so a
+// password outside this is sent only when the person says so again.
+export const MIN_PASSPHRASE_CHARS = 8;
+export const MAX_PASSPHRASE_CHARS = 63;
 const HEX_KEY = /^[0-9a-fA-F]{64}$/;
-const PASSWORD_HINT = 'Wi-Fi passwords usually have 8 to 63 characters';
 
-/** A hint for an unusual but possible password, shown under its box without holding the run back. */
-export function passwordHint(text: string): string | undefined {
-  if (!text || HEX_KEY.test(text)) return undefined;
-  // Counted as a person counts them: a character outside the BMP is one, not two UTF-16 units.
-  const characters = [...text].length;
-  const isUsual = characters >= MIN_PASSPHRASE_CHARS && characters <= MAX_PASSPHRASE_CHARS;
-  return isUsual ? undefined : PASSWORD_HINT;
+/** Counted as a person counts them: a character outside the BMP is one, not two UTF-16 units. */
+function characterCount(text: string): number {
+  return [...text].length;
+}
+
+/** True for a password no WPA2 network takes: one typo would send a whole ward to a network it cannot join. */
+export function isUnusualPassword(text: string): boolean {
+  if (!text || HEX_KEY.test(text)) return false;
+  const characters = characterCount(text);
+  return characters < MIN_PASSPHRASE_CHARS || characters > MAX_PASSPHRASE_CHARS;
+}
+
+/** The warning under the password box for an unusual password; undefined for a usual one. */
+export function passwordWarning(text: string): string | undefined {
+  if (!isUnusualPassword(text)) return undefined;
+  return unusualPasswordWarning(characterCount(text) < MIN_PASSPHRASE_CHARS ? 'short' : 'long');
 }
 
 /** The message shown under the password box, or undefined when the text passes. */

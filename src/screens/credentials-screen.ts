@@ -1,8 +1,9 @@
 import '@material/web/button/text-button.js';
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import type { Subscription } from '../core/observer';
+import { SEND_ANYWAY_LABEL } from '../core/sentences';
 import { _formatDeviceName } from '../device/labels';
-import { passwordHint, validatePassword, validateSsid } from '../provisioning/request';
+import { isUnusualPassword, passwordWarning, validatePassword, validateSsid } from '../provisioning/request';
 import type { AppServices, WifiNetworkDetail } from '../session/services';
 import type { RememberedNetwork, SessionMemory } from '../session/session-memory';
 import { icons } from '../ui/icons';
@@ -11,6 +12,12 @@ import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import type { PlainTextField } from '../ui/text-field';
 import type { UsbDeviceInfo } from '../usb/types';
+
+/**
+ * How long after the warning a tap counts as "Send anyway": a double tap's second tap comes sooner, before the
+ * warning can have been read.
+ */
+const SECOND_TAP_MIN_MS = 500;
 
 export interface ConfigurationRequest {
   device: UsbDeviceInfo;
@@ -30,6 +37,10 @@ export class _CredentialsScreenState implements ReactiveController {
   _offeredNetwork: RememberedNetwork | undefined;
   /** The network name a QR code filled in, said once the boxes change under the person's eyes. */
   _codeSsid: string | undefined;
+  /** A tap met a password no WPA2 network takes: the next tap sends it as it is, unless it is edited first. */
+  _isAskingToSendAnyway = false;
+  /** When the question was put, on `performance.now()`: the second tap of a double tap is no answer to it. */
+  private _askedAt = 0;
   private _sessionSubscription: Subscription | undefined;
 
   constructor(
@@ -68,6 +79,7 @@ export class _CredentialsScreenState implements ReactiveController {
     this._passwordController = '';
     this._offeredNetwork = undefined;
     this._codeSsid = undefined;
+    this._isAskingToSendAnyway = false;
     this._sessionSubscription?.cancel();
     this._sessionSubscription = undefined;
     this._host.requestUpdate();
@@ -104,6 +116,7 @@ export class _CredentialsScreenState implements ReactiveController {
     this._passwordController = network.password;
     this._ssidError = undefined;
     this._passwordError = undefined;
+    this._isAskingToSendAnyway = false;
     this._validateForm();
   }
 
@@ -116,6 +129,7 @@ export class _CredentialsScreenState implements ReactiveController {
   _setPassword(text: string): void {
     this._passwordController = text;
     this._passwordError = undefined;
+    this._isAskingToSendAnyway = false;
     this._validateForm();
   }
 
@@ -139,6 +153,15 @@ export class _CredentialsScreenState implements ReactiveController {
     this._passwordError = validatePassword(this._passwordController);
     this._host.requestUpdate();
     if (this._ssidError || this._passwordError) return false;
+    if (isUnusualPassword(this._passwordController)) {
+      if (!this._isAskingToSendAnyway) {
+        this._isAskingToSendAnyway = true;
+        this._askedAt = performance.now();
+        return false;
+      }
+      if (performance.now() - this._askedAt < SECOND_TAP_MIN_MS) return false;
+    }
+    this._isAskingToSendAnyway = false;
     this._onSubmit({
       device: this._device,
       ssid: this._ssidController.trim(),
@@ -186,9 +209,9 @@ export class _CredentialsScreenState implements ReactiveController {
             </md-icon-button>
           </vt-text-field>
           ${this._buildFieldError(this._passwordError)}
-          ${this._buildPasswordHint()}
+          ${this._buildPasswordWarning()}
           <md-filled-button class="configure main-action" ?disabled=${!this._isFormValid}
-            @click=${() => this._startConfiguration()}>Configure Device</md-filled-button>
+            @click=${() => this._startConfiguration()}>${this._isAskingToSendAnyway ? SEND_ANYWAY_LABEL : 'Configure Device'}</md-filled-button>
         </div>
       </main>
     `;
@@ -217,10 +240,14 @@ export class _CredentialsScreenState implements ReactiveController {
     return message ? html`<div class="field-error" role="alert">${message}</div>` : nothing;
   }
 
-  /** Follows the typing and never blocks the run: an old WEP network's password is shorter. */
-  private _buildPasswordHint() {
-    const hint = this._passwordError ? undefined : passwordHint(this._passwordController);
-    return hint ? html`<div class="field-hint" aria-live="polite">${hint}</div>` : nothing;
+  /**
+   * Follows the typing; the run waits for a second tap, which an old WEP network's shorter password may
+   * deserve. Said aloud once the tap has been held back, as the button's new name alone would not say why.
+   */
+  private _buildPasswordWarning() {
+    const warning = this._passwordError ? undefined : passwordWarning(this._passwordController);
+    if (!warning) return nothing;
+    return html`<div class="field-warning" role=${this._isAskingToSendAnyway ? 'alert' : 'status'}>${warning}</div>`;
   }
 
   private readonly _onSsidKey = (event: KeyboardEvent) => {
@@ -233,6 +260,8 @@ export class _CredentialsScreenState implements ReactiveController {
   private readonly _onPasswordKey = (event: KeyboardEvent) => {
     if (event.key !== 'Enter') return;
     event.preventDefault();
+    // A held Enter repeats: only a fresh press answers the question.
+    if (event.repeat && this._isAskingToSendAnyway) return;
     if (this._isFormValid) this._startConfiguration();
   };
 }
@@ -313,13 +342,10 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
         overflow-wrap: anywhere;
       }
       .field-error,
-      .field-hint {
+      .field-warning {
         margin: -12px 16px 0;
         font: var(--vt-body-small);
         color: var(--md-sys-color-error);
-      }
-      .field-hint {
-        color: var(--md-sys-color-on-surface-variant);
       }
       .configure {
         --md-filled-button-label-text-weight: 700;

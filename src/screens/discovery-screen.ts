@@ -1,17 +1,27 @@
 import { css, html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import type { Subscription } from '../core/observer';
-import { clockTime, STOPPED_MESSAGE, type TallyEntry, VERDICT_LABELS } from '../session/run-record';
+import { clockTime, type TallyEntry, VERDICT_LABELS } from '../session/run-record';
 import type { AppServices, Route } from '../session/services';
 import type { RememberedNetwork, SessionMemory } from '../session/session-memory';
 import '../ui/app-notices';
 import { systemClock } from '../core/clock';
 import { platformOf } from '../core/platform';
+import {
+  allowNewDeviceText,
+  LISTING_FAILED_HEADING,
+  listingFailedText,
+  NO_DEVICES_COMPUTER_TEXT,
+  NO_DEVICES_HEADING,
+  NO_DEVICES_TEXT,
+  NO_USB_HEADING,
+  STOPPED_MESSAGE,
+  USB_SUPPORT_NOT_LOADED_HEADING,
+} from '../core/sentences';
 import { type DeviceCardBadge, deviceCard, deviceCardStyles } from '../ui/device-card';
 import { FirstDrawHold } from '../ui/first-draw-hold';
 import { icons } from '../ui/icons';
 import { lightControlStyles } from '../ui/light-controls';
 import {
-  allowNewDeviceText,
   demoOffer,
   emptyListingView,
   failedListingView,
@@ -28,11 +38,6 @@ import { spinnerStyles } from '../ui/spinner';
 import '../ui/top-bar';
 import { UsbSupportNotLoadedError } from '../usb/errors';
 import type { UsbDeviceInfo, UsbHost } from '../usb/types';
-
-export const NO_DEVICES_TEXT = 'Please connect the VANTOLA device to your phone using a USB OTG cable.';
-export const NO_DEVICES_COMPUTER_TEXT =
-  'Please connect the VANTOLA device to this computer with a USB cable.';
-export const NO_USB_HEADING = 'This Browser Cannot Reach USB Devices';
 
 /** What the list says beside a board the record knows: how its latest run ended, and when. */
 export function runStateLabel(run: TallyEntry): string {
@@ -51,10 +56,10 @@ export interface ListingFailure {
 
 export function listingFailureOf(error: unknown): ListingFailure {
   if (error instanceof UsbSupportNotLoadedError)
-    return { heading: 'USB Support Not Loaded', text: error.message, needsPageReload: true };
+    return { heading: USB_SUPPORT_NOT_LOADED_HEADING, text: error.message, needsPageReload: true };
   return {
-    heading: 'Could Not List USB Devices',
-    text: `The browser could not list the USB devices: ${describe(error)}`,
+    heading: LISTING_FAILED_HEADING,
+    text: listingFailedText(describe(error)),
     needsPageReload: false,
   };
 }
@@ -240,7 +245,7 @@ export class _DiscoveryScreenState implements ReactiveController {
     const reason = this._usbHost.unavailableReason;
     const hint = platformOf(navigator) === 'phone' ? NO_DEVICES_TEXT : NO_DEVICES_COMPUTER_TEXT;
     return emptyListingView({
-      heading: reason ? NO_USB_HEADING : 'No Devices Found',
+      heading: reason ? NO_USB_HEADING : NO_DEVICES_HEADING,
       text: reason ?? hint,
       add: this._usbHost.canRequestDevice
         ? { text: this._allowText(), onAdd: () => void this._requestDevice() }

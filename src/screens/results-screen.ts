@@ -2,33 +2,26 @@ import { buildInfo } from 'virtual:build-info';
 import { css, html } from 'lit';
 import type { Subscription } from '../core/observer';
 import { type Platform, platformOf } from '../core/platform';
+import {
+  allowNewDeviceText,
+  firstDeviceCheckSentence,
+  nextDeviceSentence,
+  stoppedRunAdvice,
+  successSentence,
+  troubleshootingTips,
+} from '../core/sentences';
 import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
-import { stoppedRunAdvice, troubleshootingTips } from '../provisioning/failures';
+import { runEvidence } from '../provisioning/run-evidence';
 import { errorMessageOf, type RunResult, isSuccess as succeeded } from '../provisioning/run-result';
 import type { AppServices } from '../session/services';
 import type { RememberedNetwork } from '../session/session-memory';
 import { icons } from '../ui/icons';
-import { allowNewDeviceText } from '../ui/listing-views';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import type { UsbDeviceInfo } from '../usb/types';
 import '../ui/run-details';
 import type { ReportEnvironment } from '../ui/run-details';
-
-export function successSentence(ssid: string): string {
-  return `VANTOLA device has been successfully configured to connect to '${ssid}'. It is now rebooting and will connect to the network in a few moments.`;
-}
-
-export function nextDeviceSentence(platform: Platform): string {
-  return platform === 'phone'
-    ? 'Unplug this device and plug in the next one'
-    : 'Unplug this device and connect the next one to this computer';
-}
-
-export function firstDeviceCheckSentence(ssid: string): string {
-  return `Check that this device joins '${ssid}' before you configure the next ones.`;
-}
 
 /**
  * The outcome of one run. What it shows comes from its outcome, except the boards plugged in while it is on
@@ -249,7 +242,11 @@ export class ResultsScreen extends ScreenElement<AppServices> {
         ? ''
         : isStopped
           ? stoppedRunAdvice(errorMessageOf(result))
-          : troubleshootingTips(result.kind, platform);
+          : troubleshootingTips(result.kind, platform, {
+              evidence: runEvidence(result),
+              serialNumber: result.device.serialNumber,
+              ssid,
+            });
     return html`
       <vt-top-bar heading="Configuration Result"></vt-top-bar>
       <main class="body">

@@ -2,6 +2,7 @@ import '@material/web/dialog/dialog.js';
 import '@material/web/button/text-button.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { css, html } from 'lit';
+import { RECORD_NOT_KEPT_NOTICE } from '../core/sentences';
 import type { DeviceState } from '../session/device-states';
 import { clockTime, VERDICT_LABELS } from '../session/run-record';
 import type { AppServices } from '../session/services';
@@ -121,11 +122,7 @@ export class SessionScreen extends ScreenElement<AppServices> {
       <main class="body">
         <div class="column">
           <p class="muted">${summary} Passwords are never listed or exported.</p>
-          ${
-            session.isRecordKept
-              ? null
-              : html`<p class="error" role="note">This browser does not keep the record: it is lost when the page is closed. Download the CSV before you close it.</p>`
-          }
+          ${session.isRecordKept ? null : html`<p class="error" role="note">${RECORD_NOT_KEPT_NOTICE}</p>`}
           <div class="actions">
             ${
               canShare

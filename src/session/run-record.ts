@@ -1,9 +1,6 @@
 /** How a run ended, as the record keeps it. */
 export type RunVerdict = 'configured' | 'failed' | 'stopped';
 
-/** What the record says of a run that was left (back) after the request had gone out. */
-export const STOPPED_MESSAGE = 'Stopped before the device answered';
-
 /** One run, as the record keeps it on the phone. Never holds a password, nor the remembered network. */
 export interface TallyEntry {
   /** Milliseconds since the epoch, when the outcome was known. */

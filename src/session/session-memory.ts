@@ -1,5 +1,6 @@
 import { type Clock, systemClock } from '../core/clock';
 import { Broadcast, type Subscription } from '../core/observer';
+import { STOPPED_MESSAGE } from '../core/sentences';
 import { formatUsbIdPair, type UsbIds } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
 import { errorMessageOf, isSuccess, type ProvisioningOutcome } from '../provisioning/run-result';
@@ -11,7 +12,7 @@ import {
   deviceKey,
   deviceStates,
 } from './device-states';
-import { type RunVerdict, STOPPED_MESSAGE, type TallyEntry } from './run-record';
+import type { RunVerdict, TallyEntry } from './run-record';
 import type { TallyStore } from './tally-store';
 
 /** The network a technician is working through, offered again for the next device. */

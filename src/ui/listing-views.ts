@@ -1,5 +1,4 @@
 import { css, html, type TemplateResult } from 'lit';
-import type { Platform } from '../core/platform';
 import type { UsbDeviceInfo } from '../usb/types';
 import { listedDeviceName } from './device-card';
 import { icons } from './icons';
@@ -10,13 +9,6 @@ import { spinner } from './spinner';
  * against the first frame. Draw inside a root that has `lightControlStyles`, `spinnerStyles` and
  * `listingViewStyles`.
  */
-
-/** A board the browser has not been allowed yet is listed only once it is, in the platform's words for a tap. */
-export function allowNewDeviceText(platform: Platform): string {
-  return platform === 'phone'
-    ? 'Plugged in a new device? Tap Add USB Device to allow it.'
-    : 'Plugged in a new device? Click Add USB Device to allow it.';
-}
 
 export function scanningView() {
   return html`<div class="centred" role="status">

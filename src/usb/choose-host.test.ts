@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeSerial } from '../../test/fakes/webserial';
 import { FakeUsb } from '../../test/fakes/webusb';
-import { type BrowserNavigator, chooseUsbHost, NO_USB_REASON } from './choose-host';
+import { NO_USB_REASON } from '../core/sentences';
+import { type BrowserNavigator, chooseUsbHost } from './choose-host';
 import type { LazyUsbHost } from './lazy-host';
 import type { UsbHost } from './types';
 

@@ -1,12 +1,11 @@
 import { type Clock, systemClock } from '../core/clock';
 import { Broadcast } from '../core/observer';
 import { platformBackend } from '../core/platform';
+import { NO_USB_REASON } from '../core/sentences';
 import { LazyUsbHost } from './lazy-host';
 import type { UsbHost, UsbHotplugEvent } from './types';
 import type { SerialApi } from './webserial-host';
 import type { UsbApi } from './webusb-host';
-
-export const NO_USB_REASON = 'Open this page in Chrome or Edge on a computer, or in Chrome on Android.';
 
 /** The browser facts the choice rests on; `window.navigator` has this shape. */
 export interface BrowserNavigator {

@@ -1,4 +1,5 @@
 import type { Clock } from '../core/clock';
+import { usbError } from './errors';
 import { type FirmwareBehaviour, VantolaFirmware } from './firmware-model';
 import type { DataBits, ModemSignals, Parity, SerialPortHandle, StopBits } from './types';
 
@@ -72,6 +73,6 @@ export class DemoVantolaPort implements SerialPortHandle {
   }
 
   private _checkOpen(): void {
-    if (!this._isOpen) throw new Error('The port is not open.');
+    if (!this._isOpen) throw usbError('not-open');
   }
 }

@@ -1,28 +1,47 @@
+import { USB_SUPPORT_NOT_LOADED_MESSAGE, type UsbErrorFacts, type UsbFailureKind } from '../core/sentences';
+
+export type { UsbErrorFacts } from '../core/sentences';
+
 /**
  * Failures of the USB serial layer, by kind. What the person at the device reads about each kind is written
- * with every other failure's words, in the run's failure table; this layer only says which kind it was.
+ * with every other failure's words, in the sentence table (`core/sentences.ts`); this layer only says which kind
+ * it was, and the facts only it knows.
  */
-export type UsbErrorKind =
-  'claim-failed' | 'port-busy' | 'disconnected' | 'stalled' | 'transfer-failed' | 'not-open' | 'unsupported';
+export type UsbErrorKind = UsbFailureKind;
 
 export class UsbError extends Error {
   override readonly name = 'UsbError';
   constructor(
     readonly kind: UsbErrorKind,
-    /** A fact only the thrower knows, such as which line setting a chip cannot do. */
+    /** Words of the thrower's own (a browser's message); the sentence table words `facts`. */
     readonly detail?: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; facts?: UsbErrorFacts },
   ) {
-    super(detail ?? `USB ${kind}`, options);
+    super(detail ?? developerText(kind, options?.facts), options);
+    this.facts = options?.facts;
+  }
+
+  /** What only the thrower knows, such as which line setting a chip cannot do. */
+  readonly facts: UsbErrorFacts | undefined;
+}
+
+/** For a developer reading a stack; the person at the device reads the table's sentence. */
+function developerText(kind: UsbErrorKind, facts: UsbErrorFacts | undefined): string {
+  switch (facts?.about) {
+    case undefined:
+      return `USB ${kind}`;
+    case 'line-setting':
+      return `USB ${kind}: ${facts.adapter} cannot use ${facts.setting}`;
+    case 'no-modem-lines':
+      return `USB ${kind}: ${facts.path} has no modem lines`;
+    case 'fixed-line':
+      return `USB ${kind}: the line is fixed at 8N1`;
   }
 }
 
 export function usbError(kind: UsbErrorKind, cause?: unknown): UsbError {
   return new UsbError(kind, undefined, cause === undefined ? undefined : { cause });
 }
-
-export const USB_SUPPORT_NOT_LOADED_MESSAGE =
-  'The app could not load its USB support. Check the network and reload.';
 
 /**
  * The back-end's code did not arrive: a dropped connection at first start, or a server already holding a newer

@@ -13,6 +13,10 @@ import { type Clock, systemClock } from '../core/clock';
  *   anything else with "ERROR: invalid command".
  * - `error`: answers every line with "ERROR: invalid command".
  * - `silent`: boots and never answers.
+ * - `mute`: prints nothing at all on this port, not even the ROM's boot lines (a board whose console is wired to
+ *   another UART), and never answers.
+ * - `wrong-password`: boots and refuses every request with "ERROR: wrong password", as a firmware that tries the
+ *   network before it saves would.
  * - `instant`: boots and answers in the next task, so that a run takes only its fixed waits.
  * - `flood`: answers by logging as fast as the link carries, with the reply somewhere inside the flood.
  * - `late-boot-line`: a boot line straddles the request: its start goes out `lateBootLine.at` ms after boot,
@@ -28,6 +32,8 @@ export type FirmwareBehaviour =
   | 'vantola'
   | 'error'
   | 'silent'
+  | 'mute'
+  | 'wrong-password'
   | 'instant'
   | 'flood'
   | 'late-boot-line'
@@ -39,6 +45,8 @@ export const FIRMWARE_BEHAVIOURS: readonly FirmwareBehaviour[] = [
   'vantola',
   'error',
   'silent',
+  'mute',
+  'wrong-password',
   'instant',
   'flood',
   'late-boot-line',
@@ -101,6 +109,7 @@ export const BOOT_APP_LINES: readonly string[] = [
 ];
 export const SAVED_REPLY = 'WiFi credentials saved';
 export const INVALID_REPLY = 'ERROR: invalid command';
+export const WRONG_PASSWORD_REPLY = 'ERROR: wrong password';
 
 /** Full-speed USB carries at most 64 bytes per packet. */
 export const PACKET_SIZE = 64;
@@ -220,6 +229,7 @@ export class VantolaFirmware implements DeviceModel {
       this.stop();
     } else if (!holdsReset && this._isInReset) {
       this._isInReset = false;
+      if (this.behaviour === 'mute') return;
       this._isInRomLoader = this._isDownloadLatched;
       if (this._isInRomLoader) {
         this._later(ROM_DELAY_MS, () => this._print(DOWNLOAD_ROM_LINES));
@@ -266,6 +276,10 @@ export class VantolaFirmware implements DeviceModel {
   private _answer(line: string): void {
     switch (this.behaviour) {
       case 'silent':
+      case 'mute':
+        break;
+      case 'wrong-password':
+        this._later(REPLY_DELAY_MS, () => this._print([WRONG_PASSWORD_REPLY]));
         break;
       case 'echo':
         this._later(0, () => this._print([line]));

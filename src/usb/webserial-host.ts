@@ -111,7 +111,9 @@ export class WebSerialPortHandle extends PortLifecycle<'reconfiguring'> implemen
     if (o.baudRate === baudRate && o.dataBits === dataBits && o.stopBits === stopBits && o.parity === parity)
       return;
     if (dataBits !== 7 && dataBits !== 8) {
-      throw new UsbError('unsupported', `Web Serial ports cannot use ${dataBits} data bits.`);
+      throw new UsbError('unsupported', undefined, {
+        facts: { about: 'line-setting', adapter: 'Web Serial', setting: `${dataBits} data bits` },
+      });
     }
     // Web Serial fixes the line settings at open, so other settings take a close and an open.
     this._setState('reconfiguring');

@@ -42,7 +42,9 @@ export async function claimBulkInterface(device: USBDevice): Promise<ClaimedBulk
  * A line setting the chip cannot produce; the message names the chip and the setting so it can be changed.
  */
 export function unsupportedLine(chipName: string, what: string): UsbError {
-  return new UsbError('unsupported', `The ${chipName} adapter cannot use ${what}.`);
+  return new UsbError('unsupported', undefined, {
+    facts: { about: 'line-setting', adapter: chipName, setting: what },
+  });
 }
 
 export function checkBaudRange(chipName: string, coding: LineCoding, min: number, max: number): void {
