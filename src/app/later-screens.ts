@@ -7,5 +7,6 @@ import '../ui/log-console';
 import '../screens/credentials-screen';
 import '../screens/configuration-screen';
 import '../screens/results-screen';
-import '../screens/session-screen';
+import '../screens/record-screen';
+import '../screens/summary-screen';
 import '../screens/wifi-scanner';

@@ -3,7 +3,8 @@ import { FIRST_LIST_EVENT } from '../screens/discovery-screen';
 import type { AppServices, Navigator, Route, WifiNetworkDetail } from '../session/services';
 import type { NavigableScreen, NavigationStack } from './navigation';
 
-type ScreenTag = 'credentials-screen' | 'configuration-screen' | 'results-screen' | 'session-screen';
+type ScreenTag =
+  'credentials-screen' | 'configuration-screen' | 'results-screen' | 'record-screen' | 'summary-screen';
 
 /** Everything past the first screen, in one piece: a tap on a card waits for it only when it is very quick. */
 const loadLaterScreens = () => import('./later-screens');
@@ -114,7 +115,20 @@ const ROUTES: RouteEntries = {
         screen.isFirstSuccessWithNetwork = route.isFirstSuccessWithNetwork === true;
       }),
   },
-  tally: { how: 'push', make: (_route, table) => table.later('session-screen', () => {}) },
+  record: {
+    how: 'push',
+    make: (route, table) =>
+      table.later('record-screen', (screen) => {
+        screen.recordId = route.recordId;
+      }),
+  },
+  summary: {
+    how: 'push',
+    make: (route, table) =>
+      table.later('summary-screen', (screen) => {
+        screen.recordId = route.recordId;
+      }),
+  },
   about: {
     how: 'push',
     // Loaded only when asked for: nobody needs it to configure a device.

@@ -47,6 +47,7 @@ export class _ConfigurationScreenState implements ReactiveController {
     private readonly _host: ReactiveControllerHost,
     private readonly _takeInputs: () => ConfigurationInputs,
     private readonly _onFinished: (result: RunResult) => void,
+    private readonly _onRequestGoingOut: () => void = () => {},
   ) {
     _host.addController(this);
   }
@@ -63,6 +64,8 @@ export class _ConfigurationScreenState implements ReactiveController {
       platform: platformOf(navigator),
       sink: {
         step: (step: RunStep) => {
+          // Told before the request is written: from here a closed page must still leave a row.
+          if (step === 'sending') this._onRequestGoingOut();
           this._currentStep = RUN_STEPS.indexOf(step) + 1;
           this._host.requestUpdate();
         },
@@ -173,6 +176,7 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
         return inputs;
       },
       (result) => this._showResults(result),
+      () => this._recorder?.requestGoingOut(),
     );
     super.connectedCallback();
   }
@@ -301,6 +305,7 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
     // Back in the second between the decision and the results: the device did answer.
     if (decided) recorder.finished(decided);
     else if (wasRequestWritten) recorder.stopped();
+    else recorder.dropped();
   }
 
   private _showResults(result: RunResult): void {

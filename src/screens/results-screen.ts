@@ -88,7 +88,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     }
     const listed = this._listedIds;
     // A board the record has as configured (this one plugged back in, say) is not the next one.
-    const isDone = (d: UsbDeviceInfo) => this.services.session.latestRunOf(d)?.verdict === 'configured';
+    const isDone = (d: UsbDeviceInfo) => this.services.session.latestRunOf(d)?.outcome === 'configured';
     this._nextDevices = devices.filter(
       (d) => !listed.has(d.deviceId) && d.deviceId !== this.result.device.deviceId && !isDone(d),
     );

@@ -20,7 +20,9 @@ export type Route =
   /** A one-tap run in the results' place: the same board again, or the next one plugged in. */
   | { to: 'rerun'; device: UsbDeviceInfo; ssid: string; password: string }
   | { to: 'results'; result: RunResult; isOneTap?: boolean; isFirstSuccessWithNetwork?: boolean }
-  | { to: 'tally' }
+  /** A ward's record, or the practice; without an id, the one new runs go to. */
+  | { to: 'record'; recordId?: string }
+  | { to: 'summary'; recordId: string }
   | { to: 'about' }
   | { to: 'scanner'; onNetwork: (network: WifiNetworkDetail) => void };
 

@@ -1,26 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import type { TallyEntry } from './session-memory';
-import { tallyToCsv } from './tally-csv';
+import { recordToCsv } from './record-csv';
+import type { RecordRow } from './session-memory';
 
-describe('tallyToCsv', () => {
+describe('recordToCsv', () => {
   it("writes a header and one CRLF line per run with its board's latest state, the device text made safe", () => {
-    const run: TallyEntry = {
+    const run: RecordRow = {
       time: new Date(2026, 2, 2, 9, 0, 5).getTime(),
       deviceName: '=cmd|calc',
       usbIds: '303a:1001',
       serialNumber: '00:11',
       ssid: 'Ward 3',
-      verdict: 'failed',
+      outcome: 'failed',
       errorMessage: 'Error: "bad", try again',
     };
     const later = {
       ...run,
       time: run.time + 60_000,
       deviceName: 'USB VANTOLA',
-      verdict: 'configured' as const,
+      outcome: 'configured' as const,
     };
-    const other = { ...run, serialNumber: '00:12', verdict: 'stopped' as const, errorMessage: 'Stopped' };
-    expect(tallyToCsv([run, { ...later, errorMessage: '' }, other])).toBe(
+    const other = { ...run, serialNumber: '00:12', outcome: 'stopped' as const, errorMessage: 'Stopped' };
+    expect(recordToCsv([run, { ...later, errorMessage: '' }, other])).toBe(
       'Time,Device,VID:PID,Serial number,Network,Outcome,Error,Device now\r\n' +
         `2026-03-02 09:00:05,'=cmd|calc,303a:1001,00:11,Ward 3,Failed,"Error: ""bad"", try again",Configured\r\n` +
         '2026-03-02 09:01:05,USB VANTOLA,303a:1001,00:11,Ward 3,Configured,,Configured\r\n' +

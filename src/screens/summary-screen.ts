@@ -1,0 +1,204 @@
+import { css, html } from 'lit';
+import { platformOf } from '../core/platform';
+import { FAILURES } from '../provisioning/failures';
+import type { DeviceState } from '../session/device-states';
+import { countsText, OUTCOME_LABELS, type RecordRow } from '../session/run-record';
+import type { AppServices } from '../session/services';
+import type { RecordView } from '../session/session-memory';
+import { icons } from '../ui/icons';
+import { laterIcons } from '../ui/later-icons';
+import { ScreenElement } from '../ui/screen';
+import { screenStyles } from '../ui/screen-styles';
+import { downloadFile } from '../ui/share-file';
+import { localTime, recordCsvFile, stateClass } from './record-screen';
+
+/** What to do about a board that was left or cut off: the device may have the network, or may not. */
+const UNANSWERED_TIP = 'See whether the device joined the network; if not, configure it again.';
+
+/** The first thing to try for a board that did not end configured. */
+export function summaryTip(run: RecordRow): string {
+  if (run.outcome === 'stopped' || run.outcome === 'interrupted') return UNANSWERED_TIP;
+  const platform = platformOf(navigator);
+  return (
+    (run.failureKind && FAILURES[run.failureKind].tip?.(platform)) ||
+    'Check the cable and the power, then try again.'
+  );
+}
+
+/**
+ * The end of a ward, for the charge nurse or IT: its counts, then every board that did not end configured (the
+ * ones to act on) with what it said and what to try, then the configured ones. Printable as it stands.
+ */
+export class SummaryScreen extends ScreenElement<AppServices> {
+  static override properties = { ...ScreenElement.properties, recordId: { attribute: false } };
+
+  declare recordId: string;
+
+  static override styles = [
+    screenStyles,
+    css`
+      .column {
+        display: flex;
+        flex-direction: column;
+        gap: 12px;
+        padding: 16px 16px 24px;
+        max-width: 720px;
+        margin: 0 auto;
+      }
+      .actions {
+        display: flex;
+        flex-wrap: wrap;
+        gap: 12px;
+      }
+      .actions > * {
+        flex: 1 1 auto;
+        --md-filled-button-container-height: 48px;
+        --md-outlined-button-container-height: 48px;
+        --md-filled-button-container-shape: 12px;
+        --md-outlined-button-container-shape: 12px;
+      }
+      h2 {
+        margin: 8px 0 0;
+        font: var(--vt-title-medium);
+        font-weight: 700;
+      }
+      .counts {
+        font: var(--vt-title-medium);
+      }
+      table {
+        width: 100%;
+        border-collapse: collapse;
+        font: var(--vt-body-small);
+      }
+      th,
+      td {
+        text-align: start;
+        vertical-align: top;
+        padding: 6px 4px;
+        border-bottom: 1px solid var(--vt-color-grey-800);
+        overflow-wrap: anywhere;
+      }
+      .who {
+        font-weight: 700;
+      }
+      .ok {
+        color: var(--vt-color-green);
+      }
+      .failed {
+        color: var(--vt-color-red-accent);
+      }
+      .stopped {
+        color: var(--md-sys-color-secondary);
+      }
+      .print-only {
+        display: none;
+      }
+      @media print {
+        :host {
+          position: static;
+          display: block;
+          background: #fff;
+          color: #000;
+        }
+        vt-top-bar,
+        .actions {
+          display: none;
+        }
+        .print-only {
+          display: block;
+        }
+        .body {
+          overflow: visible;
+        }
+        .column {
+          max-width: none;
+          padding: 0;
+        }
+        th,
+        td {
+          border-bottom-color: #999;
+          color: #000;
+        }
+        tr {
+          break-inside: avoid;
+        }
+      }
+    `,
+  ];
+
+  private get _record(): RecordView | undefined {
+    return this.services.session.recordOf(this.recordId);
+  }
+
+  override render() {
+    const record = this._record;
+    const session = this.services.session;
+    const states = record ? session.deviceStatesOf(record) : [];
+    const open = states.filter((state) => state.latest.outcome !== 'configured');
+    const done = states.filter((state) => state.latest.outcome === 'configured');
+    const counts = record ? countsText(session.countsOf(record)) : '';
+    return html`
+      <vt-top-bar heading="Summary" show-back></vt-top-bar>
+      <main class="body">
+        <div class="column">
+          <h2 class="print-only">VANTOLA Config · ${record?.name ?? ''}</h2>
+          <p class="counts">${record?.name ?? ''} · ${counts}</p>
+          <div class="actions">
+            <md-filled-button ?disabled=${open.length === 0} @click=${() => this._again()}>
+              Configure the failed ones again</md-filled-button>
+            <md-outlined-button @click=${() => window.print()}>
+              <md-icon slot="icon">${laterIcons.print}</md-icon>Print</md-outlined-button>
+            <md-outlined-button @click=${() => this._download()}>
+              <md-icon slot="icon">${icons.download}</md-icon>Download CSV</md-outlined-button>
+          </div>
+          ${open.length ? html`<h2>Not configured (${open.length})</h2>${this._table(open, true)}` : null}
+          ${done.length ? html`<h2>Configured (${done.length})</h2>${this._table(done, false)}` : null}
+        </div>
+      </main>
+    `;
+  }
+
+  private _table(states: readonly DeviceState[], isOpen: boolean) {
+    return html`<table aria-label=${isOpen ? 'Not configured' : 'Configured'}>
+      <thead>
+        <tr>
+          <th>Device</th>
+          <th>Serial</th>
+          <th>Time</th>
+          <th>Outcome</th>
+          ${isOpen ? html`<th>What the device said</th><th>What to try</th>` : null}
+        </tr>
+      </thead>
+      <tbody>
+        ${states.map(({ latest }) => {
+          const label = this.services.session.labelOf(latest) || latest.label;
+          return html`<tr>
+            <td class="who">${label || latest.deviceName}</td>
+            <td>${latest.serialNumber}</td>
+            <td>${localTime(latest.time)}</td>
+            <td class=${stateClass(latest)}>${OUTCOME_LABELS[latest.outcome]}</td>
+            ${isOpen ? html`<td>${latest.errorMessage}</td><td>${summaryTip(latest)}</td>` : null}
+          </tr>`;
+        })}
+      </tbody>
+    </table>`;
+  }
+
+  private _again(): void {
+    this.services.session.startRedo(this.recordId);
+    this.services.navigator.backToFirst();
+  }
+
+  private _download(): void {
+    const record = this._record;
+    if (record) downloadFile(recordCsvFile(record, new Date()), document);
+  }
+}
+
+customElements.define('summary-screen', SummaryScreen);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'summary-screen': SummaryScreen;
+  }
+}
