@@ -1,6 +1,7 @@
 import { createLogUpdate } from 'log-update';
 import { RUN_STEPS, type RunStep } from '../provisioning/run-result';
-import type { RunRow } from './report';
+import { summarize, summaryTip } from '../session/record-summary';
+import { clockTime, countsText, OUTCOME_LABELS, type RecordRow } from '../session/run-record';
 import { forTerminal } from './terminal-text';
 
 /** The device a line of progress is about. */
@@ -39,8 +40,8 @@ export interface Progress {
   note(text: string): void;
   started(device: DeviceLabel): void;
   step(device: DeviceLabel, step: StepView): void;
-  finished(device: DeviceLabel, row: RunRow): void;
-  summary(rows: readonly RunRow[], reportPath: string | undefined): void;
+  finished(device: DeviceLabel, row: RecordRow): void;
+  summary(rows: readonly RecordRow[], reportPath: string | undefined): void;
   /** Leaves the terminal as it found it (cursor shown, last frame kept). */
   close(): void;
 }
@@ -55,26 +56,37 @@ function stepText(step: StepView): string {
   return `step ${step.number}/${STEP_COUNT} ${step.name}`;
 }
 
-function outcomeText(row: RunRow): string {
-  if (row.outcome === 'configured') return 'Configured';
-  if (row.outcome === 'interrupted') return 'Interrupted';
-  return `Failed (${row.errorKind}): ${forTerminal(row.error)}`;
+function outcomeText(row: RecordRow): string {
+  if (row.outcome !== 'failed') return OUTCOME_LABELS[row.outcome];
+  return `Failed (${row.failureKind}): ${forTerminal(row.errorMessage)}`;
 }
 
 function who(device: DeviceLabel): string {
   return forTerminal(device.serialNumber ? `${device.port} [${device.serialNumber}]` : device.port);
 }
 
-function summaryLines(rows: readonly RunRow[], reportPath: string | undefined): string[] {
-  const count = (outcome: RunRow['outcome']) => rows.filter((row) => row.outcome === outcome).length;
-  const lines = [
-    `${count('configured')} configured, ${count('failed')} failed${count('interrupted') ? `, ${count('interrupted')} interrupted` : ''}.`,
-  ];
-  for (const row of rows) {
-    if (row.outcome !== 'failed') continue;
-    const who = row.serialNumber ? `${row.port} [${row.serialNumber}]` : row.port;
-    lines.push(forTerminal(`  ${who}: ${row.error}`));
+/** A board in the summary: its label first where it has one, as the ward knows it, then where it was. */
+function summaryWho(row: RecordRow): string {
+  const time = `${clockTime(row.time)}:${String(new Date(row.time).getSeconds()).padStart(2, '0')}`;
+  return [row.label, row.serialNumber, row.port, time].filter(Boolean).join('  ');
+}
+
+/**
+ * The ward's end as the phone's summary gives it: the counts, then every board that did not end configured
+ * with what it said and what to try, then the configured ones.
+ */
+function summaryLines(rows: readonly RecordRow[], reportPath: string | undefined): string[] {
+  const { counts, open, configured } = summarize(rows);
+  const ward = rows.find((row) => row.ward)?.ward;
+  const lines = [`${ward ? `${ward} · ` : ''}${countsText(counts)}.`];
+  if (open.length > 0) lines.push('Not configured:');
+  for (const row of open) {
+    const said = row.errorMessage ? `: ${row.errorMessage}` : '';
+    lines.push(forTerminal(`  ${summaryWho(row)}  ${OUTCOME_LABELS[row.outcome]}${said}`));
+    lines.push(forTerminal(`    ${summaryTip(row, 'computer')}`));
   }
+  if (configured.length > 0) lines.push('Configured:');
+  for (const row of configured) lines.push(forTerminal(`  ${summaryWho(row)}`));
   if (reportPath) lines.push(`Report: ${reportPath}`);
   return lines;
 }
@@ -110,8 +122,8 @@ export function jsonProgress(out: ProgressOutput, now: () => Date): Progress {
         event: 'outcome',
         ...ids(device),
         outcome: row.outcome,
-        errorKind: row.errorKind ?? null,
-        error: row.error || null,
+        failureKind: row.failureKind ?? null,
+        error: row.errorMessage || null,
       }),
     summary: (rows, reportPath) =>
       emit({

@@ -1,7 +1,6 @@
 import { css, html } from 'lit';
 import { platformOf } from '../core/platform';
-import { FAILURES } from '../provisioning/failures';
-import type { DeviceState } from '../session/device-states';
+import { summarize, summaryTip } from '../session/record-summary';
 import { countsText, OUTCOME_LABELS, type RecordRow } from '../session/run-record';
 import type { AppServices } from '../session/services';
 import type { RecordView } from '../session/session-memory';
@@ -11,19 +10,6 @@ import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import { downloadFile } from '../ui/share-file';
 import { localTime, recordCsvFile, stateClass } from './record-screen';
-
-/** What to do about a board that was left or cut off: the device may have the network, or may not. */
-const UNANSWERED_TIP = 'See whether the device joined the network; if not, configure it again.';
-
-/** The first thing to try for a board that did not end configured. */
-export function summaryTip(run: RecordRow): string {
-  if (run.outcome === 'stopped' || run.outcome === 'interrupted') return UNANSWERED_TIP;
-  const platform = platformOf(navigator);
-  return (
-    (run.failureKind && FAILURES[run.failureKind].tip?.(platform)) ||
-    'Check the cable and the power, then try again.'
-  );
-}
 
 /**
  * The end of a ward, for the charge nurse or IT: its counts, then every board that did not end configured (the
@@ -132,11 +118,10 @@ export class SummaryScreen extends ScreenElement<AppServices> {
 
   override render() {
     const record = this._record;
-    const session = this.services.session;
-    const states = record ? session.deviceStatesOf(record) : [];
-    const open = states.filter((state) => state.latest.outcome !== 'configured');
-    const done = states.filter((state) => state.latest.outcome === 'configured');
-    const counts = record ? countsText(session.countsOf(record)) : '';
+    const summary = summarize(record?.runs ?? []);
+    const open = summary.open;
+    const done = summary.configured;
+    const counts = countsText(summary.counts);
     return html`
       <vt-top-bar heading="Summary" show-back></vt-top-bar>
       <main class="body">
@@ -158,7 +143,7 @@ export class SummaryScreen extends ScreenElement<AppServices> {
     `;
   }
 
-  private _table(states: readonly DeviceState[], isOpen: boolean) {
+  private _table(rows: readonly RecordRow[], isOpen: boolean) {
     return html`<table aria-label=${isOpen ? 'Not configured' : 'Configured'}>
       <thead>
         <tr>
@@ -170,14 +155,14 @@ export class SummaryScreen extends ScreenElement<AppServices> {
         </tr>
       </thead>
       <tbody>
-        ${states.map(({ latest }) => {
+        ${rows.map((latest) => {
           const label = this.services.session.labelOf(latest) || latest.label;
           return html`<tr>
             <td class="who">${label || latest.deviceName}</td>
             <td>${latest.serialNumber}</td>
             <td>${localTime(latest.time)}</td>
             <td class=${stateClass(latest)}>${OUTCOME_LABELS[latest.outcome]}</td>
-            ${isOpen ? html`<td>${latest.errorMessage}</td><td>${summaryTip(latest)}</td>` : null}
+            ${isOpen ? html`<td>${latest.errorMessage}</td><td>${summaryTip(latest, platformOf(navigator))}</td>` : null}
           </tr>`;
         })}
       </tbody>
