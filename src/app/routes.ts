@@ -154,4 +154,19 @@ const ROUTES: RouteEntries = {
         return scanner;
       }),
   },
+  'label-scanner': {
+    how: 'push',
+    // The same camera view, reading the barcode on the device's label instead of a Wi-Fi code.
+    make: (route, table) =>
+      whenLoaded('vt-wifi-scanner', () => {
+        const scanner = document.createElement('vt-wifi-scanner');
+        scanner.mode = 'label';
+        scanner.addEventListener('device-label', (event) => {
+          route.onLabel((event as CustomEvent<string>).detail);
+          table.back();
+        });
+        scanner.addEventListener('scanner-close', () => table.back());
+        return scanner;
+      }),
+  },
 };

@@ -4,7 +4,7 @@ import type { Subscription } from '../core/observer';
 import { _formatDeviceName } from '../device/labels';
 import { passwordHint, validatePassword, validateSsid } from '../provisioning/request';
 import type { AppServices, WifiNetworkDetail } from '../session/services';
-import type { RememberedNetwork, SessionMemory } from '../session/session-memory';
+import { identityOf, type RememberedNetwork, type SessionMemory } from '../session/session-memory';
 import { icons } from '../ui/icons';
 import { laterIcons } from '../ui/later-icons';
 import { ScreenElement } from '../ui/screen';
@@ -40,6 +40,7 @@ export class _CredentialsScreenState implements ReactiveController {
     private readonly _isShown: () => boolean,
     private readonly _session?: SessionMemory,
     private readonly _openScanner?: (fill: (network: WifiNetworkDetail) => void) => void,
+    private readonly _openLabelScanner?: (fill: (label: string) => void) => void,
   ) {
     _host.addController(this);
     const offered = _session?.rememberedNetwork;
@@ -155,6 +156,7 @@ export class _CredentialsScreenState implements ReactiveController {
               <div class="device-name">${_formatDeviceName(this._device.productName, 'Unknown Device')}</div>
             </div>
           </section>
+          ${this._buildLabelField()}
           <h2>Network Details</h2>
           <p class="muted">Enter the credentials for the network you want VANTOLA to connect to.</p>
           ${this._buildOfferedLine()}
@@ -187,6 +189,32 @@ export class _CredentialsScreenState implements ReactiveController {
         </div>
       </main>
     `;
+  }
+
+  /** The board's room, bed or asset tag, kept with the record as it is typed; never needed for the run. */
+  private _buildLabelField() {
+    const session = this._session;
+    if (!session) return nothing;
+    const identity = identityOf(this._device);
+    return html`<vt-text-field id="label" label="Label (room, bed or asset tag)" autocomplete="off"
+      .value=${session.labelOf(identity)}
+      @input=${(e: Event) => session.setLabel(identity, (e.target as PlainTextField).value)}>
+      <md-icon slot="leading-icon">${laterIcons.label}</md-icon>
+      ${
+        this._openLabelScanner
+          ? html`<md-icon-button slot="trailing-icon" aria-label="Scan label"
+              @click=${() => this._openLabelScanner?.((label) => this._fillLabel(label))}>
+              <md-icon>${laterIcons.barcodeScanner}</md-icon>
+            </md-icon-button>`
+          : nothing
+      }
+    </vt-text-field>`;
+  }
+
+  _fillLabel(label: string): void {
+    if (!this._session) return;
+    this._session.setLabel(identityOf(this._device), label);
+    this._host.requestUpdate();
   }
 
   /** Shown while the boxes still hold what the code gave; an edit makes them the person's own again. */
@@ -249,6 +277,7 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
       () => this.services.navigator.isShowing(this),
       this.services.session,
       (fill) => this._showScanner(fill),
+      (fill) => this._showLabelScanner(fill),
     );
     super.connectedCallback();
   }
@@ -354,6 +383,10 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
 
   private _showScanner(fill: (network: WifiNetworkDetail) => void): void {
     void this.services.navigator.navigate(this, { to: 'scanner', onNetwork: fill });
+  }
+
+  private _showLabelScanner(fill: (label: string) => void): void {
+    void this.services.navigator.navigate(this, { to: 'label-scanner', onLabel: fill });
   }
 
   private _openConfiguration(request: ConfigurationRequest): void {

@@ -7,11 +7,12 @@ import { _formatDeviceName } from '../device/labels';
 import { troubleshootingTips } from '../provisioning/failures';
 import { errorMessageOf, type RunResult, isSuccess as succeeded } from '../provisioning/run-result';
 import type { AppServices } from '../session/services';
-import type { RememberedNetwork } from '../session/session-memory';
+import { identityOf, type RememberedNetwork } from '../session/session-memory';
 import { icons } from '../ui/icons';
 import { allowNewDeviceText } from '../ui/listing-views';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
+import type { PlainTextField } from '../ui/text-field';
 import type { UsbDeviceInfo } from '../usb/types';
 import '../ui/run-details';
 import type { ReportEnvironment } from '../ui/run-details';
@@ -230,6 +231,9 @@ export class ResultsScreen extends ScreenElement<AppServices> {
       md-text-button {
         --md-text-button-container-height: 48px;
       }
+      .label {
+        align-self: stretch;
+      }
       /* A phone on its side, or a short window: the badge shrinks so the action stays in view. */
       @media (max-height: 560px) {
         .column {
@@ -271,6 +275,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
               ? html`<p class="muted">${successSentence(ssid)}</p>`
               : html`<p class="error">${`Error Details: ${errorMessageOf(result)}`}</p>`
           }
+          ${this._buildLabelField()}
           ${
             isSuccess && this.isFirstSuccessWithNetwork
               ? html`<p class="check" role="note">${firstDeviceCheckSentence(ssid)}</p>`
@@ -295,6 +300,15 @@ export class ResultsScreen extends ScreenElement<AppServices> {
         </div>
       </main>
     `;
+  }
+
+  /** The board's label, to be given or mended here as well: the record's rows of it follow. */
+  private _buildLabelField() {
+    const session = this.services.session;
+    const identity = identityOf(this.result.device);
+    return html`<vt-text-field class="label" label="Label (room, bed or asset tag)" autocomplete="off"
+      .value=${session.labelOf(identity)}
+      @change=${(e: Event) => session.setLabel(identity, (e.target as PlainTextField).value)}></vt-text-field>`;
   }
 
   private _buildNextDevices() {

@@ -24,7 +24,9 @@ export type Route =
   | { to: 'record'; recordId?: string }
   | { to: 'summary'; recordId: string }
   | { to: 'about' }
-  | { to: 'scanner'; onNetwork: (network: WifiNetworkDetail) => void };
+  | { to: 'scanner'; onNetwork: (network: WifiNetworkDetail) => void }
+  /** The camera reading a device's label from its barcode (Code 128, Data Matrix or QR). */
+  | { to: 'label-scanner'; onLabel: (label: string) => void };
 
 /** How screens move: they name a place, never another screen. */
 export interface Navigator {

@@ -241,7 +241,21 @@ export class SessionMemory {
     const text = label.trim();
     if (text) labels[key] = text;
     else delete labels[key];
-    this._save({ ...this._record, labels });
+    // The board's rows in the record shown follow, so that its CSV and summary say what the list says.
+    const shownLabel = text || this._record.listLabels[device.serialNumber] || '';
+    const relabel = (runs: readonly RecordRow[]) =>
+      runs.map((run) =>
+        deviceKey(run) === key && run.label !== shownLabel ? { ...run, label: shownLabel } : run,
+      );
+    const shownId = this.shown?.id;
+    this._save({
+      ...this._record,
+      labels,
+      wards: this._record.wards.map((ward) =>
+        ward.id === shownId ? { ...ward, runs: relabel(ward.runs) } : ward,
+      ),
+      practice: shownId === PRACTICE_ID ? relabel(this._record.practice) : this._record.practice,
+    });
     this._notify();
   }
 
