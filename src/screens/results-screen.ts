@@ -275,7 +275,6 @@ export class ResultsScreen extends ScreenElement<AppServices> {
               ? html`<p class="muted">${successSentence(ssid)}</p>`
               : html`<p class="error">${`Error Details: ${errorMessageOf(result)}`}</p>`
           }
-          ${this._buildLabelField()}
           ${
             isSuccess && this.isFirstSuccessWithNetwork
               ? html`<p class="check" role="note">${firstDeviceCheckSentence(ssid)}</p>`
@@ -295,6 +294,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
           </div>
           ${isSuccess ? html`<p class="hint muted">${nextDeviceSentence(platform)}</p>` : null}
           ${isSuccess ? this._buildAllowDevice(platform) : null}
+          ${this._buildLabelField()}
           ${isSuccess ? null : html`<p class="tips muted">${tips}</p>`}
           <vt-run-details .result=${result} .environment=${reportEnvironment()}></vt-run-details>
         </div>
