@@ -49,6 +49,9 @@ export class _CredentialsScreenState implements ReactiveController {
       this._ssidController = offered.ssid;
       this._passwordController = offered.password;
       this._isFormValid = true;
+    } else {
+      // Going through the ward's failed boards again: the network they were tried on, the password to type.
+      this._ssidController = _session?.redoNetworkOf(_device) ?? '';
     }
   }
 

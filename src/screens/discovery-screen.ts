@@ -40,6 +40,7 @@ export const NO_DEVICES_TEXT = 'Please connect the VANTOLA device to your phone 
 export const NO_DEVICES_COMPUTER_TEXT =
   'Please connect the VANTOLA device to this computer with a USB cable.';
 export const NO_USB_HEADING = 'This Browser Cannot Reach USB Devices';
+export const NO_WARD_TEXT = 'No ward yet: start one, or import labels';
 
 /** What the list says beside a board the record knows: how its latest run ended, and when. */
 export function runStateLabel(run: RecordRow): string {
@@ -273,11 +274,17 @@ export class _DiscoveryScreenState implements ReactiveController {
 
   private _buildRecordLine() {
     const memory = this._session?.memory;
-    const shown = memory?.shown;
-    // The practice is named once it has runs; a ward from the moment it is started.
-    if (!memory || !shown || (shown.isPractice && shown.runs.length === 0)) return null;
-    return recordLine(shown.name, countsText(memory.counts), memory.redo.length, () =>
-      this._session?.openRecord(),
+    if (!memory) return null;
+    const shown = memory.shown;
+    const open = () => this._session?.openRecord();
+    // Before the first ward the bar leads to starting one (and to importing labels); the practice is named
+    // only once it has runs.
+    if (!shown) return recordLine(NO_WARD_TEXT, open);
+    if (shown.isPractice && shown.runs.length === 0) return null;
+    const toRedo = memory.redo.length;
+    return recordLine(
+      `${shown.name} · ${countsText(memory.counts)}${toRedo ? ` · ${toRedo} to configure again` : ''}`,
+      open,
     );
   }
 

@@ -33,11 +33,10 @@ export class SummaryScreen extends ScreenElement<AppServices> {
       }
       .actions {
         display: flex;
-        flex-wrap: wrap;
+        flex-direction: column;
         gap: 12px;
       }
       .actions > * {
-        flex: 1 1 auto;
         --md-filled-button-container-height: 48px;
         --md-outlined-button-container-height: 48px;
         --md-filled-button-container-shape: 12px;
@@ -51,21 +50,44 @@ export class SummaryScreen extends ScreenElement<AppServices> {
       .counts {
         font: var(--vt-title-medium);
       }
-      table {
-        width: 100%;
-        border-collapse: collapse;
-        font: var(--vt-body-small);
+      ol {
+        list-style: none;
+        margin: 0;
+        padding: 0;
+        display: flex;
+        flex-direction: column;
+        gap: 8px;
       }
-      th,
-      td {
-        text-align: start;
-        vertical-align: top;
-        padding: 6px 4px;
-        border-bottom: 1px solid var(--vt-color-grey-800);
+      li {
+        padding: 12px 16px;
+        border-radius: 12px;
+        background: var(--md-sys-color-surface);
         overflow-wrap: anywhere;
+        display: flex;
+        flex-direction: column;
+        gap: 2px;
+      }
+      .head {
+        display: flex;
+        justify-content: space-between;
+        gap: 8px;
       }
       .who {
+        font: var(--vt-body-large);
         font-weight: 700;
+      }
+      .detail {
+        font: var(--vt-body-small);
+        color: var(--vt-color-white-70);
+      }
+      .outcome {
+        font-weight: 700;
+      }
+      .said {
+        font-style: italic;
+      }
+      .tip {
+        font: var(--vt-body-small);
       }
       .ok {
         color: var(--vt-color-green);
@@ -100,13 +122,15 @@ export class SummaryScreen extends ScreenElement<AppServices> {
           max-width: none;
           padding: 0;
         }
-        th,
-        td {
-          border-bottom-color: #999;
-          color: #000;
-        }
-        tr {
+        li {
+          padding: 4px 0;
+          border-radius: 0;
+          border-bottom: 1px solid #999;
+          background: none;
           break-inside: avoid;
+        }
+        .detail {
+          color: #000;
         }
       }
     `,
@@ -136,37 +160,36 @@ export class SummaryScreen extends ScreenElement<AppServices> {
             <md-outlined-button @click=${() => this._download()}>
               <md-icon slot="icon">${icons.download}</md-icon>Download CSV</md-outlined-button>
           </div>
-          ${open.length ? html`<h2>Not configured (${open.length})</h2>${this._table(open, true)}` : null}
-          ${done.length ? html`<h2>Configured (${done.length})</h2>${this._table(done, false)}` : null}
+          ${open.length ? html`<h2>Not configured (${open.length})</h2>${this._list(open, true)}` : null}
+          ${done.length ? html`<h2>Configured (${done.length})</h2>${this._list(done, false)}` : null}
         </div>
       </main>
     `;
   }
 
-  private _table(rows: readonly RecordRow[], isOpen: boolean) {
-    return html`<table aria-label=${isOpen ? 'Not configured' : 'Configured'}>
-      <thead>
-        <tr>
-          <th>Device</th>
-          <th>Serial</th>
-          <th>Time</th>
-          <th>Outcome</th>
-          ${isOpen ? html`<th>What the device said</th><th>What to try</th>` : null}
-        </tr>
-      </thead>
-      <tbody>
-        ${rows.map((latest) => {
-          const label = this.services.session.labelOf(latest) || latest.label;
-          return html`<tr>
-            <td class="who">${label || latest.deviceName}</td>
-            <td>${latest.serialNumber}</td>
-            <td>${localTime(latest.time)}</td>
-            <td class=${stateClass(latest)}>${OUTCOME_LABELS[latest.outcome]}</td>
-            ${isOpen ? html`<td>${latest.errorMessage}</td><td>${summaryTip(latest, platformOf(navigator))}</td>` : null}
-          </tr>`;
-        })}
-      </tbody>
-    </table>`;
+  private _list(rows: readonly RecordRow[], isOpen: boolean) {
+    const platform = platformOf(navigator);
+    return html`<ol aria-label=${isOpen ? 'Not configured' : 'Configured'}>
+      ${rows.map((row) => {
+        const label = this.services.session.labelOf(row) || row.label;
+        return html`<li>
+          <div class="head">
+            <span class="who">${label || row.deviceName}</span>
+            <span class="outcome ${stateClass(row)}">${OUTCOME_LABELS[row.outcome]}</span>
+          </div>
+          <div class="detail">
+            ${[
+              label ? row.deviceName : '',
+              row.serialNumber && `Serial ${row.serialNumber}`,
+              localTime(row.time),
+            ]
+              .filter(Boolean)
+              .join(' · ')}
+          </div>
+          ${isOpen ? html`<div class="said">${row.errorMessage}</div><div class="tip">${summaryTip(row, platform)}</div>` : null}
+        </li>`;
+      })}
+    </ol>`;
   }
 
   private _again(): void {

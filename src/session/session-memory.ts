@@ -289,6 +289,13 @@ export class SessionMemory {
     return this._redo?.keys.includes(deviceKey(identityOf(device))) ?? false;
   }
 
+  /** The network a board being configured again was tried on: the walk offers it again. */
+  redoNetworkOf(device: UsbDeviceInfo): string | undefined {
+    if (!this.isToRedo(device)) return undefined;
+    const key = deviceKey(identityOf(device));
+    return this.redo.find((state) => state.key === key)?.latest.ssid;
+  }
+
   endRedo(): void {
     this._redo = undefined;
     this._notify();

@@ -102,9 +102,9 @@ export function unpluggedList(devices: readonly UsbDeviceInfo[], onPlugIn: (devi
 }
 
 /** The bar under the list: the record new runs go to, its counts, and the boards a walk has still to do. */
-export function recordLine(name: string, counts: string, toRedo: number, onOpen: () => void) {
+export function recordLine(text: string, onOpen: () => void) {
   return html`<button class="record vt-pressable" @click=${onOpen}>
-    <span>${name} · ${counts}${toRedo ? ` · ${toRedo} to configure again` : ''}</span>
+    <span>${text}</span>
     <span class="vt-icon">${icons.chevronRight}</span>
   </button>`;
 }
