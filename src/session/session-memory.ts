@@ -296,11 +296,6 @@ export class SessionMemory {
     return this.redo.find((state) => state.key === key)?.latest.ssid;
   }
 
-  endRedo(): void {
-    this._redo = undefined;
-    this._notify();
-  }
-
   /**
    * Called when a run starts; the recorder tells once how it ended. The password stays in its closure only
    * until then, and is kept only when the device confirmed it.
