@@ -34,7 +34,7 @@ function startRun(password: string) {
   void sequence.run(new AbortController().signal).then((result) => results.push(result));
   const outcomes = () => results.map(outcomeOf);
   const advanceTo = (at: number) => vi.advanceTimersByTimeAsync(at - port.elapsed());
-  /** The live log, the kept log, the report and the outcome's words (which the tally and its CSV copy). */
+  /** The live log, the kept log, the report and the outcome's words (which the record and its CSV copy). */
   const places = () => {
     const result = results[0];
     if (!result) throw new Error('the run did not finish');

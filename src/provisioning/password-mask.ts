@@ -1,6 +1,6 @@
 /**
  * Keeps the password out of every line a device sends back. A console with its echo on prints the request line,
- * password and all, and that line is logged, shown, put in the report and, as a device error, in the tally.
+ * password and all, and that line is logged, shown, put in the report and, as a device error, in the record.
  *
  * The line is trimmed before it is masked, so the password is looked for as typed and trimmed (a phone keyboard
  * leaves a trailing space). An echo cut in two by a pause would show each half as it stands: the line splitter

@@ -319,7 +319,7 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
       isOneTap: this.isOneTap === true,
       isFirstSuccessWithNetwork: result.kind === 'success' && (recorder?.isNewNetwork ?? false),
     });
-    // After the results are on their way: the tally this updates belongs to the list hidden underneath, whose
+    // After the results are on their way: the record this updates belongs to the list hidden underneath, whose
     // redrawing need not come first.
     recorder?.finished(result);
   }
