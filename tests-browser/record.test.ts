@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { csvRows } from '../src/session/label-list';
+import { recordToCsv } from '../src/session/record-csv';
 import { test } from './fake-camera';
 import type { FakeUsbKind } from './fakes/fake-config';
 import { installFakeUsb } from './fakes/install';
@@ -57,7 +58,8 @@ async function downloadRows(page: Page, scope: Locator): Promise<string[][]> {
   ]);
   const text = readFileSync(await download.path(), 'utf8');
   expect(text).not.toContain(PASSWORD);
-  expect(text.startsWith('\uFEFFTime,Ward,Label,')).toBe(true);
+  // To the byte the header the command line's --report writes, mark and all: the files join under one.
+  expect(text.slice(0, text.indexOf('\r\n'))).toBe(recordToCsv([]).slice(0, -2));
   return csvRows(text.slice(1)).slice(1);
 }
 

@@ -4,8 +4,8 @@ import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { css, html } from 'lit';
 import type { DeviceState } from '../session/device-states';
 import { parseLabelList } from '../session/label-list';
-import { recordTime, recordToCsv } from '../session/record-csv';
-import { clockTime, countsText, OUTCOME_LABELS, type RecordRow } from '../session/run-record';
+import { recordCsvFile } from '../session/record-csv';
+import { clockTime, countsText, localTime, OUTCOME_LABELS, outcomeTone } from '../session/run-record';
 import type { AppServices } from '../session/services';
 import type { RecordView } from '../session/session-memory';
 import { icons } from '../ui/icons';
@@ -13,13 +13,6 @@ import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import { canShareFiles, downloadFile, shareOrDownload } from '../ui/share-file';
 import type { PlainTextField } from '../ui/text-field';
-
-/** The ward's CSV, named by the ward and the moment it was made: `vantola-record-Ward-3-2026-03-02T090005.csv`. */
-export function recordCsvFile(record: RecordView, now: Date): File {
-  const ward = record.name.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '') || 'record';
-  const stamp = recordTime(now.getTime()).slice(0, 19).replaceAll(':', '');
-  return new File([recordToCsv(record.runs)], `vantola-record-${ward}-${stamp}.csv`, { type: 'text/csv' });
-}
 
 function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
@@ -239,7 +232,7 @@ export class RecordScreen extends ScreenElement<AppServices> {
     return html`<li>
       <div class="head">
         <span class="device">${latest.deviceName}</span>
-        <span class=${stateClass(latest)}>${OUTCOME_LABELS[latest.outcome]} ${clockTime(latest.time)}</span>
+        <span class=${outcomeTone(latest.outcome)}>${OUTCOME_LABELS[latest.outcome]} ${clockTime(latest.time)}</span>
       </div>
       ${label ? html`<div class="label">${label}</div>` : null}
       <div class="detail">${ids.filter(Boolean).join(' · ')}</div>
@@ -332,15 +325,6 @@ export class RecordScreen extends ScreenElement<AppServices> {
     const record = this._record;
     if (record) downloadFile(recordCsvFile(record, new Date()), document);
   }
-}
-
-export function stateClass(run: RecordRow): string {
-  return run.outcome === 'configured' ? 'ok' : run.outcome === 'failed' ? 'failed' : 'stopped';
-}
-
-/** `2026-03-02 09:00:05`, local: the time a person reads off a run. */
-export function localTime(time: number): string {
-  return recordTime(time).slice(0, 19).replace('T', ' ');
 }
 
 customElements.define('record-screen', RecordScreen);

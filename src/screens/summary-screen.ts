@@ -1,7 +1,8 @@
 import { css, html } from 'lit';
 import { platformOf } from '../core/platform';
+import { recordCsvFile } from '../session/record-csv';
 import { summarize, summaryTip } from '../session/record-summary';
-import { countsText, OUTCOME_LABELS, type RecordRow } from '../session/run-record';
+import { countsText, localTime, OUTCOME_LABELS, outcomeTone, type RecordRow } from '../session/run-record';
 import type { AppServices } from '../session/services';
 import type { RecordView } from '../session/session-memory';
 import { icons } from '../ui/icons';
@@ -9,7 +10,6 @@ import { laterIcons } from '../ui/later-icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import { downloadFile } from '../ui/share-file';
-import { localTime, recordCsvFile, stateClass } from './record-screen';
 
 /**
  * The end of a ward, for the charge nurse or IT: its counts, then every board that did not end configured (the
@@ -175,7 +175,7 @@ export class SummaryScreen extends ScreenElement<AppServices> {
         return html`<li>
           <div class="head">
             <span class="who">${label || row.deviceName}</span>
-            <span class="outcome ${stateClass(row)}">${OUTCOME_LABELS[row.outcome]}</span>
+            <span class="outcome ${outcomeTone(row.outcome)}">${OUTCOME_LABELS[row.outcome]}</span>
           </div>
           <div class="detail">
             ${[

@@ -92,3 +92,10 @@ export function recordToJson(rows: readonly RecordRow[]): string {
   }));
   return `${JSON.stringify(objects, null, 2)}\n`;
 }
+
+/** The ward's CSV, named by the ward and the moment it was made: `vantola-record-Ward-3-2026-03-02T090005.csv`. */
+export function recordCsvFile(record: { name: string; runs: readonly RecordRow[] }, now: Date): File {
+  const ward = record.name.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '') || 'record';
+  const stamp = recordTime(now.getTime()).slice(0, 19).replaceAll(':', '');
+  return new File([recordToCsv(record.runs)], `vantola-record-${ward}-${stamp}.csv`, { type: 'text/csv' });
+}

@@ -65,3 +65,15 @@ export function clockTime(time: number): string {
   const d = new Date(time);
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
+
+/** `2026-03-02 09:00:05`, local: the time a person reads off a run. */
+export function localTime(time: number): string {
+  const d = new Date(time);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The colour class the screens give an outcome: done, failed, or left in doubt. */
+export function outcomeTone(outcome: RecordOutcome): 'ok' | 'failed' | 'stopped' {
+  return outcome === 'configured' ? 'ok' : outcome === 'failed' ? 'failed' : 'stopped';
+}
