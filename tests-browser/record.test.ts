@@ -126,7 +126,7 @@ test('practice stays apart from the wards, and two wards keep their own rows acr
 test('a ward labelled from a list, one board failing and one cut off by a reload: the summary, its printed page, and the failed ones again', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   const boards: FakeUsbKind[] = Array.from({ length: 20 }, () => 'esp32c3');
   await installFakeUsb(page, {
     devices: boards.map((kind, n) => ({ kind, behaviour: n === 3 ? 'silent' : 'instant' })),
@@ -154,9 +154,12 @@ test('a ward labelled from a list, one board failing and one cut off by a reload
   await cardOf(page, serialOf(1)).getByRole('button', { name: "Configure with 'Ward 3'" }).click();
   await expectOutcome(page, 'Configuration Failed');
   await backToList(page);
-  await cardOf(page, serialOf(2)).getByRole('button', { name: "Configure with 'Ward 3'" }).click();
-  await expectOutcome(page, 'Configuration Successful');
-  await backToList(page);
+  const rest = [...boards.keys()].filter((n) => n > 3);
+  for (const n of [2, ...rest]) {
+    await cardOf(page, serialOf(n)).getByRole('button', { name: "Configure with 'Ward 3'" }).click();
+    await expectOutcome(page, 'Configuration Successful');
+    await backToList(page);
+  }
 
   // The fourth board never answers: the page goes between its request and the reply that does not come.
   await cardOf(page, serialOf(3)).getByRole('button', { name: "Configure with 'Ward 3'" }).click();
@@ -165,12 +168,12 @@ test('a ward labelled from a list, one board failing and one cut off by a reload
   await expect(cardOf(page, serialOf(3))).toContainText(
     'Interrupted after the request — the device may be configured',
   );
-  await expect(recordBar(page)).toHaveText('Ward 7 · 2 configured, 1 failed, 1 interrupted');
+  await expect(recordBar(page)).toHaveText('Ward 7 · 18 configured, 1 failed, 1 interrupted');
 
   await recordBar(page).click();
   await recordScreen(page).getByRole('button', { name: 'Summary' }).click();
   const summary = page.locator('summary-screen');
-  await expect(summary.getByText('Ward 7 · 2 configured, 1 failed, 1 interrupted')).toBeVisible();
+  await expect(summary.getByText('Ward 7 · 18 configured, 1 failed, 1 interrupted')).toBeVisible();
   const rowsOf = (name: string) =>
     summary
       .getByRole('list', { name, exact: true })
@@ -195,16 +198,18 @@ test('a ward labelled from a list, one board failing and one cut off by a reload
   ]);
   expect(open[1]?.[3]).toBe('Interrupted after the request — the device may be configured');
   expect(open.every(([, , , said, tip]) => (said ?? '').length > 10 && (tip ?? '').length > 10)).toBe(true);
-  expect((await rowsOf('Configured')).map(([who]) => who)).toEqual(['Bed 1', 'Bed 3']);
+  expect((await rowsOf('Configured')).map(([who]) => who)).toEqual(
+    [0, 2, ...rest].map((n) => `Bed ${n + 1}`),
+  );
   await expect(recordScreen(page)).toBeHidden();
   await shot(page, 'ward-summary');
 
-  expect(essentials(await downloadRows(page, summary))).toEqual([
-    ['Ward 7', 'Bed 1', serialOf(0), 'Configured'],
-    ['Ward 7', 'Bed 2', serialOf(1), 'Failed'],
-    ['Ward 7', 'Bed 3', serialOf(2), 'Configured'],
-    ['Ward 7', 'Bed 4', serialOf(3), 'Interrupted'],
-  ]);
+  // Every run, in the order they were made, each with its board's label from the list.
+  const order = [0, 1, 2, ...rest, 3];
+  const outcomeOf = (n: number) => (n === 1 ? 'Failed' : n === 3 ? 'Interrupted' : 'Configured');
+  expect(essentials(await downloadRows(page, summary))).toEqual(
+    order.map((n) => ['Ward 7', `Bed ${n + 1}`, serialOf(n), outcomeOf(n)]),
+  );
 
   // On paper: no buttons, no top bar, black on white, every row, one page.
   await page.emulateMedia({ media: 'print' });
@@ -219,8 +224,9 @@ test('a ward labelled from a list, one board failing and one cut off by a reload
     getComputedStyle(screen).color,
   ]);
   expect(colours).toEqual(['rgb(255, 255, 255)', 'rgb(255, 255, 255)', 'rgb(0, 0, 0)']);
-  await expect(summary.getByRole('listitem')).toHaveCount(4);
+  await expect(summary.getByRole('listitem')).toHaveCount(20);
   for (const row of await summary.getByRole('listitem').all()) await expect(row).toBeVisible();
+  await shot(page, 'ward-summary-printed');
   const pdf = (await page.pdf({ format: 'A4' })).toString('latin1');
   expect(pdf.match(/\/Type\s*\/Page[^s]/g)).toHaveLength(1);
   await page.emulateMedia({ media: 'screen' });
@@ -229,7 +235,7 @@ test('a ward labelled from a list, one board failing and one cut off by a reload
   await summary.getByRole('button', { name: 'Configure the failed ones again' }).click();
   await expect(listHeading(page)).toBeVisible();
   await expect(recordBar(page)).toHaveText(
-    'Ward 7 · 2 configured, 1 failed, 1 interrupted · 2 to configure again',
+    'Ward 7 · 18 configured, 1 failed, 1 interrupted · 2 to configure again',
   );
   await cardOf(page, serialOf(1)).locator('button.card').click();
   await expect(ssidBox(page)).toHaveValue('Ward 3');
@@ -238,7 +244,7 @@ test('a ward labelled from a list, one board failing and one cut off by a reload
   await expectOutcome(page, 'Configuration Successful');
   await backToList(page);
   await expect(recordBar(page)).toHaveText(
-    'Ward 7 · 3 configured, 0 failed, 1 interrupted · 1 to configure again',
+    'Ward 7 · 19 configured, 0 failed, 1 interrupted · 1 to configure again',
   );
 });
 

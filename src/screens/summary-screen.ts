@@ -122,15 +122,36 @@ export class SummaryScreen extends ScreenElement<AppServices> {
           max-width: none;
           padding: 0;
         }
+        /* One line a configured board, so that a ward of twenty fits one page. */
         li {
-          padding: 4px 0;
+          display: block;
+          padding: 2px 0;
           border-radius: 0;
           border-bottom: 1px solid #999;
           background: none;
           break-inside: avoid;
+          font: 400 11px / 15px var(--vt-font);
+        }
+        .head,
+        .detail {
+          display: inline;
+        }
+        .who {
+          font: inherit;
+          font-weight: 700;
+        }
+        .outcome {
+          margin: 0 8px;
         }
         .detail {
+          font: inherit;
           color: #000;
+        }
+        .tip {
+          font: inherit;
+        }
+        h2 {
+          font-size: 14px;
         }
       }
     `,
