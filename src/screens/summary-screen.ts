@@ -142,6 +142,7 @@ export class SummaryScreen extends ScreenElement<AppServices> {
         }
         .outcome {
           margin: 0 8px;
+          color: #000;
         }
         .detail {
           font: inherit;
