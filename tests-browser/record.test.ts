@@ -5,7 +5,7 @@ import { recordToCsv } from '../src/session/record-csv';
 import { test } from './fake-camera';
 import type { FakeUsbKind } from './fakes/fake-config';
 import { installFakeUsb } from './fakes/install';
-import { shot } from './support';
+import { seriousAxeFindings, shot } from './support';
 
 const PASSWORD = 'ward-7-Pässword';
 const PHONE = { width: 360, height: 780 };
@@ -202,6 +202,7 @@ test('a ward labelled from a list, one board failing and one cut off by a reload
     [0, 2, ...rest].map((n) => `Bed ${n + 1}`),
   );
   await expect(recordScreen(page)).toBeHidden();
+  expect(await seriousAxeFindings(page, 'summary-screen')).toEqual([]);
   await shot(page, 'ward-summary');
 
   // Every run, in the order they were made, each with its board's label from the list.
