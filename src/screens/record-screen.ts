@@ -103,7 +103,8 @@ export class RecordScreen extends ScreenElement<AppServices> {
         font: var(--vt-body-small);
         color: var(--vt-color-white-70);
       }
-      .clear {
+      .clear,
+      .import {
         align-self: flex-start;
         --md-text-button-container-height: 48px;
       }
