@@ -73,7 +73,7 @@ test('a device that echoes the password cut by a pause shows it masked on every 
   });
   await page.getByRole('button', { name: 'Configure Another Device' }).click();
 
-  await page.getByRole('button', { name: /^This session:/ }).click();
+  await page.getByRole('button', { name: / · \d+ configured/ }).click();
   const csv = await download(page, 'Download CSV');
   expect(csv).toContain('Device reported an error: ERROR: unknown command: SET_WIFI Ward 3 ••••••');
   expect(csv).not.toMatch(SECRET);

@@ -565,7 +565,7 @@ describe('a ward from the laptop', () => {
 
     // The phone's file of the same ward goes on top: one header, every row of both.
     const phone = new SessionMemory(systemClock, undefined, () => Date.now());
-    phone.startWard('Ward 3');
+    phone.record.startWard('Ward 3');
     phone
       .beginRun(deviceInfo(1, { productName: 'USB VANTOLA', serialNumber: 'VT-0100' }), {
         ssid: 'Ward 3',
@@ -573,7 +573,7 @@ describe('a ward from the laptop', () => {
       })
       .finished({ kind: 'success', ssid: 'Ward 3' });
     const laptop = readFileSync(report, 'utf8');
-    const joined = recordToCsv(phone.runs) + laptop.slice(laptop.indexOf('\r\n') + 2);
+    const joined = recordToCsv(phone.record.runs) + laptop.slice(laptop.indexOf('\r\n') + 2);
     const table = csvRowsOf(joined.slice(1));
     expect(table[0]).toEqual([...RECORD_COLUMNS]);
     expect(table.slice(1).map((row) => [row.length, row[5], row[6]])).toEqual([

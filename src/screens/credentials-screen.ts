@@ -51,7 +51,7 @@ export class _CredentialsScreenState implements ReactiveController {
       this._isFormValid = true;
     } else {
       // Going through the ward's failed boards again: the network they were tried on, the password to type.
-      this._ssidController = _session?.redoNetworkOf(_device) ?? '';
+      this._ssidController = _session?.record.redoNetworkOf(_device) ?? '';
     }
   }
 
@@ -159,7 +159,6 @@ export class _CredentialsScreenState implements ReactiveController {
               <div class="device-name">${_formatDeviceName(this._device.productName, 'Unknown Device')}</div>
             </div>
           </section>
-          ${this._buildLabelField()}
           <h2>Network Details</h2>
           <p class="muted">Enter the credentials for the network you want VANTOLA to connect to.</p>
           ${this._buildOfferedLine()}
@@ -187,6 +186,7 @@ export class _CredentialsScreenState implements ReactiveController {
           </vt-text-field>
           ${this._buildFieldError(this._passwordError)}
           ${this._buildPasswordHint()}
+          ${this._buildLabelField()}
           <md-filled-button class="configure" ?disabled=${!this._isFormValid}
             @click=${() => this._startConfiguration()}>Configure Device</md-filled-button>
         </div>
@@ -200,8 +200,8 @@ export class _CredentialsScreenState implements ReactiveController {
     if (!session) return nothing;
     const identity = identityOf(this._device);
     return html`<vt-text-field id="label" label="Label (room, bed or asset tag)" autocomplete="off"
-      .value=${session.labelOf(identity)}
-      @input=${(e: Event) => session.setLabel(identity, (e.target as PlainTextField).value)}>
+      .value=${session.record.labelOf(identity)}
+      @input=${(e: Event) => session.record.setLabel(identity, (e.target as PlainTextField).value)}>
       <md-icon slot="leading-icon">${laterIcons.label}</md-icon>
       ${
         this._openLabelScanner
@@ -216,7 +216,7 @@ export class _CredentialsScreenState implements ReactiveController {
 
   _fillLabel(label: string): void {
     if (!this._session) return;
-    this._session.setLabel(identityOf(this._device), label);
+    this._session.record.setLabel(identityOf(this._device), label);
     this._host.requestUpdate();
   }
 

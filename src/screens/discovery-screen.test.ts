@@ -159,8 +159,10 @@ describe('_DiscoveryScreenState: the order of the list', () => {
     const done = new Set([4]);
     const memory = {
       onChange: () => ({ cancel: () => {} }),
-      latestRunOf: (d: { deviceId: number }) =>
-        done.has(d.deviceId) ? { outcome: 'configured' } : undefined,
+      record: {
+        latestRunOf: (d: { deviceId: number }) =>
+          done.has(d.deviceId) ? { outcome: 'configured' } : undefined,
+      },
     };
     const session = { memory, configureWith: vi.fn(), openRecord: vi.fn() };
     const state = new _DiscoveryScreenState(host as never, usbHost, vi.fn(), session as never);

@@ -167,7 +167,8 @@ export class _DiscoveryScreenState implements ReactiveController {
    * latest to appear comes first; one the record already has as configured is done and keeps its place.
    */
   private _newFirst(devices: readonly UsbDeviceInfo[]): UsbDeviceInfo[] {
-    const isDone = (d: UsbDeviceInfo) => this._session?.memory.latestRunOf(d)?.outcome === 'configured';
+    const isDone = (d: UsbDeviceInfo) =>
+      this._session?.memory.record.latestRunOf(d)?.outcome === 'configured';
     const byId = new Map(devices.map((d) => [d.deviceId, d]));
     // A set keeps the order ids were added in: the order the boards appeared.
     const latestFirst = [...this._newDeviceIds]
@@ -275,15 +276,15 @@ export class _DiscoveryScreenState implements ReactiveController {
   private _buildRecordLine() {
     const memory = this._session?.memory;
     if (!memory) return null;
-    const shown = memory.shown;
+    const shown = memory.record.shown;
     const open = () => this._session?.openRecord();
     // Before the first ward the bar leads to starting one (and to importing labels); the practice is named
     // only once it has runs.
     if (!shown) return recordLine(NO_WARD_TEXT, open);
     if (shown.isPractice && shown.runs.length === 0) return null;
-    const toRedo = memory.redo.length;
+    const toRedo = memory.record.redo.length;
     return recordLine(
-      `${shown.name} · ${countsText(memory.counts)}${toRedo ? ` · ${toRedo} to configure again` : ''}`,
+      `${shown.name} · ${countsText(memory.record.counts)}${toRedo ? ` · ${toRedo} to configure again` : ''}`,
       open,
     );
   }
@@ -317,13 +318,15 @@ export class _DiscoveryScreenState implements ReactiveController {
     return html`<ul class="list" aria-label="USB devices">
       ${this._devices.map((device) => {
         const memory = this._session?.memory;
-        const latest = memory?.latestRunOf(device);
+        const latest = memory?.record.latestRunOf(device);
         const identity = identityOf(device);
-        const label = memory?.labelOf(identity);
+        const label = memory?.record.labelOf(identity);
         return deviceCard({
           device,
           badge: this._badgeOf(device, latest),
-          label: label ? { text: label, isName: memory?.isLabelFromList(identity) === true } : undefined,
+          label: label
+            ? { text: label, isName: memory?.record.isLabelFromList(identity) === true }
+            : undefined,
           quickAction: network && {
             ssid: network.ssid,
             isRepeat: latest?.outcome === 'configured',

@@ -129,26 +129,26 @@ export class RecordScreen extends ScreenElement<AppServices> {
 
   private get _record(): RecordView | undefined {
     const session = this.services.session;
-    return this.recordId === undefined ? session.shown : session.recordOf(this.recordId);
+    return this.recordId === undefined ? session.record.shown : session.record.recordOf(this.recordId);
   }
 
   override render() {
     const session = this.services.session;
     const record = this._record;
     const runs = record?.runs ?? [];
-    const states = record ? session.deviceStatesOf(record) : [];
-    const counts = record ? session.countsOf(record) : undefined;
+    const states = record ? session.record.deviceStatesOf(record) : [];
+    const counts = record ? session.record.countsOf(record) : undefined;
     const canShare = this._canShare();
-    const isCurrent = record !== undefined && record.id === session.shown?.id;
+    const isCurrent = record !== undefined && record.id === session.record.shown?.id;
     const summary = `${plural(states.length, 'device', 'devices')}: ${counts ? countsText(counts) : '0 configured, 0 failed'}.`;
-    const earlier = session.wards.filter((ward) => ward.id !== record?.id).reverse();
+    const earlier = session.record.wards.filter((ward) => ward.id !== record?.id).reverse();
     return html`
       <vt-top-bar heading=${record?.name ?? 'Record'} show-back></vt-top-bar>
       <main class="body">
         <div class="column">
           <p class="muted">${summary} ${record?.isPractice ? 'Practice runs on the demo are never part of a ward. ' : ''}Passwords are never listed or exported.</p>
           ${
-            session.isRecordKept
+            session.record.isKept
               ? null
               : html`<p class="error" role="note">This browser does not keep the record: it is lost when the page is closed. Download the CSV before you close it.</p>`
           }
@@ -190,7 +190,7 @@ export class RecordScreen extends ScreenElement<AppServices> {
                   <ol class="earlier" aria-label="Earlier wards">
                     ${earlier.map(
                       (ward) => html`<li><button class="vt-text-button vt-pressable"
-                        @click=${() => this._openWard(ward)}>${`${ward.name} · ${countsText(session.countsOf(ward))}`}</button></li>`,
+                        @click=${() => this._openWard(ward)}>${`${ward.name} · ${countsText(session.record.countsOf(ward))}`}</button></li>`,
                     )}
                   </ol>`
               : null
@@ -229,7 +229,7 @@ export class RecordScreen extends ScreenElement<AppServices> {
       latest.usbIds && `VID:PID ${latest.usbIds}`,
       latest.serialNumber && `Serial ${latest.serialNumber}`,
     ];
-    const label = this.services.session.labelOf(latest) || latest.label;
+    const label = this.services.session.record.labelOf(latest) || latest.label;
     return html`<li>
       <div class="head">
         <span class="device">${latest.deviceName}</span>
@@ -264,7 +264,7 @@ export class RecordScreen extends ScreenElement<AppServices> {
 
   private _askForWard(): void {
     const field = this.renderRoot.querySelector<PlainTextField>('#ward-name');
-    if (field) field.value = this.services.session.suggestedWardName();
+    if (field) field.value = this.services.session.record.suggestedWardName();
     void this._wardDialog()?.show();
   }
 
@@ -272,7 +272,7 @@ export class RecordScreen extends ScreenElement<AppServices> {
     const dialog = event.target as MdDialog;
     if (dialog.returnValue !== 'start') return;
     const field = this.renderRoot.querySelector<PlainTextField>('#ward-name');
-    this.services.session.startWard(field?.value ?? '');
+    this.services.session.record.startWard(field?.value ?? '');
     this.recordId = undefined;
     this.requestUpdate();
   }
@@ -287,7 +287,7 @@ export class RecordScreen extends ScreenElement<AppServices> {
     input.value = '';
     if (!file) return;
     const labels = parseLabelList(await file.text());
-    this.services.session.importLabels(labels);
+    this.services.session.record.importLabels(labels);
     this._importNote =
       labels.size > 0
         ? `${plural(labels.size, 'label', 'labels')} taken from ${file.name}.`
@@ -307,7 +307,7 @@ export class RecordScreen extends ScreenElement<AppServices> {
     const dialog = event.target as MdDialog;
     const record = this._record;
     if (dialog.returnValue === 'clear' && record) {
-      this.services.session.clearRecord(record.id);
+      this.services.session.record.clear(record.id);
       this.requestUpdate();
     }
   }

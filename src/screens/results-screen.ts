@@ -89,7 +89,8 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     }
     const listed = this._listedIds;
     // A board the record has as configured (this one plugged back in, say) is not the next one.
-    const isDone = (d: UsbDeviceInfo) => this.services.session.latestRunOf(d)?.outcome === 'configured';
+    const isDone = (d: UsbDeviceInfo) =>
+      this.services.session.record.latestRunOf(d)?.outcome === 'configured';
     this._nextDevices = devices.filter(
       (d) => !listed.has(d.deviceId) && d.deviceId !== this.result.device.deviceId && !isDone(d),
     );
@@ -307,8 +308,8 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     const session = this.services.session;
     const identity = identityOf(this.result.device);
     return html`<vt-text-field class="label" label="Label (room, bed or asset tag)" autocomplete="off"
-      .value=${session.labelOf(identity)}
-      @change=${(e: Event) => session.setLabel(identity, (e.target as PlainTextField).value)}></vt-text-field>`;
+      .value=${session.record.labelOf(identity)}
+      @change=${(e: Event) => session.record.setLabel(identity, (e.target as PlainTextField).value)}></vt-text-field>`;
   }
 
   private _buildNextDevices() {

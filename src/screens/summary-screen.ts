@@ -159,7 +159,7 @@ export class SummaryScreen extends ScreenElement<AppServices> {
   ];
 
   private get _record(): RecordView | undefined {
-    return this.services.session.recordOf(this.recordId);
+    return this.services.session.record.recordOf(this.recordId);
   }
 
   override render() {
@@ -193,7 +193,7 @@ export class SummaryScreen extends ScreenElement<AppServices> {
     const platform = platformOf(navigator);
     return html`<ol aria-label=${isOpen ? 'Not configured' : 'Configured'}>
       ${rows.map((row) => {
-        const label = this.services.session.labelOf(row) || row.label;
+        const label = this.services.session.record.labelOf(row) || row.label;
         return html`<li>
           <div class="head">
             <span class="who">${label || row.deviceName}</span>
@@ -215,7 +215,7 @@ export class SummaryScreen extends ScreenElement<AppServices> {
   }
 
   private _again(): void {
-    this.services.session.startRedo(this.recordId);
+    this.services.session.record.startRedo(this.recordId);
     this.services.navigator.backToFirst();
   }
 

@@ -83,7 +83,7 @@ describe('SessionMemory: the remembered network', () => {
     recorder.finished(success);
     recorder.finished(failure);
     recorder.stopped();
-    expect(memory.runs.map((run) => run.outcome)).toEqual(['configured']);
+    expect(memory.record.runs.map((run) => run.outcome)).toEqual(['configured']);
   });
 
   it('is dropped by Forget, with one change notice', () => {
@@ -176,7 +176,7 @@ describe('SessionMemory: the record', () => {
     vi.advanceTimersByTime(1000);
     memory.beginRun(deviceInfo(2), { ssid: 'Ward 3', password: 'secret-2' }).finished(failure);
 
-    expect(memory.runs).toEqual([
+    expect(memory.record.runs).toEqual([
       {
         time: Date.parse('2026-03-02T09:00:00Z'),
         ward: `Ward 3 ${new Date(Date.parse('2026-03-02T09:00:00Z')).toLocaleDateString('sv')}`,
@@ -203,8 +203,8 @@ describe('SessionMemory: the record', () => {
         errorMessage: 'Timed out waiting for confirmation',
       },
     ]);
-    expect(JSON.stringify(memory.runs)).not.toMatch(/correct horse|secret-2/);
-    expect(memory.counts).toEqual({ configured: 1, failed: 1, stopped: 0, interrupted: 0 });
+    expect(JSON.stringify(memory.record.runs)).not.toMatch(/correct horse|secret-2/);
+    expect(memory.record.counts).toEqual({ configured: 1, failed: 1, stopped: 0, interrupted: 0 });
   });
 });
 
@@ -243,26 +243,26 @@ describe('SessionMemory: the record kept on the phone', () => {
     const stored = [...storage.items.values()].join('\n');
     expect(stored).not.toMatch(/correct horse|other-secret/);
     const next = load(storage);
-    expect(next.runs).toEqual(first.runs);
+    expect(next.record.runs).toEqual(first.record.runs);
     expect(next.rememberedNetwork).toBeUndefined();
-    expect(next.counts).toEqual({ configured: 1, failed: 0, stopped: 1, interrupted: 0 });
-    expect(next.runs.at(-1)).toMatchObject({
+    expect(next.record.counts).toEqual({ configured: 1, failed: 0, stopped: 1, interrupted: 0 });
+    expect(next.record.runs.at(-1)).toMatchObject({
       outcome: 'stopped',
       errorMessage: 'Stopped before the device answered',
     });
-    expect(next.latestRunOf(board('A'))?.outcome).toBe('configured');
-    expect(next.latestRunOf(board('C'))).toBeUndefined();
+    expect(next.record.latestRunOf(board('A'))?.outcome).toBe('configured');
+    expect(next.record.latestRunOf(board('C'))).toBeUndefined();
   });
 
   it('is emptied by clearRecord, which keeps the remembered network', () => {
     const storage = new FakeStorage();
     const memory = load(storage);
     memory.beginRun(board('A'), WARD).finished(success);
-    memory.clearRecord();
-    expect(memory.runs).toEqual([]);
+    memory.record.clear();
+    expect(memory.record.runs).toEqual([]);
     expect(storage.items.size).toBe(0);
     expect(memory.rememberedNetwork).toEqual(WARD);
-    expect(load(storage).runs).toEqual([]);
+    expect(load(storage).record.runs).toEqual([]);
   });
 
   it('runs on in memory, and says so, when the phone refuses to store', () => {
@@ -271,10 +271,10 @@ describe('SessionMemory: the record kept on the phone', () => {
       throw new DOMException('full', 'QuotaExceededError');
     };
     const memory = load(storage);
-    expect(memory.isRecordKept).toBe(true);
+    expect(memory.record.isKept).toBe(true);
     memory.beginRun(board('A'), WARD).finished(success);
-    expect(memory.runs).toHaveLength(1);
-    expect(memory.isRecordKept).toBe(false);
+    expect(memory.record.runs).toHaveLength(1);
+    expect(memory.record.isKept).toBe(false);
   });
 
   it('calls a network new until it has been confirmed, and again once it is typed differently', () => {
@@ -302,26 +302,26 @@ describe('SessionMemory: wards, practice, labels and runs cut off', () => {
   it('keeps each ward its own runs across page loads, and the demo’s runs apart from all of them', () => {
     const storage = new FakeStorage();
     const phone = load(storage);
-    phone.startWard('Ward 3');
+    phone.record.startWard('Ward 3');
     phone.beginRun(board('A'), WARD).finished(success);
-    phone.startWard('Ward 4');
+    phone.record.startWard('Ward 4');
     phone.beginRun(board('B'), WARD).finished(failure);
 
     const demo = load(storage, true);
-    expect(demo.shown).toMatchObject({ name: 'Practice', isPractice: true, runs: [] });
+    expect(demo.record.shown).toMatchObject({ name: 'Practice', isPractice: true, runs: [] });
     demo.beginRun(board('DEMO-0001'), WARD).finished(success);
-    demo.clearRecord();
+    demo.record.clear();
 
     const next = load(storage);
     expect(
-      next.wards.map((ward) => [ward.name, ward.runs.map((run) => [run.ward, run.serialNumber])]),
+      next.record.wards.map((ward) => [ward.name, ward.runs.map((run) => [run.ward, run.serialNumber])]),
     ).toEqual([
       ['Ward 3', [['Ward 3', 'A']]],
       ['Ward 4', [['Ward 4', 'B']]],
     ]);
-    expect(next.shown?.name).toBe('Ward 4');
-    expect(next.counts).toEqual({ configured: 0, failed: 1, stopped: 0, interrupted: 0 });
-    expect(next.practice.runs).toEqual([]);
+    expect(next.record.shown?.name).toBe('Ward 4');
+    expect(next.record.counts).toEqual({ configured: 0, failed: 1, stopped: 0, interrupted: 0 });
+    expect(next.record.practice.runs).toEqual([]);
   });
 
   it('records a run as interrupted once its request is going out, until it ends or its page is gone', () => {
@@ -334,37 +334,37 @@ describe('SessionMemory: wards, practice, labels and runs cut off', () => {
     left.requestGoingOut();
     left.dropped();
     first.beginRun(board('C'), WARD).requestGoingOut();
-    expect(first.runs.map((run) => run.serialNumber)).toEqual(['A']);
+    expect(first.record.runs.map((run) => run.serialNumber)).toEqual(['A']);
 
     // The page closed while C waited for its answer.
     const next = load(storage);
-    expect(next.runs.map((run) => [run.serialNumber, run.outcome, run.errorMessage])).toEqual([
+    expect(next.record.runs.map((run) => [run.serialNumber, run.outcome, run.errorMessage])).toEqual([
       ['A', 'configured', ''],
       ['C', 'interrupted', 'Interrupted after the request — the device may be configured'],
     ]);
-    expect(load(storage).runs).toHaveLength(2);
+    expect(load(storage).record.runs).toHaveLength(2);
     expect([...storage.items.values()].join()).not.toContain(WARD.password);
   });
 
   it('labels a board by its own label first, else by the imported list, in every later row', () => {
     const memory = load(new FakeStorage());
-    memory.importLabels(
+    memory.record.importLabels(
       new Map([
         ['A', 'Bed 12'],
         ['B', 'INF-00417'],
       ]),
     );
-    memory.setLabel(identityOf(board('B')), ' Room 4 ');
-    expect([memory.labelOf(identityOf(board('A'))), memory.isLabelFromList(identityOf(board('A')))]).toEqual([
-      'Bed 12',
-      true,
-    ]);
-    expect([memory.labelOf(identityOf(board('B'))), memory.isLabelFromList(identityOf(board('B')))]).toEqual([
-      'Room 4',
-      false,
-    ]);
+    memory.record.setLabel(identityOf(board('B')), ' Room 4 ');
+    expect([
+      memory.record.labelOf(identityOf(board('A'))),
+      memory.record.isLabelFromList(identityOf(board('A'))),
+    ]).toEqual(['Bed 12', true]);
+    expect([
+      memory.record.labelOf(identityOf(board('B'))),
+      memory.record.isLabelFromList(identityOf(board('B'))),
+    ]).toEqual(['Room 4', false]);
     memory.beginRun(board('A'), WARD).finished(success);
     memory.beginRun(board('B'), WARD).finished(success);
-    expect(memory.runs.map((run) => run.label)).toEqual(['Bed 12', 'Room 4']);
+    expect(memory.record.runs.map((run) => run.label)).toEqual(['Bed 12', 'Room 4']);
   });
 });

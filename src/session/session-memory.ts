@@ -2,31 +2,12 @@ import { type Clock, systemClock } from '../core/clock';
 import { Broadcast, type Subscription } from '../core/observer';
 import { formatUsbIdPair, type UsbIds } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
-import type { FailureKind } from '../provisioning/failures';
 import { errorMessageOf, isSuccess, type ProvisioningOutcome } from '../provisioning/run-result';
 import type { UsbDeviceInfo } from '../usb/types';
-import {
-  countDevices,
-  type DeviceIdentity,
-  type DeviceState,
-  deviceKey,
-  deviceStates,
-} from './device-states';
-import {
-  EMPTY_RECORD,
-  type PendingRun,
-  PRACTICE_ID,
-  type RecordStore,
-  type StoredRecord,
-  type Ward,
-} from './record-store';
-import {
-  INTERRUPTED_MESSAGE,
-  type OutcomeCounts,
-  type RecordOutcome,
-  type RecordRow,
-  STOPPED_MESSAGE,
-} from './run-record';
+import type { DeviceIdentity } from './device-states';
+import type { RecordStore } from './record-store';
+import { INTERRUPTED_MESSAGE, STOPPED_MESSAGE } from './run-record';
+import { WardRecord } from './ward-record';
 
 /** The network a technician is working through, offered again for the next device. */
 export interface RememberedNetwork {
@@ -34,11 +15,8 @@ export interface RememberedNetwork {
   readonly password: string;
 }
 
-export type { Ward } from './record-store';
 export type { RecordRow } from './run-record';
-
-/** What the demo's runs are kept as: a record of their own, never in a ward. */
-export const PRACTICE_NAME = 'Practice';
+export { PRACTICE_NAME, type RecordView } from './ward-record';
 
 /** Handed to the run's screen when it starts; it tells once how the run ended. */
 export interface RunRecorder {
@@ -82,20 +60,6 @@ export function identityOf(device: UsbDeviceInfo): DeviceIdentity {
   };
 }
 
-/** `2026-03-02`, local: the date a ward's suggested name carries. */
-function localDate(time: number): string {
-  const d = new Date(time);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-/** A ward's or the practice's runs, as the record screens show one. */
-export interface RecordView {
-  readonly id: string;
-  readonly name: string;
-  readonly runs: readonly RecordRow[];
-  readonly isPractice: boolean;
-}
-
 /**
  * What this session remembers between devices: the last network that worked, in memory only (a reload forgets
  * it), and the record of the runs, kept in `_store` until the technician clears it. It is the one place the
@@ -106,15 +70,13 @@ export interface RecordView {
  */
 export class SessionMemory {
   private _network: RememberedNetwork | undefined;
-  private _record: StoredRecord;
-  /** The boards "Configure the failed ones again" is still to walk through, by their key. */
-  private _redo: { wardId: string; keys: string[] } | undefined;
+  /** The record of runs, ward by ward: what the list's bar, the record's screens and the summary read. */
+  readonly record: WardRecord;
   private readonly _changes = new Broadcast();
   private _lastRunAt = 0;
   private _hiddenSince: number | undefined;
   private _idleTimer: unknown;
   private _hiddenTimer: unknown;
-  private _wardCount = 0;
 
   /**
    * The idle and hidden rules measure on `_clock`, which is monotonic, so a phone setting its time cannot stretch
@@ -124,176 +86,18 @@ export class SessionMemory {
   constructor(
     private readonly _clock: Clock = systemClock,
     private readonly _visibility?: VisibilitySource,
-    private readonly _wallTime: () => number = () => Date.now(),
-    private readonly _store?: RecordStore,
-    private readonly _isPractice = false,
+    _wallTime: () => number = () => Date.now(),
+    _store?: RecordStore,
+    _isPractice = false,
   ) {
     _visibility?.addEventListener('visibilitychange', this._onVisibilityChange);
-    this._record = _store?.load() ?? EMPTY_RECORD;
-    // A run still pending from an earlier page load was cut off by its closing: the request may have arrived.
-    if (this._record.pending.length > 0) {
-      let record: StoredRecord = { ...this._record, pending: [] };
-      for (const { wardId, row } of this._record.pending) record = withRun(record, wardId, row);
-      this._save(record);
-    }
+    this.record = new WardRecord(_store, _wallTime, _isPractice, identityOf, () => this._notify());
   }
 
   /** The network to offer, or nothing once it has been forgotten or has expired. */
   get rememberedNetwork(): RememberedNetwork | undefined {
     this._expireIfDue();
     return this._network;
-  }
-
-  /** The record new runs go to: the practice on the demo, else the current ward (none until one is started). */
-  get shown(): RecordView | undefined {
-    if (this._isPractice) return this.practice;
-    const ward = this._record.wards.find((w) => w.id === this._record.currentWardId);
-    return ward && wardView(ward);
-  }
-
-  get practice(): RecordView {
-    return { id: PRACTICE_ID, name: PRACTICE_NAME, runs: this._record.practice, isPractice: true };
-  }
-
-  /** The wards on the device, oldest first; the practice is never among them. */
-  get wards(): readonly RecordView[] {
-    return this._record.wards.map(wardView);
-  }
-
-  /** A ward by its id, or the practice. */
-  recordOf(id: string): RecordView | undefined {
-    if (id === PRACTICE_ID) return this.practice;
-    const ward = this._record.wards.find((w) => w.id === id);
-    return ward && wardView(ward);
-  }
-
-  /** The runs of the record new runs go to. */
-  get runs(): readonly RecordRow[] {
-    return this.shown?.runs ?? [];
-  }
-
-  /** Whether the record outlives this page; false where the phone refuses to store it. */
-  get isRecordKept(): boolean {
-    return this._store?.isKeeping ?? false;
-  }
-
-  get deviceStates(): DeviceState[] {
-    return deviceStates(this.runs);
-  }
-
-  deviceStatesOf(record: RecordView): DeviceState[] {
-    return deviceStates(record.runs);
-  }
-
-  countsOf(record: RecordView): OutcomeCounts {
-    return countDevices(deviceStates(record.runs));
-  }
-
-  /** Boards, not runs: one that failed and then worked counts once, as configured. */
-  get counts(): OutcomeCounts {
-    return countDevices(this.deviceStates);
-  }
-
-  /** What the next ward may be called: the network last used and today's date. */
-  suggestedWardName(): string {
-    const last = this._record.wards.at(-1)?.runs.at(-1)?.ssid ?? this._network?.ssid;
-    const date = localDate(this._wallTime());
-    return last ? `${last} ${date}` : date;
-  }
-
-  /** Starts an empty ward that new runs go to; the earlier ones stay until cleared. */
-  startWard(name: string): void {
-    const ward = this._newWard(name.trim() || this.suggestedWardName());
-    this._save({ ...this._record, wards: [...this._record.wards, ward], currentWardId: ward.id });
-    this._notify();
-  }
-
-  /** The newest run of this board in the record, if any. */
-  latestRunOf(device: UsbDeviceInfo): RecordRow | undefined {
-    const key = deviceKey(identityOf(device));
-    const runs = this.runs;
-    for (let i = runs.length - 1; i >= 0; i--) {
-      const run = runs[i];
-      if (run && deviceKey(run) === key) return run;
-    }
-    return undefined;
-  }
-
-  /** The board's label: the one given to it, else the one the imported list has for its serial number. */
-  labelOf(device: DeviceIdentity): string {
-    const own = this._record.labels[deviceKey(device)];
-    if (own !== undefined) return own;
-    return (device.serialNumber && this._record.listLabels[device.serialNumber]) || '';
-  }
-
-  /** Whether the board's label came from the imported list: the list then names the board by it. */
-  isLabelFromList(device: DeviceIdentity): boolean {
-    return (
-      this._record.labels[deviceKey(device)] === undefined &&
-      Boolean(device.serialNumber && this._record.listLabels[device.serialNumber])
-    );
-  }
-
-  /** Gives this one board a label (empty takes it away), kept with the record. */
-  setLabel(device: DeviceIdentity, label: string): void {
-    const key = deviceKey(device);
-    const labels = { ...this._record.labels };
-    const text = label.trim();
-    if (text) labels[key] = text;
-    else delete labels[key];
-    // The board's rows in the record shown follow, so that its CSV and summary say what the list says.
-    const shownLabel = text || this._record.listLabels[device.serialNumber] || '';
-    const relabel = (runs: readonly RecordRow[]) =>
-      runs.map((run) =>
-        deviceKey(run) === key && run.label !== shownLabel ? { ...run, label: shownLabel } : run,
-      );
-    const shownId = this.shown?.id;
-    this._save({
-      ...this._record,
-      labels,
-      wards: this._record.wards.map((ward) =>
-        ward.id === shownId ? { ...ward, runs: relabel(ward.runs) } : ward,
-      ),
-      practice: shownId === PRACTICE_ID ? relabel(this._record.practice) : this._record.practice,
-    });
-    this._notify();
-  }
-
-  /** Takes a list of serial number → label in, over the labels of an earlier list. */
-  importLabels(list: ReadonlyMap<string, string>): void {
-    this._save({ ...this._record, listLabels: { ...this._record.listLabels, ...Object.fromEntries(list) } });
-    this._notify();
-  }
-
-  /** Starts walking through a ward's failed, stopped and interrupted boards; each leaves once configured. */
-  startRedo(wardId: string): void {
-    const ward = this.recordOf(wardId);
-    if (!ward) return;
-    const keys = deviceStates(ward.runs)
-      .filter((state) => state.latest.outcome !== 'configured')
-      .map((state) => state.key);
-    this._redo = keys.length > 0 ? { wardId, keys } : undefined;
-    this._notify();
-  }
-
-  /** The boards still to be configured again, next first, while a walk is under way. */
-  get redo(): readonly DeviceState[] {
-    if (!this._redo) return [];
-    const ward = this.recordOf(this._redo.wardId);
-    const states = new Map(deviceStates(ward?.runs ?? []).map((state) => [state.key, state]));
-    return this._redo.keys.flatMap((key) => states.get(key) ?? []);
-  }
-
-  /** Whether this board is among those still to be configured again. */
-  isToRedo(device: UsbDeviceInfo): boolean {
-    return this._redo?.keys.includes(deviceKey(identityOf(device))) ?? false;
-  }
-
-  /** The network a board being configured again was tried on: the walk offers it again. */
-  redoNetworkOf(device: UsbDeviceInfo): string | undefined {
-    if (!this.isToRedo(device)) return undefined;
-    const key = deviceKey(identityOf(device));
-    return this.redo.find((state) => state.key === key)?.latest.ssid;
   }
 
   /**
@@ -304,70 +108,37 @@ export class SessionMemory {
     const remembered = this.rememberedNetwork;
     this._touch();
     let pending: RememberedNetwork | undefined = { ...network };
-    let pendingRow: PendingRun | undefined;
-    const rowOf = (outcome: RecordOutcome, errorMessage: string, failureKind?: FailureKind) => {
-      const wardId = this._wardIdForRun(network.ssid);
-      const identity = identityOf(device);
-      const row: RecordRow = {
-        time: this._wallTime(),
-        ward: this.recordOf(wardId)?.name ?? '',
-        label: this.labelOf(identity),
-        ...identity,
-        port: '',
-        ssid: network.ssid,
-        outcome,
-        ...(failureKind ? { failureKind } : {}),
-        errorMessage,
-      };
-      return { wardId, row };
-    };
-    const end = (outcome: RecordOutcome, errorMessage: string, failureKind?: FailureKind) => {
+    const row = this.record.beginRun(device, network.ssid);
+    const end = (how: () => void, isConfigured = false) => {
       if (!pending) return;
       const { ssid, password } = pending;
       pending = undefined;
-      const { wardId, row } = rowOf(outcome, errorMessage, failureKind);
-      const left = this._record.pending.filter((p) => p !== pendingRow);
-      this._save(withRun({ ...this._record, pending: left }, wardId, row));
-      if (outcome === 'configured') {
-        this._network = { ssid, password };
-        if (this._redo) this._redo.keys = this._redo.keys.filter((key) => key !== deviceKey(row));
-      }
+      if (isConfigured) this._network = { ssid, password };
+      how();
       this._touch();
-      this._notify();
     };
     return {
       isNewNetwork: remembered?.ssid !== network.ssid || remembered.password !== network.password,
       finished: (outcome) =>
         isSuccess(outcome)
-          ? end('configured', '')
-          : end('failed', errorMessageOf(outcome), outcome.kind === 'success' ? undefined : outcome.kind),
-      stopped: () => end('stopped', STOPPED_MESSAGE),
+          ? end(() => row.end('configured', ''), true)
+          : end(() =>
+              row.end(
+                'failed',
+                errorMessageOf(outcome),
+                outcome.kind === 'success' ? undefined : outcome.kind,
+              ),
+            ),
+      stopped: () => end(() => row.end('stopped', STOPPED_MESSAGE)),
+      requestGoingOut: () => {
+        if (pending) row.pending(INTERRUPTED_MESSAGE);
+      },
       dropped: () => {
         if (!pending) return;
         pending = undefined;
-        if (pendingRow)
-          this._save({ ...this._record, pending: this._record.pending.filter((p) => p !== pendingRow) });
-      },
-      requestGoingOut: () => {
-        if (!pending || pendingRow) return;
-        pendingRow = rowOf('interrupted', INTERRUPTED_MESSAGE);
-        this._save({ ...this._record, pending: [...this._record.pending, pendingRow] });
+        row.drop();
       },
     };
-  }
-
-  /** Empties a ward (the shown one by default) off the phone; the remembered network is not part of it. */
-  clearRecord(id = this.shown?.id): void {
-    if (id === undefined) return;
-    if (id === PRACTICE_ID) this._save({ ...this._record, practice: [] });
-    else
-      this._save({
-        ...this._record,
-        wards: this._record.wards.filter((ward) => ward.id !== id),
-        currentWardId: this._record.currentWardId === id ? undefined : this._record.currentWardId,
-      });
-    if (this._redo?.wardId === id) this._redo = undefined;
-    this._notify();
   }
 
   forgetNetwork(): void {
@@ -387,25 +158,6 @@ export class SessionMemory {
     this._clock.clearTimeout(this._hiddenTimer);
     this._network = undefined;
     this._changes.clear();
-  }
-
-  /** The ward a run goes to: the practice on the demo, else the current ward, started for it if there is none. */
-  private _wardIdForRun(ssid: string): string {
-    if (this._isPractice) return PRACTICE_ID;
-    if (this._record.currentWardId) return this._record.currentWardId;
-    const ward = this._newWard(`${ssid} ${localDate(this._wallTime())}`);
-    this._save({ ...this._record, wards: [...this._record.wards, ward], currentWardId: ward.id });
-    return ward.id;
-  }
-
-  private _newWard(name: string): Ward {
-    const startedAt = this._wallTime();
-    return { id: `w${startedAt}-${++this._wardCount}`, name, startedAt, runs: [] };
-  }
-
-  private _save(record: StoredRecord): void {
-    this._record = record;
-    this._store?.save(record);
   }
 
   private _touch(): void {
@@ -438,17 +190,4 @@ export class SessionMemory {
   private _notify(): void {
     this._changes.emit();
   }
-}
-
-function wardView(ward: Ward): RecordView {
-  return { id: ward.id, name: ward.name, runs: ward.runs, isPractice: false };
-}
-
-/** The record with `row` added to its ward (or the practice); a ward cleared since is not brought back. */
-function withRun(record: StoredRecord, wardId: string, row: RecordRow): StoredRecord {
-  if (wardId === PRACTICE_ID) return { ...record, practice: [...record.practice, row] };
-  return {
-    ...record,
-    wards: record.wards.map((ward) => (ward.id === wardId ? { ...ward, runs: [...ward.runs, row] } : ward)),
-  };
 }
