@@ -3,6 +3,7 @@ import { mkdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Clock } from '../core/clock';
 import { delay } from '../core/clock';
+import { readableText } from '../device/terminal-text';
 import { validateSsid } from '../provisioning/request';
 import { errorMessageOf, isSuccess } from '../provisioning/run-result';
 import type { RecordRow } from '../session/run-record';
@@ -20,7 +21,6 @@ import {
 import { readLabels, writeReport } from './report';
 import { runDevice } from './run-device';
 import { drivableChip, productOf, type SerialDeviceInfo, type SerialPortHost, usbIdsOf } from './serial-host';
-import { forTerminal } from './terminal-text';
 
 /** What a command reaches of the process: injected, so that tests drive it with simulated ports. */
 export interface CliIo {
@@ -123,7 +123,7 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
       listener: {
         step: (step) => progress.step(label, stepView(step, args.isNoReset)),
         log: (text, atMs) =>
-          logFile?.add(`[${(atMs / 1000).toFixed(3).padStart(8)} s] ${forTerminal(text)}\n`),
+          logFile?.add(`[${(atMs / 1000).toFixed(3).padStart(8)} s] ${readableText(text)}\n`),
       },
     });
     // A log that could not be written is said once; the run's outcome stands.

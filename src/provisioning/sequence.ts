@@ -4,9 +4,9 @@ import type { Platform } from '../core/platform';
 import { plainText } from '../device/terminal-text';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost } from '../usb/types';
 import { classifyFailure, type FailureKind, failureText, PORT_STOPPED_MESSAGE, RunFailure } from './failures';
+import { type RunLines, readRunLines } from './line-reader';
 import type { ReplyVerdict } from './reply-classifier';
 import { buildSetWifiRequest } from './request';
-import { type RunLines, readRunLines } from './run-lines';
 import { RunLog } from './run-log';
 import type { ProvisioningOutcome, RunResult, RunStep, RunStepMark, RunTimeline } from './run-result';
 import {
@@ -326,13 +326,13 @@ export class ProvisioningSequence {
     return { cancel: () => lines.cancel() };
   }
 
-  /** `row` is already in the run's log. */
-  private _handleLine(row: string, text: string, verdict: ReplyVerdict | undefined): void {
+  /** `row` is already in the run's log; none for a reply still open. */
+  private _handleLine(row: string | undefined, text: string, verdict: ReplyVerdict | undefined): void {
     if (this._isDisposed) return;
-    this._sink.log(row);
+    if (row !== undefined) this._sink.log(row);
     if (!this._isRequestWritten || verdict === undefined) return;
     if (verdict === 'success') this._decide({ kind: 'success', ssid: this.ssid });
-    else this._decideFailure('device-error', plainText(text));
+    else this._decideFailure('device-error', plainText(text).trim());
     this._startFinish();
   }
 
