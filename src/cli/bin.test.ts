@@ -224,7 +224,7 @@ describe('the built command through a real pseudo-terminal', () => {
           expect.stringMatching(new RegExp(`\\] << ${masked}$`)),
         ]);
       const [row] = JSON.parse(readFileSync(join(dir, 'echo.json'), 'utf8'));
-      expect(row).toMatchObject({ outcome: 'failed', errorKind: 'device-error' });
+      expect(row).toMatchObject({ outcome: 'failed', failureKind: 'device-error' });
       expect(row.error).toContain(masked);
       const outcome = JSON.parse(runs[0]?.stdout().trim().split('\n').at(-2) ?? '{}');
       expect(outcome.error).toContain(masked);
