@@ -89,6 +89,48 @@ test.describe('the demo ward', () => {
     );
   });
 
+  test('Cancel ends a run mid-boot and mid-reply: released, recorded as stopped, the results say what to do', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await page.goto('/?usb=demo');
+    await typeAndRun(page, 'DEMO-0001');
+    const progress = page.locator('configuration-screen');
+    await expect(progress.locator('.step.active')).toHaveAttribute('data-step', '3');
+    await progress.getByRole('button', { name: 'Cancel' }).click();
+    let results = page.locator('results-screen');
+    await expect(results.getByRole('heading', { name: 'Configuration Stopped' })).toBeVisible();
+    await expect(results).toContainText(
+      'You stopped the run before the Wi-Fi details were sent. The device was not changed.',
+    );
+    await expect(results).toContainText('Tap Retry to configure it, or Configure Another Device to move on.');
+    await expect(progress).toHaveCount(0);
+    await results.getByRole('button', { name: 'Configure Another Device' }).click();
+    await expect(cardOf(page, 'DEMO-0001')).toContainText('Stopped before the device answered');
+    await expect(recordBar(page)).toHaveText(/ · 0 configured, 0 failed, 1 stopped/);
+    // Released: the same board opens again at once and takes the network.
+    await typeAndRun(page, 'DEMO-0001');
+    await (await outcome(page, 'Configuration Successful'))
+      .getByRole('button', { name: 'Configure Another Device' })
+      .click();
+    await expect(page.locator('results-screen')).toHaveCount(0);
+
+    await typeAndRun(page, 'DEMO-0003');
+    await expect(page.locator('[data-step="5"][aria-current="step"]')).toBeVisible({ timeout: 10_000 });
+    await page.locator('configuration-screen').getByRole('button', { name: 'Cancel' }).click();
+    results = page.locator('results-screen');
+    await expect(results).toContainText(
+      'You stopped the run after the Wi-Fi details were sent. The device may have saved them.',
+    );
+    await expect(results).toContainText(
+      'Watch whether the device joins the network. If it does not, tap Retry.',
+    );
+    await shot(page, 'results-stopped');
+    await results.getByRole('button', { name: 'Configure Another Device' }).click();
+    await expect(cardOf(page, 'DEMO-0003')).toContainText('Stopped before the device answered');
+    await expect(recordBar(page)).toHaveText(/ · 1 configured, 0 failed, 1 stopped/);
+  });
+
   test('back before the request went out leaves nothing in the record', async ({ page }) => {
     await page.goto('/?usb=demo');
     await typeAndRun(page, 'DEMO-0001');

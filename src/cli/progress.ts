@@ -22,18 +22,24 @@ const STEP_NAMES: Readonly<Record<RunStep, string>> = {
 };
 const STEP_COUNT = RUN_STEPS.length;
 
-/** A step as progress shows it: its place among the run's steps and its name. */
+/** With `--no-reset` the operator resets the device, and the run waits for it to boot. */
+const NO_RESET_STEP_NAMES: Readonly<Partial<Record<RunStep, string>>> = {
+  resetting: 'Reset the device now',
+  booting: 'Waiting for the device to boot',
+};
+
+/** A step as progress shows it: its place among the run's steps, its name, and when the run reached it. */
 export interface StepView {
   id: RunStep;
   number: number;
   name: string;
+  /** The run's own time for it; the progress's clock when absent. */
+  at?: Date;
 }
 
-/** With `--no-reset` the run still passes the reset step, but the lines stay as they are. */
-export function stepView(step: RunStep, isNoReset: boolean): StepView {
-  const name =
-    step === 'resetting' && isNoReset ? 'Reset left to the operator (--no-reset)' : STEP_NAMES[step];
-  return { id: step, number: RUN_STEPS.indexOf(step) + 1, name };
+export function stepView(step: RunStep, isNoReset: boolean, at?: Date): StepView {
+  const name = (isNoReset ? NO_RESET_STEP_NAMES[step] : undefined) ?? STEP_NAMES[step];
+  return { id: step, number: RUN_STEPS.indexOf(step) + 1, name, ...(at ? { at } : {}) };
 }
 
 export interface Progress {
@@ -93,11 +99,11 @@ function summaryLines(rows: readonly RecordRow[], reportPath: string | undefined
 
 /** For logs and pipes: one timestamped line per change. */
 export function plainProgress(out: ProgressOutput, now: () => Date): Progress {
-  const line = (text: string) => out.write(`${now().toISOString()} ${text}\n`);
+  const line = (text: string, at = now()) => out.write(`${at.toISOString()} ${text}\n`);
   return {
     note: (text) => line(text),
     started: (device) => line(`${who(device)} ${device.usbIds} ${forTerminal(device.product)}: started`),
-    step: (device, step) => line(`${who(device)} ${stepText(step)}`),
+    step: (device, step) => line(`${who(device)} ${stepText(step)}`, step.at),
     finished: (device, row) => line(`${who(device)} ${outcomeText(row)}`),
     summary: (rows, reportPath) => {
       for (const text of summaryLines(rows, reportPath)) out.write(`${text}\n`);
@@ -108,15 +114,18 @@ export function plainProgress(out: ProgressOutput, now: () => Date): Progress {
 
 /** One JSON object per event, one per line, for scripts. */
 export function jsonProgress(out: ProgressOutput, now: () => Date): Progress {
-  const emit = (event: Record<string, unknown>) =>
-    out.write(`${JSON.stringify({ time: now().toISOString(), ...event })}\n`);
+  const emit = (event: Record<string, unknown>, at = now()) =>
+    out.write(`${JSON.stringify({ time: at.toISOString(), ...event })}\n`);
   const ids = (device: DeviceLabel) => ({ port: device.port, serialNumber: device.serialNumber || null });
   return {
     note: (text) => emit({ event: 'note', text }),
     started: (device) =>
       emit({ event: 'start', ...ids(device), usbIds: device.usbIds, product: device.product }),
     step: (device, step) =>
-      emit({ event: 'step', ...ids(device), step: step.number, stepId: step.id, stepName: step.name }),
+      emit(
+        { event: 'step', ...ids(device), step: step.number, stepId: step.id, stepName: step.name },
+        step.at,
+      ),
     finished: (device, row) =>
       emit({
         event: 'outcome',

@@ -120,8 +120,11 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
       password,
       clock: io.clock,
       signal: abort.signal,
+      isResetLeftToOperator: args.isNoReset,
       listener: {
-        step: (step) => progress.step(label, stepView(step, args.isNoReset)),
+        // Dated as the run dated them: its start plus its own times, never re-dated here.
+        step: (step, atMs) =>
+          progress.step(label, stepView(step, args.isNoReset, new Date(startedAt.getTime() + atMs))),
         log: (text, atMs) =>
           logFile?.add(`[${(atMs / 1000).toFixed(3).padStart(8)} s] ${readableText(text)}\n`),
       },

@@ -1,12 +1,13 @@
 import type { Clock } from '../core/clock';
+import { ProvisioningRun } from '../provisioning/run';
 import type { RunResult, RunStep } from '../provisioning/run-result';
-import { ProvisioningSequence } from '../provisioning/sequence';
 import type { UsbDeviceInfo, UsbHost } from '../usb/types';
 
-/** What one device's run tells as it goes. */
+/** What one device's run tells as it goes, read from the run's state and its log. */
 export interface DeviceRunListener {
-  step(step: RunStep): void;
-  /** A line of the run's log, masked as the app masks it; `atMs` counts from the start of the run. */
+  /** `atMs` is when the run reached the step, from its start, on the run's clock. */
+  step(step: RunStep, atMs: number): void;
+  /** A line of the run's log, masked as the app masks it; `atMs` is the time the run logged it at. */
   log(text: string, atMs: number): void;
 }
 
@@ -20,6 +21,8 @@ export interface DeviceRunOptions {
   password: string;
   clock: Clock;
   listener: DeviceRunListener;
+  /** `--no-reset`: the operator resets the device, and the request waits for its prompt. */
+  isResetLeftToOperator?: boolean;
   /** Aborting stops the run; its port is released by the run and, to be sure, by the host's `releaseAll`. */
   signal: AbortSignal;
 }
@@ -31,21 +34,28 @@ export interface DeviceRunOptions {
 export async function runDevice(options: DeviceRunOptions): Promise<DeviceRunResult> {
   const { host, device, ssid, password, clock, listener, signal } = options;
   if (signal.aborted) return { isInterrupted: true };
-  const startedAt = clock.now();
-  const sequence = new ProvisioningSequence({
+  const run = new ProvisioningRun({
     host,
     device,
     ssid,
     password,
     clock,
     platform: 'computer',
-    sink: {
-      step: (step) => listener.step(step),
-      log: (text) => listener.log(text, clock.now() - startedAt),
-    },
+    isResetLeftToOperator: options.isResetLeftToOperator ?? false,
+  });
+  let step: RunStep | undefined;
+  run.state.listen((state) => {
+    if ((state.phase !== 'running' && state.phase !== 'decided') || state.step === step) return;
+    step = state.step;
+    listener.step(step, state.stepAt);
+  });
+  const lines = run.log.cursor();
+  // Taken as they come: a file is written in batches anyway, and nothing here draws frames.
+  lines.watch(() => {
+    for (const row of lines.takeRows().rows) listener.log(row.text, row.at);
   });
   try {
-    return { isInterrupted: false, result: await sequence.run(signal) };
+    return { isInterrupted: false, result: await run.run(signal) };
   } catch (error) {
     if (signal.aborted) return { isInterrupted: true };
     throw error;

@@ -53,3 +53,30 @@ export class Broadcast<T = void> implements EventStream<T> {
     return this._listeners.size;
   }
 }
+
+/**
+ * A value that changes, published on each change: a reader that comes late reads `value`, then listens for the
+ * rest. Each change is a whole new value, so a reader never sees half of one.
+ */
+export class Published<T> implements EventStream<T> {
+  private readonly _changes = new Broadcast<T>();
+
+  constructor(private _value: T) {}
+
+  get value(): T {
+    return this._value;
+  }
+
+  set(value: T): void {
+    this._value = value;
+    this._changes.emit(value);
+  }
+
+  listen(listener: (event: T) => void): Subscription {
+    return this._changes.listen(listener);
+  }
+
+  clear(): void {
+    this._changes.clear();
+  }
+}

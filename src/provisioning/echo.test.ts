@@ -1,13 +1,14 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_DEVICE, FakePort } from '../../test/fakes/fake-port';
+import { followRun } from '../../test/follow-run';
 import { systemClock } from '../core/clock';
 import { plainText, TERMINAL_CONTROL } from '../device/terminal-text';
 import { BOOT_APP_LINES, BOOT_ROM_LINES } from '../usb/firmware-model';
 import { PASSWORD_MASK } from './password-mask';
+import { ProvisioningRun } from './run';
 import { formatRunReport } from './run-report';
 import { outcomeOf, type ProvisioningOutcome, type RunResult } from './run-result';
-import { ProvisioningSequence } from './sequence';
 
 // Subscribed at 100 ms, written at 2600 ms.
 const BOOT_AT = 1000;
@@ -21,17 +22,14 @@ function startRun(password: string) {
   const port = new FakePort();
   const shown: string[] = [];
   const results: RunResult[] = [];
-  const sequence = new ProvisioningSequence({
+  const sequence = new ProvisioningRun({
     host: port.host,
     device: FAKE_DEVICE,
     ssid: SSID,
     password,
     clock: systemClock,
-    sink: {
-      step: () => {},
-      log: (text) => shown.push(text),
-    },
   });
+  followRun(sequence, { log: (text) => shown.push(text) });
   void sequence.run(new AbortController().signal).then((result) => results.push(result));
   const outcomes = () => results.map(outcomeOf);
   const advanceTo = (at: number) => vi.advanceTimersByTimeAsync(Math.max(0, at - port.elapsed()));

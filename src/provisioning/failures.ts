@@ -12,7 +12,8 @@ export type FailureKind =
   | 'stopped-responding'
   | 'timeout'
   | 'device-error'
-  | 'invalid-input';
+  | 'invalid-input'
+  | 'stopped';
 
 export type OutcomeKind = 'success' | FailureKind;
 
@@ -33,6 +34,8 @@ interface FailureEntry {
 export const TIMEOUT_MESSAGE = 'Timed out waiting for confirmation from device. Check device logs.';
 export const PORT_STOPPED_MESSAGE =
   'The device stopped responding over USB. Unplug it, plug it back in and try again.';
+export const STOPPED_AFTER_REQUEST =
+  'You stopped the run after the Wi-Fi details were sent. The device may have saved them.';
 
 /** Every failure's text and its first tip, in one place. */
 export const FAILURES: Readonly<Record<FailureKind, FailureEntry>> = {
@@ -84,7 +87,19 @@ export const FAILURES: Readonly<Record<FailureKind, FailureEntry>> = {
     text: ({ detail }) => detail ?? 'The Wi-Fi name or password contains invalid characters.',
     tip: () => 'Remove tabs and line breaks from the Wi-Fi name and password.',
   },
+  stopped: {
+    text: ({ detail }) =>
+      detail ?? 'You stopped the run before the Wi-Fi details were sent. The device was not changed.',
+    tip: () => 'Tap Retry to configure it, or Configure Another Device to move on.',
+  },
 };
+
+/** What to do after a run that was stopped, by what its sentence says was done: the results show it alone. */
+export function stoppedRunAdvice(errorMessage: string): string {
+  return errorMessage === STOPPED_AFTER_REQUEST
+    ? 'Watch whether the device joins the network. If it does not, tap Retry.'
+    : (FAILURES.stopped.tip?.('phone') ?? '');
+}
 
 const GENERAL_TIPS = [
   'Ensure the USB cable supports data transfer (not charging only).',

@@ -2,7 +2,6 @@ import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
 import { plainText, sanitizeTerminalText } from '../device/terminal-text';
 import type { UsbHostKind } from '../usb/types';
-import type { RunLogCopy } from './run-log';
 import {
   errorMessageOf,
   isSuccess,
@@ -94,12 +93,6 @@ export function formatRunReport(input: RunReportInput): string {
 /** `vantola-report-2026-12-19T23-04-05.txt`: sorts by time and is a valid file name everywhere. */
 export function reportFileName(createdAt: Date): string {
   return `vantola-report-${isoWithOffset(createdAt).slice(0, 19).replaceAll(':', '-')}.txt`;
-}
-
-/** The log as the results screen shows it: the rows kept, with one row saying where some were not. */
-export function shownLogLines(log: RunLogCopy): string[] {
-  const dropped = log.droppedCount > 0 ? [`… ${log.droppedCount} lines not kept`] : [];
-  return [...log.head.map((row) => row.text), ...dropped, ...log.tail.map((row) => row.text)];
 }
 
 /** A text file has no colours, and a control character is no text. */

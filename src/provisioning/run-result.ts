@@ -1,6 +1,6 @@
 import type { UsbDeviceInfo, UsbHostKind } from '../usb/types';
 import type { FailureKind } from './failures';
-import type { RunLogCopy } from './run-log';
+import type { KeptLog } from './run-log';
 
 /** A run's steps in order, by name; the progress screen and the report show their titles. */
 export const RUN_STEPS = ['opening', 'resetting', 'booting', 'sending', 'reading'] as const;
@@ -26,7 +26,8 @@ export interface RunTimeline {
   readonly requestWrittenAt: number | undefined;
   /** When the outcome was last decided (a later reply can change it); absent while the run is undecided. */
   readonly decidedAt: number | undefined;
-  readonly log: RunLogCopy;
+  /** The run's own log, the one every console reads; nothing is added to it once the run has finished. */
+  readonly log: KeptLog;
 }
 
 /** The link the run sets up; the report names it. */
@@ -65,3 +66,42 @@ export function isSuccess(outcome: ProvisioningOutcome): outcome is { kind: 'suc
 export function errorMessageOf(outcome: ProvisioningOutcome): string {
   return 'errorMessage' in outcome ? outcome.errorMessage : '';
 }
+
+/**
+ * How far the request line has got. `requesting` is published just before the line is written: from then on
+ * the device may have taken the network, so a record that must not lose a run marks it pending there.
+ */
+export type RequestProgress = 'unsent' | 'requesting' | 'written';
+
+interface RunPlace {
+  /** The last step reached, and when, from the run's start on its clock (as its log dates its rows). */
+  readonly step: RunStep;
+  readonly stepAt: number;
+  readonly request: RequestProgress;
+}
+
+/**
+ * Where a run stands, published whole on each change. Every reader (the progress screen, the results, the
+ * record, the command line's progress) renders this and never drives the run.
+ * - `ready`: made, not yet started.
+ * - `running`: at `step`.
+ * - `decided`: a reply, a failure or the time-out has decided; the port is released a second later, and a later
+ *   reply can still replace the outcome.
+ * - `finished`: released; `result` is what the results, the report and the record show.
+ * - `stopped`: ended before its result (back, Cancel, Ctrl-C) and published once the port is released;
+ *   `outcome` is what had been decided, if anything. Nothing is published after it.
+ */
+export type RunState =
+  | { readonly phase: 'ready'; readonly request: 'unsent' }
+  | (RunPlace & { readonly phase: 'running' })
+  | (RunPlace & { readonly phase: 'decided'; readonly outcome: ProvisioningOutcome })
+  | (RunPlace & { readonly phase: 'finished'; readonly result: RunResult })
+  | {
+      readonly phase: 'stopped';
+      /** Absent when it was stopped before its first step. */
+      readonly step: RunStep | undefined;
+      readonly request: RequestProgress;
+      readonly outcome: ProvisioningOutcome | undefined;
+      /** Of kind `stopped`, for a results screen that says what was done. */
+      readonly result: RunResult;
+    };

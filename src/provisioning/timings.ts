@@ -20,3 +20,8 @@ export const LINE_MAX_CHARS = 4096;
  * that has not answered in twice that will not.
  */
 export const PORT_CALL_TIMEOUT_MS = 10_000;
+/**
+ * With the reset left to the operator, the request waits for the device's prompt at most as long as the run
+ * waits for a reply: a device that never prints one had booted already, and hears the request then.
+ */
+export const BOOT_TEXT_WINDOW_MS = RESPONSE_POLL_MS * RESPONSE_POLLS;

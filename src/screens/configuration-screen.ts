@@ -1,28 +1,22 @@
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { systemClock } from '../core/clock';
 import { platformOf } from '../core/platform';
+import { ProvisioningRun } from '../provisioning/run';
+import type { RunLogCursor } from '../provisioning/run-log';
 import {
-  type ProvisioningOutcome,
   RUN_STEP_TEXTS,
   RUN_STEPS,
   type RunResult,
+  type RunState,
   type RunStep,
 } from '../provisioning/run-result';
-import { ProvisioningSequence } from '../provisioning/sequence';
 import type { AppServices } from '../session/services';
 import type { RunRecorder } from '../session/session-memory';
 import { icons } from '../ui/icons';
-import { LOG_CONSOLE_ROWS } from '../ui/log-console';
-import { LogTail } from '../ui/log-tail';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import { spinner, spinnerStyles } from '../ui/spinner';
 import type { UsbDeviceInfo, UsbHost } from '../usb/types';
-
-/** The steps as the progress view numbers them, from 1. */
-export const PROVISIONING_STEPS: ReadonlyArray<{ title: string; detail: string }> = RUN_STEPS.map(
-  (step) => RUN_STEP_TEXTS[step],
-);
 
 export interface ConfigurationInputs {
   usbHost: UsbHost;
@@ -32,61 +26,69 @@ export interface ConfigurationInputs {
 }
 
 /**
- * Binds the provisioning run to the screen: the run reports its step, its log lines and, once, its outcome;
- * this state keeps what the view shows and hands the outcome to the results screen.
+ * Binds the provisioning run to the screen: the view draws the run's published state, and its console reads
+ * the run's log through a cursor. The state hands the finished result to the results screen.
  */
 export class _ConfigurationScreenState implements ReactiveController {
-  /** 1 to 5 as the view numbers the steps; 0 before the first. */
-  _currentStep = 0;
-  /** The lines the console has yet to draw; it takes them once a frame, so a line costs no view refresh. */
-  readonly _logs = new LogTail(LOG_CONSOLE_ROWS);
-  private _sequence: ProvisioningSequence | undefined;
+  /** What the view draws: the run's state as last published. */
+  _state: RunState = { phase: 'ready', request: 'unsent' };
+  /** The console's position in the run's log; it takes new lines once a frame, so a line costs no view refresh. */
+  _logs: RunLogCursor | undefined;
+  private _run: ProvisioningRun | undefined;
   private readonly _discarded = new AbortController();
+  private _isCancelled = false;
 
   constructor(
     private readonly _host: ReactiveControllerHost,
     private readonly _takeInputs: () => ConfigurationInputs,
+    /** The run finished, or was cancelled from this screen: `result` is what the results show. */
     private readonly _onFinished: (result: RunResult) => void,
+    private readonly _onCancel: () => void,
+    /** The request is about to be written: from here a closed page must still leave a row. */
     private readonly _onRequestGoingOut: () => void = () => {},
   ) {
     _host.addController(this);
   }
 
   hostConnected(): void {
-    if (this._sequence || this._discarded.signal.aborted) return;
+    if (this._run || this._discarded.signal.aborted) return;
     const { usbHost, device, ssid, password } = this._takeInputs();
-    this._sequence = new ProvisioningSequence({
+    const run = new ProvisioningRun({
       host: usbHost,
       device,
       ssid,
       password,
       clock: systemClock,
       platform: platformOf(navigator),
-      sink: {
-        step: (step: RunStep) => {
-          // Told before the request is written: from here a closed page must still leave a row.
-          if (step === 'sending') this._onRequestGoingOut();
-          this._currentStep = RUN_STEPS.indexOf(step) + 1;
-          this._host.requestUpdate();
-        },
-        log: (text) => this._addLog(text),
-      },
     });
-    this._sequence.run(this._discarded.signal).then(
-      (result) => this._onFinished(result),
-      // Aborted: the screen is gone and nobody is left to show anything to.
-      () => {},
-    );
+    this._run = run;
+    this._logs = run.log.cursor();
+    run.state.listen((state) => this._show(state));
+    // Its result comes as the `finished` state; an abort (back, Cancel) as `stopped`.
+    run.run(this._discarded.signal).catch(() => {});
   }
 
-  /** Whether the request line has gone out: from then on the device may have taken the network. */
-  get _isRequestWritten(): boolean {
-    return this._sequence?.timeline.requestWrittenAt !== undefined;
+  /** The run's state as published now: what back leaves behind. */
+  get _runState(): RunState {
+    return this._run?.state.value ?? this._state;
   }
 
-  /** The outcome once the run has decided it, during the second it waits before the results. */
-  get _decidedOutcome(): ProvisioningOutcome | undefined {
-    return this._sequence?._outcome;
+  private _show(state: RunState): void {
+    const drawn = this._state;
+    this._state = state;
+    if (drawn.request === 'unsent' && state.request !== 'unsent') this._onRequestGoingOut();
+    if (state.phase === 'finished') this._onFinished(state.result);
+    else if (state.phase === 'stopped' && this._isCancelled) this._onFinished(state.result);
+    // A step reached or the decision taken; the request's progress alone changes nothing drawn.
+    else if (drawn.phase !== state.phase || stepOf(drawn) !== stepOf(state)) this._host.requestUpdate();
+  }
+
+  /** Cancel: the run ends as on back, with the same clean-up, and its results say it was stopped. */
+  _cancel(): void {
+    if (this._isCancelled || this._state.phase !== 'running') return;
+    this._isCancelled = true;
+    this._onCancel();
+    this._discarded.abort(new DOMException('Cancelled', 'AbortError'));
   }
 
   /** Leaving the stack (back, or the results screen taking over) stops the run from touching the port. */
@@ -94,21 +96,20 @@ export class _ConfigurationScreenState implements ReactiveController {
     this._discarded.abort();
   }
 
-  _addLog(text: string): void {
-    this._logs.push(text);
-  }
-
   render() {
-    const current = this._currentStep;
-    const active = PROVISIONING_STEPS[current - 1];
+    const state = this._state;
+    const current = stepNumberOf(state);
+    const active = RUN_STEPS[current - 1];
     return html`
       <vt-top-bar heading="Configuration Progress"></vt-top-bar>
       <main class="body column">
         <section class="steps" aria-label="Progress">
-          ${PROVISIONING_STEPS.map((step, index) => this._buildStep(index + 1, step.title, step.detail))}
+          ${RUN_STEPS.map((step, index) => this._buildStep(index + 1, step, current))}
         </section>
+        <md-text-button class="cancel" ?disabled=${state.phase !== 'running' || this._isCancelled}
+          @click=${() => this._cancel()}>Cancel</md-text-button>
         <div class="visually-hidden" role="status" aria-live="polite">
-          ${active ? `Step ${current} of ${PROVISIONING_STEPS.length}: ${active.title}` : ''}
+          ${active ? `Step ${current} of ${RUN_STEPS.length}: ${RUN_STEP_TEXTS[active].title}` : ''}
         </div>
         <h2>Device Logs</h2>
         <vt-log-console .tail=${this._logs}></vt-log-console>
@@ -116,9 +117,10 @@ export class _ConfigurationScreenState implements ReactiveController {
     `;
   }
 
-  _buildStep(step: number, title: string, detail: string) {
-    const c = this._currentStep;
-    const phase = step < c ? 'done' : step === c ? 'active' : 'pending';
+  /** `number` counts from 1, as the view has always numbered its steps; `current` is 0 before the first. */
+  _buildStep(number: number, step: RunStep, current: number) {
+    const { title, detail } = RUN_STEP_TEXTS[step];
+    const phase = number < current ? 'done' : number === current ? 'active' : 'pending';
     const marker =
       phase === 'done'
         ? html`<md-icon class="check">${icons.check}</md-icon>`
@@ -126,10 +128,10 @@ export class _ConfigurationScreenState implements ReactiveController {
           ? html`<div class="spinner">${spinner()}</div>`
           : nothing;
     return html`
-      <div class="step ${phase}" data-step=${step} aria-current=${phase === 'active' ? 'step' : nothing}>
+      <div class="step ${phase}" data-step=${number} aria-current=${phase === 'active' ? 'step' : nothing}>
         <div class="rail">
           <div class="marker">${marker}</div>
-          ${step < PROVISIONING_STEPS.length ? html`<div class="connector"></div>` : nothing}
+          ${number < RUN_STEPS.length ? html`<div class="connector"></div>` : nothing}
         </div>
         <div class="texts">
           <div class="title">${title}</div>
@@ -138,6 +140,16 @@ export class _ConfigurationScreenState implements ReactiveController {
       </div>
     `;
   }
+}
+
+function stepOf(state: RunState): RunStep | undefined {
+  return state.phase === 'ready' ? undefined : state.step;
+}
+
+/** 1 to 5 for the step reached; 0 before the first. */
+function stepNumberOf(state: RunState): number {
+  const step = stepOf(state);
+  return step === undefined ? 0 : RUN_STEPS.indexOf(step) + 1;
 }
 
 export class ConfigurationScreen extends ScreenElement<AppServices> {
@@ -176,6 +188,11 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
         return inputs;
       },
       (result) => this._showResults(result),
+      () => {
+        // Said by the one who stopped it, at once: whatever the release then takes, the run is not lost.
+        this._recorder?.stopped();
+        this._recorder = undefined;
+      },
       () => this._recorder?.requestGoingOut(),
     );
     super.connectedCallback();
@@ -270,6 +287,10 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
         /* In landscape or on a short screen the page scrolls instead of squeezing the log to nothing. */
         min-height: max(160px, 35vh);
       }
+      .cancel {
+        align-self: center;
+        margin-top: -8px;
+      }
       .visually-hidden {
         position: absolute;
         width: 1px;
@@ -296,15 +317,14 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
 
   /** Left by back before the results: once the request is out, the run is recorded all the same. */
   override disconnectedCallback(): void {
-    const wasRequestWritten = this._state?._isRequestWritten ?? false;
-    const decided = this._state?._decidedOutcome;
+    const left = this._state?._runState;
     super.disconnectedCallback();
     const recorder = this._recorder;
     this._recorder = undefined;
-    if (!recorder) return;
+    if (!recorder || !left) return;
     // Back in the second between the decision and the results: the device did answer.
-    if (decided) recorder.finished(decided);
-    else if (wasRequestWritten) recorder.stopped();
+    if (left.phase === 'decided') recorder.finished(left.outcome);
+    else if (left.request !== 'unsent') recorder.stopped();
     else recorder.dropped();
   }
 

@@ -4,7 +4,7 @@ import type { Subscription } from '../core/observer';
 import { type Platform, platformOf } from '../core/platform';
 import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
-import { troubleshootingTips } from '../provisioning/failures';
+import { stoppedRunAdvice, troubleshootingTips } from '../provisioning/failures';
 import { errorMessageOf, type RunResult, isSuccess as succeeded } from '../provisioning/run-result';
 import type { AppServices } from '../session/services';
 import { identityOf, type RememberedNetwork } from '../session/session-memory';
@@ -262,7 +262,14 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     const isSuccess = succeeded(result);
     const { ssid } = result;
     const platform = platformOf(navigator);
-    const tips = result.kind === 'success' ? '' : troubleshootingTips(result.kind, platform);
+    const isStopped = result.kind === 'stopped';
+    // A stopped run failed at nothing: what was done, then what to do, instead of the troubleshooting.
+    const tips =
+      result.kind === 'success'
+        ? ''
+        : isStopped
+          ? stoppedRunAdvice(errorMessageOf(result))
+          : troubleshootingTips(result.kind, platform);
     return html`
       <vt-top-bar heading="Configuration Result"></vt-top-bar>
       <main class="body">
@@ -270,11 +277,13 @@ export class ResultsScreen extends ScreenElement<AppServices> {
           <div class="badge">
             <md-icon>${isSuccess ? icons.checkCircle : icons.error}</md-icon>
           </div>
-          <h2>${isSuccess ? 'Configuration Successful' : 'Configuration Failed'}</h2>
+          <h2>${isSuccess ? 'Configuration Successful' : isStopped ? 'Configuration Stopped' : 'Configuration Failed'}</h2>
           ${
             isSuccess
               ? html`<p class="muted">${successSentence(ssid)}</p>`
-              : html`<p class="error">${`Error Details: ${errorMessageOf(result)}`}</p>`
+              : isStopped
+                ? html`<p>${errorMessageOf(result)}</p>`
+                : html`<p class="error">${`Error Details: ${errorMessageOf(result)}`}</p>`
           }
           ${
             isSuccess && this.isFirstSuccessWithNetwork

@@ -2,7 +2,7 @@ import { css, LitElement, type PropertyValues } from 'lit';
 import { type Clock, systemClock } from '../core/clock';
 import type { Subscription } from '../core/observer';
 import { sanitizeTerminalText, styledRuns, TERMINAL_CONTROL } from '../device/terminal-text';
-import type { LogTail } from './log-tail';
+import type { RunLogCursor } from '../provisioning/run-log';
 
 /** Rows kept on screen. Older ones give way to one row that counts them, so a flood costs bounded memory. */
 export const LOG_CONSOLE_ROWS = 2000;
@@ -28,7 +28,7 @@ const EASE_OUT = `linear(${Array.from({ length: 11 }, (_, i) => (1 - (1 - i / 10
 /**
  * The device log console. A flooding device can send thousands of lines a second, and on a slow phone every
  * frame the console asks for is time the line path does not get. So the console never re-renders a list and
- * never animates on the main thread: it takes the lines that are new from its `tail` in batches, appends them
+ * never animates on the main thread: it takes the lines that are new from its cursor on the run's log in batches, appends them
  * as text into blocks of rows, and drops the oldest rows past `LOG_CONSOLE_ROWS`. Full blocks are contained
  * and skipped while out of view, so a batch's work does not grow with the length of the log. The frame after
  * a batch it jumps to the end and eases the content into place with a transform, which the compositor runs.
@@ -41,8 +41,8 @@ export class LogConsole extends LitElement {
     tail: { attribute: false },
   };
 
-  /** Where the run leaves its lines; the console takes from it. */
-  declare tail: LogTail | undefined;
+  /** A position in the run's log; the console takes what is new from it. */
+  declare tail: RunLogCursor | undefined;
   private _stopWatching: Subscription | undefined;
   private _frame = 0;
   /** Its waits between batches; the frames and the measures of drawing are the browser's own. */

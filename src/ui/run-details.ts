@@ -1,9 +1,8 @@
 import { css, html, LitElement } from 'lit';
-import type { RunLogCopy } from '../provisioning/run-log';
-import { formatRunReport, reportFileName, shownLogLines } from '../provisioning/run-report';
+import { type KeptLog, type RunLogCursor, readKeptLog } from '../provisioning/run-log';
+import { formatRunReport, reportFileName } from '../provisioning/run-report';
 import { isSuccess, type RunResult } from '../provisioning/run-result';
 import { icons } from './icons';
-import { LogTail } from './log-tail';
 import { screenStyles } from './screen-styles';
 import { canShareFiles, shareOrDownload } from './share-file';
 
@@ -26,7 +25,7 @@ export class RunDetails extends LitElement {
   };
 
   declare result: RunResult;
-  private _shownLog: { log: RunLogCopy; tail: LogTail } | undefined;
+  private _shownLog: { log: KeptLog; cursor: RunLogCursor } | undefined;
   declare environment: ReportEnvironment;
 
   static override styles = [
@@ -79,7 +78,7 @@ export class RunDetails extends LitElement {
     return html`
       <details ?open=${!isSuccess(this.result)}>
         <summary><md-icon>${icons.chevronRight}</md-icon>Device Logs</summary>
-        <vt-log-console .tail=${this._logTail()}></vt-log-console>
+        <vt-log-console .tail=${this._logCursor()}></vt-log-console>
       </details>
       <md-outlined-button @click=${() => this._sendReport()}>
         <md-icon slot="icon">${isSharing ? icons.share : icons.download}</md-icon>
@@ -88,11 +87,11 @@ export class RunDetails extends LitElement {
     `;
   }
 
-  /** One tail per result: the console shows what it takes from it once. */
-  private _logTail(): LogTail {
+  /** One cursor per result, on the run's own log: the console shows what it takes from it once. */
+  private _logCursor(): RunLogCursor {
     const log = this.result.timeline.log;
-    if (this._shownLog?.log !== log) this._shownLog = { log, tail: LogTail.of(shownLogLines(log)) };
-    return this._shownLog.tail;
+    if (this._shownLog?.log !== log) this._shownLog = { log, cursor: readKeptLog(log) };
+    return this._shownLog.cursor;
   }
 
   private async _sendReport(): Promise<void> {

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { espRunningFirmware } from '../../test/fakes/usb-boards';
 import { ESP32C3_SERIAL_INFO, FakeSerial, FakeSerialPort } from '../../test/fakes/webserial';
 import { FakeUsb } from '../../test/fakes/webusb';
+import { followRun } from '../../test/follow-run';
 import { systemClock } from '../core/clock';
+import { ProvisioningRun } from '../provisioning/run';
 import { outcomeOf, type ProvisioningOutcome } from '../provisioning/run-result';
-import { ProvisioningSequence } from '../provisioning/sequence';
 import { DemoUsbHost } from './demo-host';
 import type { FirmwareBehaviour } from './firmware-model';
 import type { UsbHost } from './types';
@@ -65,14 +66,14 @@ async function run(host: UsbHost, index = 0) {
   if (!device) throw new Error('no device listed');
   const logs: string[] = [];
   const outcomes: ProvisioningOutcome[] = [];
-  const sequence = new ProvisioningSequence({
+  const sequence = new ProvisioningRun({
     host,
     device,
     ssid: 'Ward 3',
     password: 'secret',
     clock: systemClock,
-    sink: { step: () => {}, log: (text) => logs.push(text) },
   });
+  followRun(sequence, { log: (text) => logs.push(text) });
   void sequence.run(new AbortController().signal).then((result) => outcomes.push(outcomeOf(result)));
   await vi.advanceTimersByTimeAsync(20_000);
   return { outcomes, deviceLogs: logs.filter((line) => line.startsWith('<< ')) };

@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_DEVICE, FakePort, type FakePortOptions } from '../../test/fakes/fake-port';
+import { followRun } from '../../test/follow-run';
 import { systemClock } from '../core/clock';
 import { UsbError, usbError } from '../usb/errors';
-import { type FailureKind, failureText, USB_FAILURES } from './failures';
-import { outcomeOf, type ProvisioningOutcome, type RunResult, type RunTimeline } from './run-result';
-import { PORT_STOPPED_MESSAGE, ProvisioningSequence } from './sequence';
-import { PORT_CALL_TIMEOUT_MS } from './timings';
+import { type FailureKind, failureText, STOPPED_AFTER_REQUEST, USB_FAILURES } from './failures';
+import { PORT_STOPPED_MESSAGE, ProvisioningRun } from './run';
+import {
+  outcomeOf,
+  type ProvisioningOutcome,
+  type RunResult,
+  type RunState,
+  type RunTimeline,
+} from './run-result';
+import { BOOT_TEXT_WINDOW_MS, PORT_CALL_TIMEOUT_MS } from './timings';
 
 const PASSWORD = 'pässwörd secret';
 const DISCONNECTED = USB_FAILURES.disconnected.sentence;
@@ -29,6 +36,7 @@ interface RunOptions {
   password?: string;
   /** Arranges failures and holds before the run starts. */
   setup?: (port: FakePort) => void;
+  isResetLeftToOperator?: boolean;
 }
 
 function startRun(options: RunOptions = {}) {
@@ -38,16 +46,19 @@ function startRun(options: RunOptions = {}) {
   const outcomes: ProvisioningOutcome[] = [];
   const records: RunTimeline[] = [];
   const finishedAt: number[] = [];
-  const sequence = new ProvisioningSequence({
+  const sequence = new ProvisioningRun({
     host: port.host,
     device: FAKE_DEVICE,
     ssid: options.ssid ?? 'Ward 3',
     password: options.password ?? PASSWORD,
     clock: systemClock,
-    sink: {
-      step: (step) => events.push(`step ${step}`),
-      log: (text) => events.push(text),
-    },
+    isResetLeftToOperator: options.isResetLeftToOperator ?? false,
+  });
+  const states: RunState[] = [];
+  sequence.state.listen((state) => states.push(state));
+  followRun(sequence, {
+    step: (step) => events.push(`step ${step}`),
+    log: (text) => events.push(text),
   });
   const results: RunResult[] = [];
   const aborting = new AbortController();
@@ -84,6 +95,7 @@ function startRun(options: RunOptions = {}) {
     count,
     aborting,
     running,
+    states,
   };
 }
 
@@ -95,7 +107,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('ProvisioningSequence', () => {
+describe('ProvisioningRun', () => {
   it('runs the whole sequence to a confirmed save', async () => {
     const run = startRun();
     await run.play([[3050, (port) => port.push('WiFi credentials saved\r\n')]]);
@@ -734,5 +746,112 @@ describe('received line handling', () => {
     }
     await vi.advanceTimersByTimeAsync(0);
     expect(run.events.filter((e) => e.startsWith('<< '))).toEqual(logs);
+  });
+});
+
+describe('the state a run publishes', () => {
+  it('tells each step, that the request is about to go out, the decision and the result, in that order', async () => {
+    const run = startRun();
+    await run.play([[3050, (port) => port.push('OK\n')]]);
+    const told = run.states.map((state) =>
+      state.phase === 'ready' ? 'ready' : `${state.phase} ${state.step} ${state.request}`,
+    );
+    expect(told).toEqual([
+      'running opening unsent',
+      'running resetting unsent',
+      'running booting unsent',
+      'running sending unsent',
+      // Published before the write: a record marks the run pending here.
+      'running sending requesting',
+      'running reading written',
+      'decided reading written',
+      'finished reading written',
+    ]);
+    const last = run.states.at(-1);
+    expect(last?.phase === 'finished' && last.result).toBe(run.results[0]);
+    // The step's time is the run's own, as its log dates its rows.
+    expect(run.states.map((state) => (state.phase === 'running' ? state.stepAt : undefined))).toEqual([
+      0,
+      0,
+      100,
+      WRITTEN_AT,
+      WRITTEN_AT,
+      WRITTEN_AT,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'during the boot wait',
+      at: 1000,
+      script: [] as Script,
+      message: failureText('stopped', 'phone'),
+    },
+    {
+      name: 'while the device is replying',
+      at: 3000,
+      script: [[2900, (port: FakePort) => port.push('nvs: stored credentials sa')]] as Script,
+      message: STOPPED_AFTER_REQUEST,
+    },
+  ])('cancelled $name: released, then told as stopped once, with what was done', async (c) => {
+    const run = startRun();
+    await run.play(c.script, c.at);
+    let callsWhenTold = -1;
+    run.sequence.state.listen((state) => {
+      if (state.phase === 'stopped') callsWhenTold = run.port.calls.length;
+    });
+    run.aborting.abort();
+    await expect(run.running).rejects.toMatchObject({ name: 'AbortError' });
+    await run.play([[c.at + 10, (p) => p.push('OK\n')]], c.at + 20_000);
+
+    const stopped = run.states.filter((state) => state.phase === 'stopped');
+    expect(stopped).toHaveLength(1);
+    expect(run.states.at(-1)).toBe(stopped[0]);
+    const [state] = stopped;
+    if (state?.phase !== 'stopped') throw new Error('not stopped');
+    expect(state.result).toMatchObject({ kind: 'stopped', ssid: 'Ward 3', errorMessage: c.message });
+    // Told only once the port was released, and nothing touched it after.
+    expect(run.port.callNames().slice(-2)).toEqual(['setSignals(dtr=false,rts=false)', 'closePort()']);
+    expect(callsWhenTold).toBe(run.port.calls.length);
+    expect(run.outcomes).toEqual([]);
+    expect(JSON.stringify(state.result)).not.toContain(PASSWORD);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a reset left to the operator', () => {
+  const resetCalls = (run: ReturnType<typeof startRun>) =>
+    run.port.callNames().filter((call) => call === 'setSignals(dtr=false,rts=true)');
+
+  it.each([
+    {
+      name: 'prints its prompt',
+      script: [[1700, (p: FakePort) => p.push('Waiting for SET_WIFI command...\r\n')]] as Script,
+      writtenAt: 1700,
+    },
+    { name: 'prints nothing (it had booted already)', script: [] as Script, writtenAt: BOOT_TEXT_WINDOW_MS },
+  ])('sends the request once the device $name, never resetting it', async (c) => {
+    const run = startRun({ isResetLeftToOperator: true });
+    await run.play([...c.script, [c.writtenAt + 500, (p) => p.push('WiFi credentials saved\r\n')]]);
+
+    expect(resetCalls(run)).toEqual([]);
+    expect(run.port.calls.find((record) => record.call === 'writeBytes()')?.at).toBe(c.writtenAt);
+    expect(run.events).toContain('Reset left to the operator: reset the device now.');
+    expect(run.events).not.toContain('Resetting VANTOLA via DTR...');
+    expect(run.outcomes).toEqual([{ kind: 'success', ssid: 'Ward 3' }]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('takes no boot text before the prompt as a reply, and stops waiting when cancelled', async () => {
+    const run = startRun({ isResetLeftToOperator: true });
+    await run.play([[300, (p) => p.push('ESP-ROM:esp32c3-api1-20210207\r\nSaved PC:0x40380c9e\r\n')]], 2000);
+    expect(run.port.callNames()).not.toContain('writeBytes()');
+    run.aborting.abort();
+    await expect(run.running).rejects.toMatchObject({ name: 'AbortError' });
+    await run.advanceTo(20_000);
+    expect(run.port.callNames()).not.toContain('writeBytes()');
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,15 +1,31 @@
 import { type Clock, delay } from '../core/clock';
-import type { Subscription } from '../core/observer';
+import { Published, type Subscription } from '../core/observer';
 import type { Platform } from '../core/platform';
 import { plainText } from '../device/terminal-text';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost } from '../usb/types';
-import { classifyFailure, type FailureKind, failureText, PORT_STOPPED_MESSAGE, RunFailure } from './failures';
+import {
+  classifyFailure,
+  type FailureKind,
+  failureText,
+  PORT_STOPPED_MESSAGE,
+  RunFailure,
+  STOPPED_AFTER_REQUEST,
+} from './failures';
 import { type RunLines, readRunLines } from './line-reader';
 import type { ReplyVerdict } from './reply-classifier';
 import { buildSetWifiRequest } from './request';
 import { RunLog } from './run-log';
-import type { ProvisioningOutcome, RunResult, RunStep, RunStepMark, RunTimeline } from './run-result';
+import type {
+  ProvisioningOutcome,
+  RequestProgress,
+  RunResult,
+  RunState,
+  RunStep,
+  RunStepMark,
+  RunTimeline,
+} from './run-result';
 import {
+  BOOT_TEXT_WINDOW_MS,
   BOOT_WAIT_MS,
   DTR_PULSE_MS,
   FINISH_DELAY_MS,
@@ -18,24 +34,18 @@ import {
   RESPONSE_POLLS,
 } from './timings';
 
-/**
- * Where the run reports its progress; the configuration screen's log and view refresh hang off it. Lines reach
- * `log` as they are received, and the run has already classified each one: whatever the view does with them
- * later cannot hold up a decision.
- */
-export interface ProvisioningSink {
-  step(step: RunStep): void;
-  log(text: string): void;
-}
-
-export interface ProvisioningSequenceOptions {
+export interface ProvisioningRunOptions {
   host: UsbHost;
   device: UsbDeviceInfo;
   /** Already trimmed. */
   ssid: string;
   password: string;
   clock: Clock;
-  sink: ProvisioningSink;
+  /**
+   * The operator resets the device by hand (a port without modem lines): the run leaves the lines alone, says
+   * so, and sends the request once the device has printed that it waits for one, instead of after a fixed wait.
+   */
+  isResetLeftToOperator?: boolean;
   /** For the words of a failure that differ between a phone and a computer; a phone when absent. */
   platform?: Platform;
   /** Milliseconds since the epoch, only to date the run; its timing is all on `clock`. */
@@ -53,46 +63,58 @@ class PortCallTimeout extends RunFailure {}
 /** Unwinds the remaining steps once the outcome is decided or the screen is gone; never reaches the user. */
 const STOPPED = Symbol('stopped');
 
+/** The firmware's prompt once it reads commands ("Waiting for SET_WIFI command..."): booted, ready for the line. */
+const READY_PROMPT = /\bSET_WIFI\b/i;
+
 /**
  * One provisioning run on one device: open, reset, wait for boot, send the SET_WIFI line, read replies until one
  * decides or the window closes, then clean up and hand the outcome over. Only lines received whole after the
  * request has been written can decide: the boot output ("Saved PC:0x..." on reset, a failed join of an old
  * network), even a line of it that ends after the write, is logged and never read as a reply.
+ *
+ * It publishes where it stands on `state` and writes its lines to `log`, its one buffer; every reader reads
+ * those two, and the outcome once more as `run()`'s result.
  */
-export class ProvisioningSequence {
-  _port: SerialPortHandle | undefined;
-  _currentStep: RunStep | undefined;
+export class ProvisioningRun {
+  readonly state = new Published<RunState>({ phase: 'ready', request: 'unsent' });
+  /** Lines are read from it through a cursor: `log.cursor()`. */
+  readonly log = new RunLog();
+  private _port: SerialPortHandle | undefined;
+  private _step: RunStep | undefined;
+  private _request: RequestProgress = 'unsent';
   /** Set once a reply, a failure or the time-out decides; a later reply can still replace it. */
-  _outcome: ProvisioningOutcome | undefined;
-  _serialSubscription: Subscription | undefined;
+  private _outcome: ProvisioningOutcome | undefined;
+  private _serialSubscription: Subscription | undefined;
 
   readonly ssid: string;
   private readonly _host: UsbHost;
   private readonly _device: UsbDeviceInfo;
   private readonly _clock: Clock;
-  private readonly _sink: ProvisioningSink;
+  private readonly _isResetLeftToOperator: boolean;
+  /** Ends the wait for the device's prompt, when the run is waiting for it. */
+  private _endBootWait: (() => void) | undefined;
   /** Held until the clean-up, for the request and the line path's mask (which forgets it then too). */
   private _password: string | undefined;
   private _lines: RunLines | undefined;
-  private _isRequestWritten = false;
   private readonly _startedAt: number;
   private readonly _startedAtWall: Date;
-  private readonly _log = new RunLog();
   private readonly _steps: RunStepMark[] = [];
   private _requestWrittenAt: number | undefined;
   private _decidedAt: number | undefined;
   private _isFinishing = false;
   private _isDisposed = false;
+  /** The result is out: its log is the run's own and takes no more rows. */
+  private _isSealed = false;
   /** The port call under way; the open is not bounded, since it may wait on the system's permission prompt. */
   private _pendingPortCall: { promise: Promise<unknown>; isBounded: boolean; isStuck: boolean } | undefined;
 
-  constructor(options: ProvisioningSequenceOptions) {
+  constructor(options: ProvisioningRunOptions) {
     this._host = options.host;
     this._device = options.device;
     this.ssid = options.ssid;
     this._password = options.password;
     this._clock = options.clock;
-    this._sink = options.sink;
+    this._isResetLeftToOperator = options.isResetLeftToOperator ?? false;
     this._platform = options.platform ?? 'phone';
     this._startedAt = this._clock.now();
     this._startedAtWall = new Date((options.wallTime ?? Date.now)());
@@ -100,19 +122,20 @@ export class ProvisioningSequence {
   private readonly _platform: Platform;
   private _settle: { resolve: (result: RunResult) => void; reject: (reason: unknown) => void } | undefined;
 
-  /** What the run has kept of itself so far: its steps, its bounded log and when it was decided. */
-  get timeline(): RunTimeline {
+  /** What the run has kept of itself: its steps, its bounded log and when it was decided. */
+  private get _timeline(): RunTimeline {
     return {
       steps: [...this._steps],
       requestWrittenAt: this._requestWrittenAt,
       decidedAt: this._decidedAt,
-      log: this._log.copy(),
+      log: this.log,
     };
   }
 
   /**
-   * Runs once, to its result: it settles after the clean-up, one second after the decision. An abort (the
-   * screen was discarded) releases the port and rejects with the signal's reason; nothing is reported after it.
+   * Runs once, to its result: it settles after the clean-up, one second after the decision. An abort (back,
+   * Cancel, Ctrl-C) releases the port, publishes `stopped` and rejects with the signal's reason; nothing is
+   * reported after it.
    */
   run(signal: AbortSignal): Promise<RunResult> {
     return new Promise<RunResult>((resolve, reject) => {
@@ -128,13 +151,39 @@ export class ProvisioningSequence {
     });
   }
 
-  /** The screen was discarded: release the port and never report again. */
+  /** The run is given up: release the port, say so once on `state`, and never report again. */
   dispose(): void {
     if (this._isDisposed) return;
+    const wasFinished = this._isSealed;
     this._isDisposed = true;
     this._password = undefined;
-    // Nobody is left to show a failed release to.
-    this._cleanup().catch(() => {});
+    const left = { step: this._step, request: this._request, outcome: this._outcome };
+    // Nobody may be left to show a failed release to.
+    void this._cleanup()
+      .catch(() => {})
+      .then(() => {
+        if (!wasFinished)
+          this.state.set({ phase: 'stopped', ...left, result: this._stoppedResult(left.request) });
+        this.state.clear();
+      });
+  }
+
+  /** A stopped run's result: what was done, for a results screen that shows it. */
+  private _stoppedResult(request: RequestProgress): RunResult {
+    this._isSealed = true;
+    return {
+      kind: 'stopped',
+      ssid: this.ssid,
+      errorMessage: failureText(
+        'stopped',
+        this._platform,
+        request === 'unsent' ? undefined : STOPPED_AFTER_REQUEST,
+      ),
+      startedAt: this._startedAtWall,
+      device: { ...this._device },
+      usbBackEnd: this._host.kind,
+      timeline: this._timeline,
+    };
   }
 
   private get _isComplete(): boolean {
@@ -145,7 +194,7 @@ export class ProvisioningSequence {
     return this._isComplete || this._isDisposed;
   }
 
-  async _startProcess(): Promise<void> {
+  private async _startProcess(): Promise<void> {
     try {
       this._setStep('opening');
       this._addLog('Opening connection to device...');
@@ -160,31 +209,44 @@ export class ProvisioningSequence {
       await this._portCall(() => port.configureLine(BAUD_RATE, 8, 1, 'none'));
       this._addLog('Port opened at 115200 baud.');
 
-      // DTR low with RTS high holds the chip in reset, on a bridge's auto-reset circuit and on the ESP32-C3's
-      // USB Serial/JTAG controller alike; back to both high lets it boot its firmware, never the ROM loader.
       this._setStep('resetting');
-      this._addLog('Resetting VANTOLA via DTR...');
-      await this._portCall(() => port.setSignals({ dataTerminalReady: false, requestToSend: true }));
-      await this._wait(DTR_PULSE_MS);
-      await this._portCall(() => port.setSignals({ dataTerminalReady: true, requestToSend: true }));
+      if (this._isResetLeftToOperator) {
+        this._addLog('Reset left to the operator: reset the device now.');
+      } else {
+        // DTR low with RTS high holds the chip in reset, on a bridge's auto-reset circuit and on the ESP32-C3's
+        // USB Serial/JTAG controller alike; back to both high lets it boot its firmware, never the ROM loader.
+        this._addLog('Resetting VANTOLA via DTR...');
+        await this._portCall(() => port.setSignals({ dataTerminalReady: false, requestToSend: true }));
+        await this._wait(DTR_PULSE_MS);
+        await this._portCall(() => port.setSignals({ dataTerminalReady: true, requestToSend: true }));
+      }
 
       this._setStep('booting');
-      this._addLog('Waiting 2.5s for device to boot...');
       const chunks = port.receivedChunks();
-      if (chunks) this._serialSubscription = this._subscribe(chunks, this._password);
-      await this._wait(BOOT_WAIT_MS);
+      if (this._isResetLeftToOperator) {
+        this._addLog(`Waiting up to ${BOOT_TEXT_WINDOW_MS / 1000}s for the device to boot...`);
+        if (chunks) this._serialSubscription = this._subscribe(chunks, this._password);
+        await this._waitForPrompt();
+      } else {
+        this._addLog('Waiting 2.5s for device to boot...');
+        if (chunks) this._serialSubscription = this._subscribe(chunks, this._password);
+        await this._wait(BOOT_WAIT_MS);
+      }
 
       this._setStep('sending');
       this._addLog('Sending Wi-Fi credentials...');
       const password = this._password;
       if (password === undefined) return;
       const request = buildSetWifiRequest(this.ssid, password);
+      // Before the write: from its first byte on, the device may take the network.
+      this._request = 'requesting';
+      this._publishPlace();
       await this._portCall(() => port.writeBytes(request));
       // The request is a line boundary: text the device began before it is boot output however it ends, so
       // it is logged as it stands, and only lines received whole from here on are replies.
       this._lines?.breakLine();
-      this._isRequestWritten = true;
       this._requestWrittenAt = this._elapsed();
+      this._request = 'written';
 
       this._setStep('reading');
       this._addLog('Waiting for response...');
@@ -200,7 +262,7 @@ export class ProvisioningSequence {
     }
   }
 
-  async _finishProcess(): Promise<void> {
+  private async _finishProcess(): Promise<void> {
     await delay(this._clock, FINISH_DELAY_MS);
     try {
       await this._cleanup();
@@ -212,17 +274,28 @@ export class ProvisioningSequence {
     const settle = this._settle;
     this._settle = undefined;
     if (this._isDisposed || !outcome || !settle) return;
-    settle.resolve({
+    this._isSealed = true;
+    const result: RunResult = {
       ...outcome,
       startedAt: this._startedAtWall,
       device: { ...this._device },
       usbBackEnd: this._host.kind,
-      timeline: this.timeline,
+      timeline: this._timeline,
+    };
+    const stepAt = this._steps.at(-1)?.at ?? 0;
+    this.state.set({
+      phase: 'finished',
+      step: this._step ?? 'opening',
+      stepAt,
+      request: this._request,
+      result,
     });
+    settle.resolve(result);
   }
 
   /** Stops listening and releases the port; tries the close even when DTR fails, then reports the first error. */
-  async _cleanup(): Promise<void> {
+  private async _cleanup(): Promise<void> {
+    this._endBootWait?.();
     this._serialSubscription?.cancel();
     this._serialSubscription = undefined;
     // Nothing more can be echoed once listening has stopped.
@@ -251,17 +324,24 @@ export class ProvisioningSequence {
     if (errors.length > 0) throw errors[0];
   }
 
-  _addLog(text: string, at = this._elapsed()): void {
-    if (this._isDisposed) return;
-    this._log.add(at, text);
-    this._sink.log(text);
+  private _addLog(text: string, at = this._elapsed()): void {
+    if (this._isDisposed || this._isSealed) return;
+    this.log.add(at, text);
   }
 
   private _setStep(step: RunStep): void {
-    this._currentStep = step;
+    this._step = step;
     if (this._isDisposed) return;
     this._steps.push({ step, at: this._elapsed() });
-    this._sink.step(step);
+    this._publishPlace();
+  }
+
+  /** The step or the request moved on; a decided outcome is published with it. */
+  private _publishPlace(): void {
+    if (this._isDisposed || this._isSealed || this._step === undefined) return;
+    const place = { step: this._step, stepAt: this._steps.at(-1)?.at ?? 0, request: this._request };
+    const outcome = this._outcome;
+    this.state.set(outcome ? { phase: 'decided', ...place, outcome } : { phase: 'running', ...place });
   }
 
   private _elapsed(): number {
@@ -309,13 +389,27 @@ export class ProvisioningSequence {
     if (this._isStopped) throw STOPPED;
   }
 
+  /** Until the device prints its prompt, or for the response window when it never does (it had booted already). */
+  private async _waitForPrompt(): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const timer = this._clock.setTimeout(() => end(), BOOT_TEXT_WINDOW_MS);
+      const end = () => {
+        this._clock.clearTimeout(timer);
+        this._endBootWait = undefined;
+        resolve();
+      };
+      this._endBootWait = end;
+    });
+    if (this._isStopped) throw STOPPED;
+  }
+
   private _subscribe(stream: ReadableStream<Uint8Array>, password: string | undefined): Subscription {
     const lines = readRunLines(stream, {
       clock: this._clock,
       startedAt: this._startedAt,
-      log: this._log,
+      log: this.log,
       password,
-      onLine: (row, text, verdict) => this._handleLine(row, text, verdict),
+      onLine: (_row, text, verdict) => this._handleLine(text, verdict),
       isListening: () => this._outcome?.kind !== 'success',
     });
     this._lines = lines;
@@ -326,11 +420,12 @@ export class ProvisioningSequence {
     return { cancel: () => lines.cancel() };
   }
 
-  /** `row` is already in the run's log; none for a reply still open. */
-  private _handleLine(row: string | undefined, text: string, verdict: ReplyVerdict | undefined): void {
+  /** `row` is already in the run's log. */
+  private _handleLine(text: string, verdict: ReplyVerdict | undefined): void {
     if (this._isDisposed) return;
-    if (row !== undefined) this._sink.log(row);
-    if (!this._isRequestWritten || verdict === undefined) return;
+    const isReply = this._request === 'written';
+    if (!isReply && READY_PROMPT.test(text)) this._endBootWait?.();
+    if (!isReply || verdict === undefined) return;
     if (verdict === 'success') this._decide({ kind: 'success', ssid: this.ssid });
     else this._decideFailure('device-error', plainText(text).trim());
     this._startFinish();
@@ -348,6 +443,7 @@ export class ProvisioningSequence {
   private _decide(outcome: ProvisioningOutcome): void {
     this._outcome = outcome;
     this._decidedAt = this._elapsed();
+    this._publishPlace();
   }
 
   private _decideFailure(kind: FailureKind, detail?: string): string {
