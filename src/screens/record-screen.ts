@@ -70,22 +70,22 @@ export class RecordScreen extends ScreenElement<AppServices> {
         font-weight: 700;
       }
       .ok {
-        color: var(--vt-color-green);
+        color: var(--vt-color-success);
         font-weight: 700;
       }
       .failed {
-        color: var(--vt-color-red-accent);
+        color: var(--vt-color-failure);
         font-weight: 700;
       }
       .detail {
         font: var(--vt-body-small);
-        color: var(--vt-color-white-70);
+        color: var(--md-sys-color-on-surface-variant);
         white-space: pre-line;
       }
       .error {
         font: var(--vt-body-small);
         font-style: italic;
-        color: var(--vt-color-red-accent);
+        color: var(--vt-color-failure);
       }
       .stopped {
         color: var(--md-sys-color-secondary);
@@ -94,19 +94,22 @@ export class RecordScreen extends ScreenElement<AppServices> {
       .runs {
         margin-top: 8px;
         padding-top: 8px;
-        border-top: 1px solid var(--vt-color-grey-800);
+        border-top: 1px solid var(--md-sys-color-outline-variant);
         gap: 6px;
       }
       .runs li {
         padding: 0;
         background: none;
         font: var(--vt-body-small);
-        color: var(--vt-color-white-70);
+        color: var(--md-sys-color-on-surface-variant);
       }
       .clear,
       .import {
         align-self: flex-start;
-        --md-text-button-container-height: 48px;
+      }
+      /* A dialog's actions keep Material's own height. */
+      md-dialog md-text-button {
+        --md-text-button-container-height: 40px;
       }
       .label {
         font: var(--vt-body-medium);

@@ -78,7 +78,7 @@ export class SummaryScreen extends ScreenElement<AppServices> {
       }
       .detail {
         font: var(--vt-body-small);
-        color: var(--vt-color-white-70);
+        color: var(--md-sys-color-on-surface-variant);
       }
       .outcome {
         font-weight: 700;
@@ -90,10 +90,10 @@ export class SummaryScreen extends ScreenElement<AppServices> {
         font: var(--vt-body-small);
       }
       .ok {
-        color: var(--vt-color-green);
+        color: var(--vt-color-success);
       }
       .failed {
-        color: var(--vt-color-red-accent);
+        color: var(--vt-color-failure);
       }
       .stopped {
         color: var(--md-sys-color-secondary);
