@@ -105,8 +105,8 @@ export class SummaryScreen extends ScreenElement<AppServices> {
         :host {
           position: static;
           display: block;
-          background: #fff;
-          color: #000;
+          background: var(--vt-color-paper);
+          color: var(--vt-color-ink);
         }
         vt-top-bar,
         .actions {
@@ -127,7 +127,7 @@ export class SummaryScreen extends ScreenElement<AppServices> {
           display: block;
           padding: 2px 0;
           border-radius: 0;
-          border-bottom: 1px solid #999;
+          border-bottom: 1px solid var(--vt-color-paper-rule);
           background: none;
           break-inside: avoid;
           font: 400 11px / 15px var(--vt-font);
@@ -142,11 +142,11 @@ export class SummaryScreen extends ScreenElement<AppServices> {
         }
         .outcome {
           margin: 0 8px;
-          color: #000;
+          color: var(--vt-color-ink);
         }
         .detail {
           font: inherit;
-          color: #000;
+          color: var(--vt-color-ink);
         }
         .tip {
           font: inherit;
