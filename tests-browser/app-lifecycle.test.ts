@@ -57,10 +57,10 @@ test.describe('a new version on the server', () => {
     expect(await aboutVersion(page)).toBe(FIRST);
     await expect(notice).toBeHidden();
     // A run's record, kept on the phone, must come through the update.
-    const tally = page.getByRole('button', { name: /^This session:/ });
+    const recordBar = page.getByRole('button', { name: / · \d+ configured/ });
     await runDemo(page);
     await page.getByRole('button', { name: 'Configure Another Device' }).click();
-    await expect(tally).toHaveText(/This session: 1 configured, 0 failed/);
+    await expect(recordBar).toHaveText(/ · 1 configured, 0 failed/);
 
     nginx.serve(builds[SECOND] as string);
     await page.reload();
@@ -82,7 +82,7 @@ test.describe('a new version on the server', () => {
     await reloaded;
     expect(await aboutVersion(page)).toBe(SECOND);
     await expect(notice).toBeHidden();
-    await expect(tally).toHaveText(/This session: 1 configured, 0 failed/);
+    await expect(recordBar).toHaveText(/ · 1 configured, 0 failed/);
     expect(await violations()).toEqual([]);
   });
 

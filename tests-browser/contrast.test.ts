@@ -55,7 +55,7 @@ test('every text and button passes WCAG AA contrast on every screen of a ward, f
   await expectReadable(page, 'results, configured');
   await page.getByRole('button', { name: 'Configure Another Device' }).click();
   await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeVisible();
-  await expectReadable(page, 'device list with a tally');
+  await expectReadable(page, 'device list with its record bar');
 
   await runTo(page, /demo, answers an error/, 'Configuration Failed');
   await expectReadable(page, 'results, an error reply');
@@ -63,9 +63,9 @@ test('every text and button passes WCAG AA contrast on every screen of a ward, f
   await runTo(page, /demo, never answers/, 'Configuration Failed', 30_000);
   await expectReadable(page, 'results, no answer');
   await page.getByRole('button', { name: 'Configure Another Device' }).click();
-  await page.getByRole('button', { name: /^This session:/ }).click();
-  await expect(page.locator('session-screen')).toBeVisible();
-  await expectReadable(page, 'session');
+  await page.getByRole('button', { name: / · \d+ configured/ }).click();
+  await expect(page.locator('record-screen')).toBeVisible();
+  await expectReadable(page, 'record');
 });
 
 test('the list passes WCAG AA contrast with no devices, and with no USB route at all', async ({ page }) => {

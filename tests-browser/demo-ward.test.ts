@@ -5,7 +5,7 @@ const ssidBox = (page: Page) => page.getByRole('textbox', { name: 'Wi-Fi Name (S
 const passwordBox = (page: Page) => page.getByLabel('Wi-Fi Password', { exact: true });
 const demoCards = (page: Page) => page.locator('discovery-screen li.device');
 const cardOf = (page: Page, serial: string) => demoCards(page).filter({ hasText: `Serial ${serial}` });
-const tally = (page: Page) => page.getByRole('button', { name: /^This session:/ });
+const recordBar = (page: Page) => page.getByRole('button', { name: / · \d+ configured/ });
 
 async function typeAndRun(page: Page, serial: string) {
   await cardOf(page, serial).locator('button.card').click();
@@ -47,7 +47,7 @@ test.describe('the demo ward', () => {
     }
     await expect(cardOf(page, 'DEMO-0001')).toContainText(/Configured \d\d:\d\d/);
     await expect(cardOf(page, 'DEMO-0002')).toContainText(/Failed \d\d:\d\d/);
-    await expect(tally(page)).toHaveText(/This session: 1 configured, 2 failed/);
+    await expect(recordBar(page)).toHaveText(/ · 1 configured, 2 failed/);
   });
 
   test('a board unplugged and plugged back from the list: the swap, with the next board offered on the results', async ({
@@ -82,8 +82,8 @@ test.describe('the demo ward', () => {
     await expect(page.locator('configuration-screen')).toHaveCount(0);
     await page.goBack();
     await expect(cardOf(page, 'DEMO-0003')).toContainText('Stopped before the device answered');
-    await expect(tally(page)).toHaveText(/This session: 0 configured, 0 failed, 1 stopped/);
-    await tally(page).click();
+    await expect(recordBar(page)).toHaveText(/ · 0 configured, 0 failed, 1 stopped/);
+    await recordBar(page).click();
     await expect(page.getByRole('list', { name: 'Devices', exact: true })).toContainText(
       'Stopped before the device answered',
     );
@@ -107,7 +107,7 @@ test.describe('the demo ward', () => {
     await expect(progress).toHaveCount(0);
     await results.getByRole('button', { name: 'Configure Another Device' }).click();
     await expect(cardOf(page, 'DEMO-0001')).toContainText('Stopped before the device answered');
-    await expect(tally(page)).toHaveText(/This session: 0 configured, 0 failed, 1 stopped/);
+    await expect(recordBar(page)).toHaveText(/ · 0 configured, 0 failed, 1 stopped/);
     // Released: the same board opens again at once and takes the network.
     await typeAndRun(page, 'DEMO-0001');
     await (await outcome(page, 'Configuration Successful'))
@@ -128,7 +128,7 @@ test.describe('the demo ward', () => {
     await shot(page, 'results-stopped');
     await results.getByRole('button', { name: 'Configure Another Device' }).click();
     await expect(cardOf(page, 'DEMO-0003')).toContainText('Stopped before the device answered');
-    await expect(tally(page)).toHaveText(/This session: 1 configured, 0 failed, 1 stopped/);
+    await expect(recordBar(page)).toHaveText(/ · 1 configured, 0 failed, 1 stopped/);
   });
 
   test('back before the request went out leaves nothing in the record', async ({ page }) => {
@@ -138,7 +138,7 @@ test.describe('the demo ward', () => {
     await page.goBack();
     await page.goBack();
     await expect(demoCards(page)).toHaveCount(3);
-    await expect(tally(page)).toHaveCount(0);
+    await expect(recordBar(page)).toHaveCount(0);
     await expect(cardOf(page, 'DEMO-0001')).not.toContainText('Stopped');
   });
 
@@ -156,7 +156,7 @@ test.describe('the demo ward', () => {
     await outcome(page, 'Configuration Failed');
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeVisible();
-    await tally(page).click();
+    await recordBar(page).click();
     const runs = page.getByRole('list', { name: /^Runs of USB VANTOLA \(demo, answers an error\)/ });
     await expect(runs.getByRole('listitem')).toHaveCount(2);
   });

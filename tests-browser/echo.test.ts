@@ -86,7 +86,7 @@ test('a device that echoes the password cut in three by pauses shows it masked o
   });
   await page.getByRole('button', { name: 'Configure Another Device' }).click();
 
-  await page.getByRole('button', { name: /^This session:/ }).click();
+  await page.getByRole('button', { name: / · \d+ configured/ }).click();
   const csv = await download(page, 'Download CSV');
   const errors = csv.split('\r\n').filter((row) => row.includes('Device reported an error'));
   expect(errors).toHaveLength(1);

@@ -1,6 +1,8 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { type Browser, test as base, chromium, devices, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
+import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -26,15 +28,49 @@ export function writeQrVideo(path: string, text: string): void {
       }
     }
   }
+  writeLumaVideo(path, luma);
+}
+
+/** The frames of a grey picture, for Chromium's fake camera. */
+function writeLumaVideo(path: string, luma: Uint8Array): void {
   const chroma = new Uint8Array((WIDTH / 2) * (HEIGHT / 2) * 2).fill(128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
   writeFileSync(path, Buffer.concat([header, frame, frame, frame]));
 }
 
+let isWriterReady = false;
+
+/**
+ * The same, of `text` as a Code 128 barcode (a device label's usual code), drawn by the reader library's own
+ * writer: bars four pixels a module, a quiet zone of ten modules each side, a third of the picture high.
+ */
+export async function writeCode128Video(path: string, text: string): Promise<void> {
+  if (!isWriterReady) {
+    const wasm = createRequire(import.meta.url).resolve('zxing-wasm/writer/zxing_writer.wasm');
+    prepareZXingModule({ overrides: { wasmBinary: readFileSync(wasm).buffer as ArrayBuffer } });
+    isWriterReady = true;
+  }
+  const { symbol, error } = await writeBarcode(text, { format: 'Code128' });
+  if (!symbol || error) throw new Error(`no Code 128 for ${text}: ${error}`);
+  const scale = 4;
+  const left = Math.floor((WIDTH - symbol.width * scale) / 2);
+  const top = Math.floor(HEIGHT / 3);
+  const luma = new Uint8Array(WIDTH * HEIGHT).fill(255);
+  for (let y = top; y < top + HEIGHT / 3; y++) {
+    for (let col = 0; col < symbol.width; col++) {
+      if (symbol.data[col] !== 0) continue;
+      luma.fill(0, y * WIDTH + left + col * scale, y * WIDTH + left + (col + 1) * scale);
+    }
+  }
+  writeLumaVideo(path, luma);
+}
+
 interface CameraOptions {
   /** False answers the camera permission prompt with a refusal. */
   isCameraAllowed?: boolean;
+  /** The code the camera shows `text` as; a QR code unless told. */
+  format?: 'qr' | 'code128';
 }
 
 /**
@@ -44,9 +80,10 @@ interface CameraOptions {
 export const test = base.extend<{ qrCamera: (text: string, options?: CameraOptions) => Promise<Page> }>({
   qrCamera: async ({ baseURL }, use, testInfo) => {
     const browsers: Browser[] = [];
-    await use(async (text, { isCameraAllowed = true } = {}) => {
+    await use(async (text, { isCameraAllowed = true, format = 'qr' } = {}) => {
       const video = testInfo.outputPath(`qr-${browsers.length}.y4m`);
-      writeQrVideo(video, text);
+      if (format === 'code128') await writeCode128Video(video, text);
+      else writeQrVideo(video, text);
       const { launchOptions } = testInfo.project.use;
       const browser = await chromium.launch({
         ...launchOptions,

@@ -111,10 +111,10 @@ test('a whole run keeps the password out of storage, console, text, URL and hist
   await page.getByRole('button', { name: 'Configure Another Device' }).click();
   await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeFocused();
   await axe(page, 'discovery-screen');
-  await page.getByRole('button', { name: /^This session:/ }).click();
-  await expect(page.getByRole('heading', { name: 'This Session' })).toBeFocused();
-  await axe(page, 'session-screen');
-  expect(await smallTargets(page, 'session-screen')).toEqual([]);
+  await page.getByRole('button', { name: / · \d+ configured/ }).click();
+  await expect(page.getByRole('heading', { name: 'Practice' })).toBeFocused();
+  await axe(page, 'record-screen');
+  expect(await smallTargets(page, 'record-screen')).toEqual([]);
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeFocused();
 
@@ -150,13 +150,19 @@ test('a whole run keeps the password out of storage, console, text, URL and hist
   }
   // The one thing kept on purpose: the record of runs, with its fields and nothing more.
   const local = JSON.parse(stored.local) as Record<string, string>;
-  expect(Object.keys(local)).toEqual(['vantola-config.record.v1']);
-  const record = JSON.parse(local['vantola-config.record.v1'] ?? '{}') as { runs: object[] };
-  expect(record.runs).toHaveLength(2);
-  for (const run of record.runs)
-    expect(Object.keys(run).sort()).toEqual(
-      ['deviceName', 'errorMessage', 'serialNumber', 'ssid', 'time', 'usbIds', 'verdict'].sort(),
-    );
+  expect(Object.keys(local)).toEqual(['vantola-config.record.v2']);
+  const record = JSON.parse(local['vantola-config.record.v2'] ?? '{}') as {
+    wards: object[];
+    practice: object[];
+    pending: object[];
+  };
+  // The demo's runs are practice: no ward holds them.
+  expect([record.wards, record.practice.length, record.pending]).toEqual([[], 2, []]);
+  const fields = ['deviceName', 'errorMessage', 'failureKind', 'label', 'outcome', 'port', 'serialNumber'];
+  for (const run of record.practice)
+    expect(
+      Object.keys(run).filter((key) => ![...fields, 'ssid', 'time', 'usbIds', 'ward'].includes(key)),
+    ).toEqual([]);
   expect(stored.session).toBe('{}');
   expect(stored.databases).toBe('[]');
   expect(stored.cookies).toBe('');

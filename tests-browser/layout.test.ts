@@ -109,7 +109,7 @@ test('in landscape the progress screen scrolls and its log keeps a usable height
   await shot(page, 'progress-landscape');
 });
 
-test('on a laptop the device cards and the tally keep the centred column of the other screens', async ({
+test('on a laptop the device cards and the record bar keep the centred column of the other screens', async ({
   page,
 }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
@@ -122,13 +122,13 @@ test('on a laptop the device cards and the tally keep the centred column of the 
   await page.getByRole('button', { name: 'Configure Another Device' }).click({ timeout: 10_000 });
   await settle(page);
   const cardBox = await card.boundingBox();
-  const tallyText = await page
-    .getByRole('button', { name: /^This session:/ })
+  const barText = await page
+    .getByRole('button', { name: /^Practice · / })
     .locator('span')
     .first()
     .boundingBox();
-  if (!cardBox || !tallyText) throw new Error('no card or tally');
+  if (!cardBox || !barText) throw new Error('no card or record bar');
   expect(cardBox.width).toBeLessThanOrEqual(560);
   expect(Math.abs(cardBox.x + cardBox.width / 2 - 640)).toBeLessThanOrEqual(1);
-  expect(Math.abs(tallyText.x - cardBox.x)).toBeLessThanOrEqual(1);
+  expect(Math.abs(barText.x - cardBox.x)).toBeLessThanOrEqual(1);
 });

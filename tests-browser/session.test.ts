@@ -28,7 +28,7 @@ const demoQuickAction = (page: Page) =>
     .getByRole('listitem')
     .filter({ hasText: 'DEMO-0001' })
     .getByRole('button', { name: "Configure with 'Ward 3'" });
-const tally = (page: Page) => page.getByRole('button', { name: /^This session:/ });
+const recordBar = (page: Page) => page.getByRole('button', { name: / · \d+ configured/ });
 
 async function expectOutcome(page: Page, heading: 'Configuration Successful' | 'Configuration Failed') {
   await expect(page.getByRole('heading', { name: heading })).toBeVisible({ timeout: 10_000 });
@@ -48,14 +48,14 @@ async function typeAndRun(page: Page, device: RegExp) {
 }
 
 test.describe('a ward of devices on one network', () => {
-  test('the password is typed once: the next device is filled in, one tap runs a third, the tally and its CSV', async ({
+  test('the password is typed once: the next device is filled in, one tap runs a third, the record and its CSV', async ({
     page,
   }) => {
     await openWithFakeUsb(page);
-    await expect(tally(page)).toHaveCount(0);
+    await expect(recordBar(page)).toHaveCount(0);
     await typeAndRun(page, /USB VANTOLA/);
     await backToList(page);
-    await expect(tally(page)).toHaveText(/This session: 1 configured, 0 failed/);
+    await expect(recordBar(page)).toHaveText(/ · 1 configured, 0 failed/);
 
     // A device whose USB string would be a spreadsheet formula, plugged in while the list shows.
     await plug(page, '=HYPERLINK("http://x","bed 4")');
@@ -85,28 +85,35 @@ test.describe('a ward of devices on one network', () => {
     await expectOutcome(page, 'Configuration Failed');
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeVisible();
-    await expect(tally(page)).toHaveText(/This session: 2 configured, 1 failed/);
+    await expect(recordBar(page)).toHaveText(/ · 2 configured, 1 failed/);
 
-    await tally(page).click();
-    await expect(page.getByRole('heading', { name: 'This Session' })).toBeVisible();
+    await recordBar(page).click();
+    await expect(page.getByRole('heading', { name: /^Ward 3 \d{4}-\d\d-\d\d$/ })).toBeVisible();
     const devices = page.getByRole('list', { name: 'Devices', exact: true }).locator(':scope > li');
     await expect(devices).toHaveCount(3);
     await expect(devices.first()).toContainText('Bed 5 monitor');
     await expect(devices.first()).toContainText('Device reported an error: ERROR: invalid command');
-    await shot(page, 'session-tally');
+    await shot(page, 'record-of-a-ward');
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'Download CSV' }).click(),
     ]);
-    expect(download.suggestedFilename()).toMatch(/^vantola-session-\d{4}-\d\d-\d\d-\d{6}\.csv$/);
+    expect(download.suggestedFilename()).toMatch(
+      /^vantola-record-Ward-3-\d{4}-\d\d-\d\d-\d{4}-\d\d-\d\dT\d{6}\.csv$/,
+    );
     const csv = readFileSync(await download.path(), 'utf8');
     expect(csv).not.toContain(PASSWORD);
     const lines = csv.replace(/^\uFEFF/, '').split('\r\n');
-    expect(lines[0]).toBe('Time,Device,VID:PID,Serial number,Network,Outcome,Error,Device now');
-    expect(lines.slice(1).map((line) => line.replace(/^[\d-]+ [\d:]+,/, ''))).toEqual([
-      'USB VANTOLA,303a:1001,34:85:18:00:00:01,Ward 3,Configured,,Configured',
-      `"'=HYPERLINK(""http://x"",""bed 4"")",303a:1001,34:85:18:00:00:02,Ward 3,Configured,,Configured`,
-      'Bed 5 monitor,303a:1001,34:85:18:00:00:03,Ward 3,Failed,Device reported an error: ERROR: invalid command,Failed',
+    expect(lines[0]).toBe(
+      'Time,Ward,Label,Device,VID:PID,Serial number,Port,Network,Outcome,Failure kind,Error,Device now',
+    );
+    expect(
+      lines.slice(1, -1).every((line) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d,Ward 3 /.test(line)),
+    ).toBe(true);
+    expect(lines.slice(1).map((line) => line.replace(/^[^,]*,Ward 3 [\d-]+,/, ''))).toEqual([
+      ',USB VANTOLA,303a:1001,34:85:18:00:00:01,,Ward 3,Configured,,,Configured',
+      `,"'=HYPERLINK(""http://x"",""bed 4"")",303a:1001,34:85:18:00:00:02,,Ward 3,Configured,,,Configured`,
+      ',Bed 5 monitor,303a:1001,34:85:18:00:00:03,,Ward 3,Failed,device-error,Device reported an error: ERROR: invalid command,Failed',
       '',
     ]);
   });
@@ -124,8 +131,8 @@ test.describe('a ward of devices on one network', () => {
     await expectOutcome(page, 'Configuration Successful');
     await expect(page.locator('configuration-screen')).toHaveCount(0);
     await backToList(page);
-    await expect(tally(page)).toHaveText(/This session: 1 configured, 0 failed/);
-    await tally(page).click();
+    await expect(recordBar(page)).toHaveText(/ · 1 configured, 0 failed/);
+    await recordBar(page).click();
     await expect(
       page.getByRole('list', { name: /^Runs of USB VANTOLA \(demo\)/ }).getByRole('listitem'),
     ).toHaveCount(2);
@@ -173,7 +180,7 @@ test.describe('a ward of devices on one network', () => {
     await expect(demoQuickAction(page)).toHaveCount(1);
     await page.clock.fastForward('01:01');
     await expect(demoQuickAction(page)).toHaveCount(0);
-    await expect(tally(page)).toHaveText(/1 configured/);
+    await expect(recordBar(page)).toHaveText(/1 configured/);
     await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
     await expect(passwordBox(page)).toHaveValue('');
 
@@ -186,7 +193,7 @@ test.describe('a ward of devices on one network', () => {
     await expect(page.getByRole('button', { name: /USB VANTOLA \(demo\)/ })).toBeVisible();
     await expect(demoQuickAction(page)).toHaveCount(0);
     // The record stays; the board ran twice and counts once.
-    await expect(tally(page)).toHaveText(/This session: 1 configured, 0 failed/);
+    await expect(recordBar(page)).toHaveText(/ · 1 configured, 0 failed/);
     await page.getByRole('button', { name: /USB VANTOLA \(demo\)/ }).click();
     await expect(ssidBox(page)).toHaveValue('');
     await expect(passwordBox(page)).toHaveValue('');

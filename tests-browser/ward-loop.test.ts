@@ -10,7 +10,7 @@ const FIRST_SERIAL = '34:85:18:00:00:01';
 const ssidBox = (page: Page) => page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' });
 const passwordBox = (page: Page) => page.getByLabel('Wi-Fi Password', { exact: true });
 const listHeading = (page: Page) => page.getByRole('heading', { name: 'Find VANTOLA Device' });
-const tally = (page: Page) => page.getByRole('button', { name: /^This session:/ });
+const recordBar = (page: Page) => page.getByRole('button', { name: / · \d+ configured/ });
 const cardOf = (page: Page, serial: string) =>
   page.locator('discovery-screen li.device').filter({ hasText: `Serial ${serial}` });
 const configureWith = (scope: Page | Locator) =>
@@ -117,8 +117,8 @@ test.describe('the ward loop with boards the browser has not been allowed yet', 
     await page.getByRole('button', { name: 'Configure Another Device' }).click();
 
     // Boards, not runs: the one that failed and then worked counts once.
-    await expect(tally(page)).toHaveText(/This session: 3 configured, 0 failed/);
-    await tally(page).click();
+    await expect(recordBar(page)).toHaveText(/ · 3 configured, 0 failed/);
+    await recordBar(page).click();
     const devices = page.getByRole('list', { name: 'Devices', exact: true }).locator(':scope > li');
     await expect(devices).toHaveCount(3);
     const second = devices.filter({ hasText: 'Serial 34:85:18:00:00:b2' });
@@ -138,8 +138,8 @@ test.describe('the ward loop with boards the browser has not been allowed yet', 
       .trim()
       .split('\r\n')
       .slice(1)
-      .map((line) => line.split(',').slice(3));
-    expect(rows.map(([serial, , outcome, , now]) => [serial, outcome, now])).toEqual([
+      .map((line) => line.split(',').slice(5));
+    expect(rows.map(([serial, , , outcome, , , now]) => [serial, outcome, now])).toEqual([
       [FIRST_SERIAL, 'Configured', 'Configured'],
       ['34:85:18:00:00:b2', 'Failed', 'Configured'],
       ['34:85:18:00:00:b2', 'Configured', 'Configured'],
@@ -148,18 +148,18 @@ test.describe('the ward loop with boards the browser has not been allowed yet', 
 
     // The record stays through a reload; the password and the network do not.
     await page.reload();
-    await expect(tally(page)).toHaveText(/This session: 3 configured, 0 failed/);
+    await expect(recordBar(page)).toHaveText(/ · 3 configured, 0 failed/);
     await expect(configureWith(page)).toHaveCount(0);
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).not.toContain(PASSWORD);
 
     // Clear asks first.
-    await tally(page).click();
-    const clear = page.locator('session-screen main').getByRole('button', { name: 'Clear' });
+    await recordBar(page).click();
+    const clear = page.locator('record-screen main').getByRole('button', { name: 'Clear' });
     await clear.click();
     await expect(page.getByRole('dialog', { name: 'Clear the record?' })).toBeVisible();
     // The dialog's text and buttons are slotted into it: they sit under the element, not its inner dialog.
-    const dialog = page.locator('session-screen md-dialog');
+    const dialog = page.locator('record-screen md-dialog#clear-dialog');
     await expect(dialog).toContainText('4 runs of 3 devices');
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await expect(devices).toHaveCount(3);
@@ -167,7 +167,7 @@ test.describe('the ward loop with boards the browser has not been allowed yet', 
     await dialog.getByRole('button', { name: 'Clear' }).click();
     await expect(devices).toHaveCount(0);
     await page.reload();
-    await expect(tally(page)).toHaveCount(0);
+    await expect(recordBar(page)).toHaveCount(0);
   });
 
   test('twenty boards with the password typed once: at most two taps each after the first, the record after a reload', async ({
@@ -209,8 +209,8 @@ test.describe('the ward loop with boards the browser has not been allowed yet', 
     expect(allowTaps).toBe(19);
 
     await page.reload();
-    await expect(tally(page)).toHaveText(/This session: 20 configured, 0 failed/);
-    await tally(page).click();
+    await expect(recordBar(page)).toHaveText(/ · 20 configured, 0 failed/);
+    await recordBar(page).click();
     await expect(page.getByRole('list', { name: 'Devices', exact: true }).locator(':scope > li')).toHaveCount(
       20,
     );

@@ -6,7 +6,8 @@ export const SCREEN_CODE = {
   'credentials-screen': () => import('./screen-code/credentials'),
   'configuration-screen': () => import('./screen-code/progress'),
   'results-screen': () => import('./screen-code/results'),
-  'session-screen': () => import('./screen-code/record'),
+  'record-screen': () => import('./screen-code/record'),
+  'summary-screen': () => import('./screen-code/summary'),
   'vt-wifi-scanner': () => import('./screen-code/scanner'),
 } satisfies Record<string, () => Promise<unknown>>;
 

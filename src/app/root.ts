@@ -1,8 +1,8 @@
 import { css, html, LitElement } from 'lit';
 import { systemClock } from '../core/clock';
+import { pageStorage, WebStorageRecordStore } from '../session/record-store';
 import type { AppServices } from '../session/services';
 import { SessionMemory } from '../session/session-memory';
-import { pageStorage, WebStorageTallyStore } from '../session/tally-store';
 import { NavigationStack } from './navigation';
 import { RouteTable } from './routes';
 
@@ -18,6 +18,17 @@ export class VantolaWifiConfigApp extends LitElement {
       inset: 0;
       overflow: hidden;
       background: var(--vt-color-screen);
+    }
+    /* A printed page is the shown screen alone, as long as it needs, on paper's white. */
+    @media print {
+      :host {
+        position: static;
+        overflow: visible;
+        background: none;
+      }
+      #screens > [inert] {
+        display: none;
+      }
     }
   `;
 
@@ -41,7 +52,9 @@ export class VantolaWifiConfigApp extends LitElement {
         systemClock,
         document,
         () => Date.now(),
-        new WebStorageTallyStore(pageStorage(window)),
+        new WebStorageRecordStore(pageStorage(window)),
+        // The demo's runs are practice: kept apart from every ward, whatever is done with them.
+        this.usbHost.kind === 'demo',
       ),
       installOffer: this.installOffer,
       updates: this.updates,

@@ -108,7 +108,7 @@ const ROUTES: RouteEntries = {
     how: 'replace',
     make: (route, table) => {
       // From the first run on the list offers the record: its code comes while the results are read.
-      void loadWhenIdle([SCREEN_CODE['session-screen'], () => drawnOnce(['md-dialog'])]);
+      void loadWhenIdle([SCREEN_CODE['record-screen'], () => drawnOnce(['md-dialog'])]);
       return table.later('results-screen', (screen) => {
         screen.result = route.result;
         screen.isOneTap = route.isOneTap === true;
@@ -116,7 +116,20 @@ const ROUTES: RouteEntries = {
       });
     },
   },
-  tally: { how: 'push', make: (_route, table) => table.later('session-screen', () => {}) },
+  record: {
+    how: 'push',
+    make: (route, table) =>
+      table.later('record-screen', (screen) => {
+        screen.recordId = route.recordId;
+      }),
+  },
+  summary: {
+    how: 'push',
+    make: (route, table) =>
+      table.later('summary-screen', (screen) => {
+        screen.recordId = route.recordId;
+      }),
+  },
   about: {
     how: 'push',
     // Loaded only when asked for: nobody needs it to configure a device.
@@ -136,6 +149,21 @@ const ROUTES: RouteEntries = {
         const scanner = document.createElement('vt-wifi-scanner');
         scanner.addEventListener('wifi-network', (event) => {
           route.onNetwork((event as CustomEvent<WifiNetworkDetail>).detail);
+          table.back();
+        });
+        scanner.addEventListener('scanner-close', () => table.back());
+        return scanner;
+      }),
+  },
+  'label-scanner': {
+    how: 'push',
+    // The same camera view, reading the barcode on the device's label instead of a Wi-Fi code.
+    make: (route, table) =>
+      whenLoaded('vt-wifi-scanner', () => {
+        const scanner = document.createElement('vt-wifi-scanner');
+        scanner.mode = 'label';
+        scanner.addEventListener('device-label', (event) => {
+          route.onLabel((event as CustomEvent<string>).detail);
           table.back();
         });
         scanner.addEventListener('scanner-close', () => table.back());

@@ -58,6 +58,8 @@ Options:
   --watch              wait for devices to appear and provision each once, until Ctrl-C
   --parallel N         provision N devices at once (default 1), each on its own port
   --report FILE        one row per device, in CSV (FILE.csv) or JSON (FILE.json); never the password
+  --ward NAME          the ward the devices are for, written into every row of the report
+  --labels FILE        a CSV of serial number, label (room, bed or asset tag): each device's label
   --log-dir DIR        each device's own log in a file of its own, the password masked
   --json               one JSON object per event on standard output, failures with their kind
   --no-reset           leave the modem lines alone: for ports without DTR and RTS (a pseudo-terminal, a
@@ -103,6 +105,8 @@ export interface ProvisionArgs {
   isWatch: boolean;
   parallel: number;
   report: string | undefined;
+  ward: string | undefined;
+  labels: string | undefined;
   logDir: string | undefined;
   isJson: boolean;
   isPasswordOnStdin: boolean;
@@ -158,6 +162,8 @@ export const COMMAND_OPTIONS = {
     watch: { type: 'boolean' },
     parallel: { type: 'string' },
     report: { type: 'string' },
+    ward: { type: 'string' },
+    labels: { type: 'string' },
     'log-dir': { type: 'string' },
     json: { type: 'boolean' },
     'no-reset': { type: 'boolean' },
@@ -255,6 +261,8 @@ function parseProvision(argv: string[]): Command {
     isWatch: values.watch === true,
     parallel,
     report,
+    ward: (values.ward as string | undefined)?.trim() || undefined,
+    labels: values.labels as string | undefined,
     logDir: values['log-dir'] as string | undefined,
     isJson: values.json === true,
     isPasswordOnStdin: values['password-stdin'] === true,

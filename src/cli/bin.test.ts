@@ -229,7 +229,7 @@ describe('the built command through a real pseudo-terminal', () => {
           expect.stringMatching(new RegExp(`\\] << ${masked}$`)),
         ]);
       const [row] = JSON.parse(readFileSync(join(dir, 'echo.json'), 'utf8'));
-      expect(row).toMatchObject({ outcome: 'failed', errorKind: 'device-error' });
+      expect(row).toMatchObject({ outcome: 'failed', failureKind: 'device-error' });
       expect(row.error).toContain(masked);
       const outcome = JSON.parse(runs[0]?.stdout().trim().split('\n').at(-2) ?? '{}');
       expect(outcome.error).toContain(masked);
@@ -312,7 +312,7 @@ describe('capture through a real pseudo-terminal', () => {
     );
     expect(await replay.done).toBe(1);
     const outcome = replay.stdout.text.split('\n').find((line) => line.includes('"outcome"'));
-    expect(JSON.parse(outcome ?? '{}')).toMatchObject({ outcome: 'failed', errorKind: 'device-error' });
+    expect(JSON.parse(outcome ?? '{}')).toMatchObject({ outcome: 'failed', failureKind: 'device-error' });
     expect(board.players[0]?.unmatched).toEqual([]);
   }, 30_000);
 });

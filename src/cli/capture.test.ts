@@ -57,8 +57,8 @@ async function replay(trace: Trace, extra: string[] = []) {
   return { code, outcome, player, cli };
 }
 
-const kindOf = (outcome: { outcome: string; errorKind: string | null }) =>
-  outcome.outcome === 'configured' ? 'success' : outcome.errorKind;
+const kindOf = (outcome: { outcome: string; failureKind: string | null }) =>
+  outcome.outcome === 'configured' ? 'success' : outcome.failureKind;
 
 describe('capture', () => {
   it.each([

@@ -2,11 +2,11 @@ import { rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { BindingInterface } from '@serialport/bindings-interface';
 import { validateSsid } from '../provisioning/request';
+import type { RecordRow } from '../session/run-record';
 import { type CaptureArgs, UsageError, VERSION_TEXT } from './args';
 import { readPassword } from './password';
 import type { PortDetailsReader } from './port-details';
 import { type CliIo, checkFolder, chosenDevices, provision } from './provision';
-import type { RunRow } from './report';
 import { SerialPortHost } from './serial-host';
 import { maskedEvents, maskText, TRACE_FORMAT, type Trace, type TraceDevice, traceToJson } from './trace';
 import { TraceRecorder } from './trace-recorder';
@@ -39,6 +39,8 @@ export async function capture(
     isWatch: false,
     parallel: 1,
     report: undefined,
+    ward: undefined,
+    labels: undefined,
     logDir: undefined,
     isJson: false,
     isPasswordOnStdin: args.isPasswordOnStdin,
@@ -54,7 +56,7 @@ export async function capture(
     env: io.env,
     isUnusualAllowed: args.isShortPasswordAllowed,
   });
-  let row: RunRow | undefined;
+  let row: RecordRow | undefined;
   const code = await provision(provisionArgs, host, io, {
     password,
     onRow: (made) => {
@@ -78,10 +80,10 @@ export async function capture(
   return code;
 }
 
-function outcomeOf(row: RunRow | undefined, password: string): Trace['outcome'] {
+function outcomeOf(row: RecordRow | undefined, password: string): Trace['outcome'] {
   if (!row || row.outcome === 'interrupted') return { kind: 'interrupted' };
   if (row.outcome === 'configured') return { kind: 'success' };
-  return { kind: row.errorKind ?? 'failed', message: maskText(row.error, password) };
+  return { kind: row.failureKind ?? 'failed', message: maskText(row.errorMessage, password) };
 }
 
 function hexId(id: string | undefined): string | undefined {

@@ -124,7 +124,7 @@ describe('colour', () => {
     });
     expect(await cli.done).toBe(1);
     expect(cli.stdout.text).not.toContain(ESCAPE);
-    expect(cli.stdout.text).toContain('"errorKind":"device-error"');
+    expect(cli.stdout.text).toContain('"failureKind":"device-error"');
     expect(cli.stdout.text).not.toContain('the device refused');
   });
 });

@@ -1,5 +1,5 @@
 import type { FailureKind } from '../provisioning/failures';
-import type { RunRow } from './report';
+import { OUTCOME_LABELS, type RecordRow } from '../session/run-record';
 
 /**
  * What went wrong, in a few words, before the failure's sentence: a person reads "Failed: no answer"; the
@@ -18,10 +18,9 @@ const FAILURE_WORDS: Readonly<Record<FailureKind, string>> = {
   stopped: 'stopped before the end',
 };
 
-/** "Configured", "Interrupted", or "Failed: no answer". */
-export function outcomeWords(row: Pick<RunRow, 'outcome' | 'errorKind'>): string {
-  if (row.outcome === 'configured') return 'Configured';
-  if (row.outcome === 'interrupted') return 'Interrupted';
-  const kind = row.errorKind;
-  return kind && kind !== 'success' ? `Failed: ${FAILURE_WORDS[kind]}` : 'Failed';
+/** "Configured", "Interrupted", "Stopped", or "Failed: no answer". */
+export function outcomeWords(row: Pick<RecordRow, 'outcome' | 'failureKind'>): string {
+  if (row.outcome !== 'failed') return OUTCOME_LABELS[row.outcome];
+  const kind = row.failureKind;
+  return kind ? `Failed: ${FAILURE_WORDS[kind]}` : 'Failed';
 }

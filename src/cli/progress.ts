@@ -1,8 +1,16 @@
 import { createLogUpdate } from 'log-update';
 import { RUN_STEPS, type RunStep } from '../provisioning/run-result';
+import { summarize, summaryTip } from '../session/record-summary';
+import {
+  clockTime,
+  countsText,
+  OUTCOME_LABELS,
+  type OutcomeCounts,
+  type RecordOutcome,
+  type RecordRow,
+} from '../session/run-record';
 import { type ColourRole, noColour, type Paint } from './colour';
 import { outcomeWords } from './outcome-words';
-import type { RunRow } from './report';
 import { forTerminal } from './terminal-text';
 
 /** The device a line of progress is about. */
@@ -47,8 +55,8 @@ export interface Progress {
   note(text: string): void;
   started(device: DeviceLabel): void;
   step(device: DeviceLabel, step: StepView): void;
-  finished(device: DeviceLabel, row: RunRow): void;
-  summary(rows: readonly RunRow[], reportPath: string | undefined): void;
+  finished(device: DeviceLabel, row: RecordRow): void;
+  summary(rows: readonly RecordRow[], reportPath: string | undefined): void;
   /** Leaves the terminal as it found it (cursor shown, last frame kept). */
   close(): void;
 }
@@ -63,31 +71,54 @@ function stepText(step: StepView): string {
   return `step ${step.number}/${STEP_COUNT} ${step.name}`;
 }
 
-function outcomeText(row: RunRow, paint: Paint): string {
+function outcomeText(row: RecordRow, paint: Paint): string {
   const words = outcomeWords(row);
   if (row.outcome === 'configured') return paint('success', words);
-  if (row.outcome === 'interrupted') return paint('warning', words);
-  return `${paint('failure', words)}. ${forTerminal(row.error)}`;
+  if (row.outcome !== 'failed') return paint('warning', words);
+  return `${paint('failure', words)}. ${forTerminal(row.errorMessage)}`;
 }
 
 function who(device: DeviceLabel): string {
   return forTerminal(device.serialNumber ? `${device.port} [${device.serialNumber}]` : device.port);
 }
 
-function summaryLines(rows: readonly RunRow[], reportPath: string | undefined, paint: Paint): string[] {
-  const count = (outcome: RunRow['outcome']) => rows.filter((row) => row.outcome === outcome).length;
-  // A count is coloured only when it is not nought.
-  const counted = (outcome: RunRow['outcome'], role: ColourRole) => {
-    const text = `${count(outcome)} ${outcome}`;
-    return count(outcome) > 0 ? paint(role, text) : text;
-  };
-  const interrupted = count('interrupted') ? `, ${counted('interrupted', 'warning')}` : '';
-  const lines = [`${counted('configured', 'success')}, ${counted('failed', 'failure')}${interrupted}.`];
-  for (const row of rows) {
-    if (row.outcome !== 'failed') continue;
-    const who = row.serialNumber ? `${row.port} [${row.serialNumber}]` : row.port;
-    lines.push(forTerminal(`  ${who}: ${row.error}`));
+const COUNT_ROLES: Readonly<Record<RecordOutcome, ColourRole>> = {
+  configured: 'success',
+  failed: 'failure',
+  stopped: 'warning',
+  interrupted: 'warning',
+};
+
+/** The counts as `countsText` words them, each coloured only when it is not nought. */
+function paintedCounts(counts: OutcomeCounts, paint: Paint): string {
+  return countsText(counts).replace(
+    /(\d+) (configured|failed|stopped|interrupted)/g,
+    (text, count, outcome) => (Number(count) > 0 ? paint(COUNT_ROLES[outcome as RecordOutcome], text) : text),
+  );
+}
+
+/** A board in the summary: its label first where it has one, as the ward knows it, then where it was. */
+function summaryWho(row: RecordRow): string {
+  const time = `${clockTime(row.time)}:${String(new Date(row.time).getSeconds()).padStart(2, '0')}`;
+  return [row.label, row.serialNumber, row.port, time].filter(Boolean).join('  ');
+}
+
+/**
+ * The ward's end as the phone's summary gives it: the counts, then every board that did not end configured
+ * with what it said and what to try, then the configured ones.
+ */
+function summaryLines(rows: readonly RecordRow[], reportPath: string | undefined, paint: Paint): string[] {
+  const { counts, open, configured } = summarize(rows);
+  const ward = rows.find((row) => row.ward)?.ward;
+  const lines = [`${ward ? `${forTerminal(ward)} · ` : ''}${paintedCounts(counts, paint)}.`];
+  if (open.length > 0) lines.push('Not configured:');
+  for (const row of open) {
+    const said = row.errorMessage ? `: ${forTerminal(row.errorMessage)}` : '';
+    lines.push(`  ${forTerminal(summaryWho(row))}  ${OUTCOME_LABELS[row.outcome]}${said}`);
+    lines.push(forTerminal(`    ${summaryTip(row, 'computer')}`));
   }
+  if (configured.length > 0) lines.push('Configured:');
+  for (const row of configured) lines.push(forTerminal(`  ${summaryWho(row)}`));
   if (reportPath) lines.push(`Report: ${reportPath}`);
   return lines;
 }
@@ -126,8 +157,8 @@ export function jsonProgress(out: ProgressOutput, now: () => Date): Progress {
         event: 'outcome',
         ...ids(device),
         outcome: row.outcome,
-        errorKind: row.errorKind ?? null,
-        error: row.error || null,
+        failureKind: row.failureKind ?? null,
+        error: row.errorMessage || null,
       }),
     summary: (rows, reportPath) =>
       emit({

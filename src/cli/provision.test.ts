@@ -1,11 +1,16 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCli } from '../../test/cli-kit';
-import { failureText } from '../provisioning/failures';
+import { deviceInfo } from '../../test/fakes/fake-host';
+import { systemClock } from '../core/clock';
+import { FAILURES, failureText } from '../provisioning/failures';
 import { FIXED_WAITS_MS } from '../provisioning/timings';
+import { csvRows as csvRowsOf } from '../session/label-list';
+import { RECORD_COLUMNS, recordToCsv, UTF8_BOM } from '../session/record-csv';
+import { SessionMemory } from '../session/session-memory';
 import { SAVED_REPLY } from '../usb/firmware-model';
 import { PASSWORD_REFUSED } from './args';
 import type { MockDevice } from './mock-devices';
@@ -18,7 +23,7 @@ const PASSWORD = 'secret pass';
 const GREEN = '\x1b[32m';
 const RED = '\x1b[31m';
 const DEFAULT_COLOUR = '\x1b[39m';
-const CSV_HEADER = 'Start time,Port,VID:PID,Serial number,Product,Network,Outcome,Error';
+const CSV_HEADER = RECORD_COLUMNS.join(',');
 
 let dir: string;
 beforeEach(() => {
@@ -35,7 +40,9 @@ function provisionArgs(...extra: string[]): string[] {
 function csvRows(path: string): string[] {
   const text = readFileSync(path, 'utf8');
   expect(text.endsWith('\r\n')).toBe(true);
-  return text.slice(0, -2).split('\r\n');
+  // The same mark as the phone's file: the two are alike to the byte.
+  expect(text.startsWith(UTF8_BOM)).toBe(true);
+  return text.slice(1, -2).split('\r\n');
 }
 
 /** The port was left as the app leaves it: both lines dropped together, then closed, nothing after. */
@@ -86,7 +93,7 @@ describe('provision, one device', () => {
     expect(rows[0]).toBe(CSV_HEADER);
     expect(rows.slice(1)).toEqual([
       expect.stringMatching(
-        /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d,\/dev\/ttyMOCK1,303a:1001,VT-0001,USB VANTOLA,Ward 3,Configured,$/,
+        /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d,,,USB VANTOLA,303a:1001,VT-0001,\/dev\/ttyMOCK1,Ward 3,Configured,,,Configured$/,
       ),
     ]);
     const [logFile] = readdirSync(logs);
@@ -146,7 +153,7 @@ describe('provision, one device', () => {
     });
     expect(await cli.done).toBe(1);
     const outcome = cli.stdout.text.split('\n').find((line) => line.includes('"outcome"'));
-    expect(JSON.parse(outcome ?? '{}')).toMatchObject({ outcome: 'failed', errorKind: 'disconnected' });
+    expect(JSON.parse(outcome ?? '{}')).toMatchObject({ outcome: 'failed', failureKind: 'disconnected' });
   });
 
   it('says a port held by another program is busy, in a computer’s words', async () => {
@@ -159,7 +166,7 @@ describe('provision, one device', () => {
     const [row] = JSON.parse(readFileSync(report, 'utf8'));
     expect(row).toMatchObject({
       outcome: 'failed',
-      errorKind: 'busy',
+      failureKind: 'busy',
       error: failureText('busy', 'computer'),
     });
     expect(cli.bench.devices[0]?.firmware.receivedLines).toEqual([]);
@@ -183,10 +190,10 @@ describe('provision, a hub', () => {
     }
     const rows = csvRows(report).slice(1);
     expect(rows).toHaveLength(20);
-    expect(new Set(rows.map((row) => row.split(',')[3]))).toEqual(
+    expect(new Set(rows.map((row) => row.split(',')[5]))).toEqual(
       new Set(cli.bench.devices.map((d) => d.serialNumber)),
     );
-    expect(rows.every((row) => row.endsWith(',Configured,'))).toBe(true);
+    expect(rows.every((row) => row.endsWith(',Configured,,,Configured'))).toBe(true);
     // One after the other would be twenty runs.
     expect(elapsed).toBeLessThan(FIXED_WAITS_MS * 2);
   });
@@ -205,7 +212,9 @@ describe('provision, a hub', () => {
     expect(await cli.done).toBe(1);
     expect(cli.bench.maxOpenAtOnce).toBe(2);
     const rows = JSON.parse(readFileSync(report, 'utf8')) as Array<Record<string, string>>;
-    const byPort = Object.fromEntries(rows.map((row) => [row.port, [row.outcome, row.errorKind, row.error]]));
+    const byPort = Object.fromEntries(
+      rows.map((row) => [row.port, [row.outcome, row.failureKind, row.error]]),
+    );
     expect(byPort).toEqual({
       '/dev/ttyMOCK1': ['failed', 'device-error', 'Device reported an error: ERROR: invalid command'],
       '/dev/ttyMOCK2': ['configured', null, ''],
@@ -243,7 +252,7 @@ describe('provision --watch', () => {
     const rows = csvRows(report)
       .slice(1)
       .map((row) => row.split(','));
-    expect(rows.map((row) => [row[1], row[6], row[7]])).toEqual(
+    expect(rows.map((row) => [row[6], row[8], row[10]])).toEqual(
       expect.arrayContaining([
         ['/dev/ttyMOCK1', 'Configured', ''],
         ['/dev/ttyMOCK2', 'Configured', ''],
@@ -279,7 +288,7 @@ describe('Ctrl-C', () => {
     expect(notStarted.calls).toEqual([]);
     const rows = csvRows(report).slice(1);
     expect(rows).toHaveLength(3);
-    expect(rows.every((row) => row.endsWith(',Interrupted,'))).toBe(true);
+    expect(rows.every((row) => row.endsWith(',Interrupted,,,Interrupted'))).toBe(true);
     expect(cli.exitNow).toEqual([]);
   });
 
@@ -339,15 +348,18 @@ describe('the record and the events', () => {
     }
     const [row] = JSON.parse(readFileSync(json, 'utf8'));
     expect(row).toEqual({
-      startTime: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/),
-      port: '/dev/ttyMOCK1',
+      time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/),
+      ward: '',
+      label: '',
+      device: 'USB VANTOLA',
       usbIds: '303a:1001',
       serialNumber: 'VT-0001',
-      product: 'USB VANTOLA',
+      port: '/dev/ttyMOCK1',
       network: 'Ward 3',
       outcome: 'failed',
-      errorKind: 'timeout',
+      failureKind: 'timeout',
       error: failureText('timeout', 'computer'),
+      deviceNow: 'failed',
     });
     const events = (runs[0]?.stdout.text ?? '')
       .trim()
@@ -540,5 +552,71 @@ describe('a device flooding its console', () => {
       Array.from({ length: FLOOD_LINES }, (_, i) => i + 1),
     );
     expect(lines.at(-1)).toMatch(new RegExp(`<< ${SAVED_REPLY}$`));
+  });
+});
+
+describe('a ward from the laptop', () => {
+  it('writes --ward and the --labels list into every row, and the summary names the failed device first', async () => {
+    const report = join(dir, 'out.csv');
+    const labels = join(dir, 'labels.csv');
+    writeFileSync(labels, '\uFEFFSerial number;Label\r\nVT-0001;Bed 12\r\nVT-0002;"INF-00417; bay 2"\r\n');
+    const cli = startCli(provisionArgs('--ward', 'Ward 3', '--labels', labels, '--report', report), {
+      devices: [{ behaviour: 'vantola' }, { behaviour: 'error' }, { behaviour: 'vantola' }],
+      stdin: PASSWORD,
+    });
+    expect(await cli.done).toBe(1);
+    const rows = csvRows(report).map((row) => csvRowsOf(row)[0] ?? []);
+    expect(rows.slice(1).map((row) => [row[1], row[2], row[5], row[8]])).toEqual([
+      ['Ward 3', 'Bed 12', 'VT-0001', 'Configured'],
+      ['Ward 3', 'INF-00417; bay 2', 'VT-0002', 'Failed'],
+      ['Ward 3', '', 'VT-0003', 'Configured'],
+    ]);
+    const summary = cli.stdout.text.slice(cli.stdout.text.indexOf('Ward 3 · '));
+    expect(summary.split('\n').map((line) => line.replace(/\d\d:\d\d:\d\d/, 'TIME'))).toEqual([
+      'Ward 3 · 2 configured, 1 failed.',
+      'Not configured:',
+      '  INF-00417; bay 2  VT-0002  /dev/ttyMOCK2  TIME  Failed: Device reported an error: ERROR: invalid command',
+      `    ${FAILURES['device-error'].tip?.('computer')}`,
+      'Configured:',
+      '  Bed 12  VT-0001  /dev/ttyMOCK1  TIME',
+      '  VT-0003  /dev/ttyMOCK3  TIME',
+      `Report: ${report}`,
+      '',
+    ]);
+
+    // The phone's file of the same ward goes on top: one header, every row of both.
+    const phone = new SessionMemory(systemClock, undefined, () => Date.now());
+    phone.record.startWard('Ward 3');
+    phone
+      .beginRun(deviceInfo(1, { productName: 'USB VANTOLA', serialNumber: 'VT-0100' }), {
+        ssid: 'Ward 3',
+        password: PASSWORD,
+      })
+      .finished({ kind: 'success', ssid: 'Ward 3' });
+    const laptop = readFileSync(report, 'utf8');
+    const joined = recordToCsv(phone.record.runs) + laptop.slice(laptop.indexOf('\r\n') + 2);
+    const table = csvRowsOf(joined.slice(1));
+    expect(table[0]).toEqual([...RECORD_COLUMNS]);
+    expect(table.slice(1).map((row) => [row.length, row[5], row[6]])).toEqual([
+      [RECORD_COLUMNS.length, 'VT-0100', ''],
+      [RECORD_COLUMNS.length, 'VT-0001', '/dev/ttyMOCK1'],
+      [RECORD_COLUMNS.length, 'VT-0002', '/dev/ttyMOCK2'],
+      [RECORD_COLUMNS.length, 'VT-0003', '/dev/ttyMOCK3'],
+    ]);
+    expect(joined).not.toContain(PASSWORD);
+  });
+
+  it('refuses a label list it cannot read or that holds no labels', async () => {
+    const empty = join(dir, 'empty.csv');
+    writeFileSync(empty, 'Serial number,Label\r\n');
+    for (const path of [join(dir, 'missing.csv'), empty]) {
+      const cli = startCli(provisionArgs('--labels', path), {
+        devices: [{ behaviour: 'vantola' }],
+        stdin: PASSWORD,
+      });
+      expect(await cli.done).toBe(2);
+      expect(cli.stderr.text).toContain('--labels');
+      expect(cli.bench.devices[0]?.calls).toEqual([]);
+    }
   });
 });

@@ -8,6 +8,7 @@ import { readableText } from '../device/terminal-text';
 import { validateSsid } from '../provisioning/request';
 import { runEvidence } from '../provisioning/run-evidence';
 import { errorMessageOf, isSuccess } from '../provisioning/run-result';
+import type { RecordRow } from '../session/run-record';
 import { EXIT, type ProvisionArgs, UsageError } from './args';
 import { paintFor } from './colour';
 import { LogFile } from './log-file';
@@ -20,7 +21,7 @@ import {
   stepView,
   terminalProgress,
 } from './progress';
-import { type RunRow, writeReport } from './report';
+import { readLabels, writeReport } from './report';
 import { runDevice } from './run-device';
 import { drivableChip, productOf, type SerialDeviceInfo, type SerialPortHost, usbIdsOf } from './serial-host';
 import { forTerminal } from './terminal-text';
@@ -85,7 +86,7 @@ export interface ProvisionHooks {
   /** Already read and checked. */
   password?: string;
   /** Each device's row as it is made. */
-  onRow?(row: RunRow): void;
+  onRow?(row: RecordRow): void;
 }
 
 export async function provision(
@@ -100,6 +101,7 @@ export async function provision(
   const ssid = args.ssid.trim();
   if (args.report) await checkFolder(dirname(args.report), '--report');
   if (args.logDir) await mkdir(args.logDir, { recursive: true });
+  const labels = args.labels ? await readLabels(args.labels) : new Map<string, string>();
   // Found before the password is asked for: nobody should type it only to hear there is nothing to send it to.
   const devices = args.isWatch ? [] : await chosenDevices(args, host);
   const password =
@@ -112,7 +114,7 @@ export async function provision(
     }));
 
   const progress = chooseProgress(args, io);
-  const rows: RunRow[] = [];
+  const rows: RecordRow[] = [];
   const abort = new AbortController();
   // Every run under way listens to it, and a hub can hold more than the default warning's ten.
   setMaxListeners(0, abort.signal);
@@ -154,18 +156,20 @@ export async function provision(
         `Could not write the log of ${label.port}: ${error instanceof Error ? error.message : error}`,
       );
     });
-    const row: RunRow = {
-      startedAt,
-      port: label.port,
+    const row: RecordRow = {
+      time: io.now().getTime(),
+      ward: args.ward ?? '',
+      label: labels.get(label.serialNumber) ?? '',
+      deviceName: label.product,
       usbIds: label.usbIds,
       serialNumber: label.serialNumber,
-      product: label.product,
+      port: label.port,
       ssid,
       ...(run.isInterrupted
-        ? { outcome: 'interrupted', errorKind: undefined, error: '' }
+        ? { outcome: 'interrupted', errorMessage: '' }
         : isSuccess(run.result)
-          ? { outcome: 'configured', errorKind: undefined, error: '' }
-          : { outcome: 'failed', errorKind: run.result.kind, error: errorMessageOf(run.result) }),
+          ? { outcome: 'configured', errorMessage: '' }
+          : { outcome: 'failed', failureKind: run.result.kind, errorMessage: errorMessageOf(run.result) }),
     };
     rows.push(row);
     hooks.onRow?.(row);

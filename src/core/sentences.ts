@@ -323,6 +323,7 @@ export const USB_SUPPORT_NOT_LOADED_HEADING = 'USB Support Not Loaded';
 export const USB_SUPPORT_NOT_LOADED_MESSAGE =
   'The app could not load its USB support. Check the network and reload.';
 export const LISTING_FAILED_HEADING = 'Could Not List USB Devices';
+export const NO_WARD_TEXT = 'No ward yet: start one, or import labels';
 
 export function listingFailedText(browserSays: string): string {
   return `The browser could not list the USB devices: ${browserSays}`;
@@ -339,6 +340,8 @@ export function allowNewDeviceText(platform: Platform): string {
 
 /** What the record says of a run that was left (back) after the request had gone out. */
 export const STOPPED_MESSAGE = 'Stopped before the device answered';
+/** What the record says of a run whose page went away between the request and the answer. */
+export const INTERRUPTED_MESSAGE = 'Interrupted after the request — the device may be configured';
 export const RECORD_NOT_KEPT_NOTICE =
   'This browser does not keep the record: it is lost when the page is closed. Download the CSV before you close it.';
 

@@ -33,7 +33,7 @@ function startRun(password: string) {
   void sequence.run(new AbortController().signal).then((result) => results.push(result));
   const outcomes = () => results.map(outcomeOf);
   const advanceTo = (at: number) => vi.advanceTimersByTimeAsync(Math.max(0, at - port.elapsed()));
-  /** The live log, the kept log, the report and the outcome's words (which the tally and its CSV copy). */
+  /** The live log, the kept log, the report and the outcome's words (which the record and its CSV copy). */
   const places = () => {
     const result = results[0];
     if (!result) throw new Error('the run did not finish');

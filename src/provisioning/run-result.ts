@@ -39,7 +39,7 @@ export type ProvisioningOutcome =
   | { readonly kind: FailureKind; readonly ssid: string; readonly errorMessage: string };
 
 /**
- * One run's result, the one value the results screen, the run report and the session's tally read: the
+ * One run's result, the one value the results screen, the run report and the record read: the
  * outcome, the device and back-end it ran on, and what the run kept of itself (steps, times, the log as kept).
  * The password is in none of it.
  */

@@ -44,6 +44,8 @@ export class _ConfigurationScreenState implements ReactiveController {
     /** The run finished, or was cancelled from this screen: `result` is what the results show. */
     private readonly _onFinished: (result: RunResult) => void,
     private readonly _onCancel: () => void,
+    /** The request is about to be written: from here a closed page must still leave a row. */
+    private readonly _onRequestGoingOut: () => void = () => {},
   ) {
     _host.addController(this);
   }
@@ -74,6 +76,7 @@ export class _ConfigurationScreenState implements ReactiveController {
   private _show(state: RunState): void {
     const drawn = this._state;
     this._state = state;
+    if (drawn.request === 'unsent' && state.request !== 'unsent') this._onRequestGoingOut();
     if (state.phase === 'finished') this._onFinished(state.result);
     else if (state.phase === 'stopped' && this._isCancelled) this._onFinished(state.result);
     // A step reached or the decision taken; the request's progress alone changes nothing drawn.
@@ -190,6 +193,7 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
         this._recorder?.stopped();
         this._recorder = undefined;
       },
+      () => this._recorder?.requestGoingOut(),
     );
     super.connectedCallback();
   }
@@ -319,7 +323,8 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
     if (!recorder || !left) return;
     // Back in the second between the decision and the results: the device did answer.
     if (left.phase === 'decided') recorder.finished(left.outcome);
-    else if (left.request === 'written') recorder.stopped();
+    else if (left.request !== 'unsent') recorder.stopped();
+    else recorder.dropped();
   }
 
   private _showResults(result: RunResult): void {
@@ -333,7 +338,7 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
       isOneTap: this.isOneTap === true,
       isFirstSuccessWithNetwork: result.kind === 'success' && (recorder?.isNewNetwork ?? false),
     });
-    // After the results are on their way: the tally this updates belongs to the list hidden underneath, whose
+    // After the results are on their way: the record this updates belongs to the list hidden underneath, whose
     // redrawing need not come first.
     recorder?.finished(result);
   }

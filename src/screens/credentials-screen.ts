@@ -5,7 +5,7 @@ import { SEND_ANYWAY_LABEL } from '../core/sentences';
 import { _formatDeviceName } from '../device/labels';
 import { isUnusualPassword, passwordWarning, validatePassword, validateSsid } from '../provisioning/request';
 import type { AppServices, WifiNetworkDetail } from '../session/services';
-import type { RememberedNetwork, SessionMemory } from '../session/session-memory';
+import { identityOf, type RememberedNetwork, type SessionMemory } from '../session/session-memory';
 import { icons } from '../ui/icons';
 import { laterIcons } from '../ui/later-icons';
 import { ScreenElement } from '../ui/screen';
@@ -51,6 +51,7 @@ export class _CredentialsScreenState implements ReactiveController {
     private readonly _isShown: () => boolean,
     private readonly _session?: SessionMemory,
     private readonly _openScanner?: (fill: (network: WifiNetworkDetail) => void) => void,
+    private readonly _openLabelScanner?: (fill: (label: string) => void) => void,
   ) {
     _host.addController(this);
     const offered = _session?.rememberedNetwork;
@@ -59,6 +60,9 @@ export class _CredentialsScreenState implements ReactiveController {
       this._ssidController = offered.ssid;
       this._passwordController = offered.password;
       this._isFormValid = true;
+    } else {
+      // Going through the ward's failed boards again: the network they were tried on, the password to type.
+      this._ssidController = _session?.record.redoNetworkOf(_device) ?? '';
     }
   }
 
@@ -210,11 +214,38 @@ export class _CredentialsScreenState implements ReactiveController {
           </vt-text-field>
           ${this._buildFieldError(this._passwordError)}
           ${this._buildPasswordWarning()}
+          ${this._buildLabelField()}
           <md-filled-button class="configure main-action" ?disabled=${!this._isFormValid}
             @click=${() => this._startConfiguration()}>${this._isAskingToSendAnyway ? SEND_ANYWAY_LABEL : 'Configure Device'}</md-filled-button>
         </div>
       </main>
     `;
+  }
+
+  /** The board's room, bed or asset tag, kept with the record as it is typed; never needed for the run. */
+  private _buildLabelField() {
+    const session = this._session;
+    if (!session) return nothing;
+    const identity = identityOf(this._device);
+    return html`<vt-text-field id="label" label="Label (room, bed or asset tag)" autocomplete="off"
+      .value=${session.record.labelOf(identity)}
+      @input=${(e: Event) => session.record.setLabel(identity, (e.target as PlainTextField).value)}>
+      <md-icon slot="leading-icon">${laterIcons.label}</md-icon>
+      ${
+        this._openLabelScanner
+          ? html`<md-icon-button slot="trailing-icon" aria-label="Scan label"
+              @click=${() => this._openLabelScanner?.((label) => this._fillLabel(label))}>
+              <md-icon>${laterIcons.barcodeScanner}</md-icon>
+            </md-icon-button>`
+          : nothing
+      }
+    </vt-text-field>`;
+  }
+
+  _fillLabel(label: string): void {
+    if (!this._session) return;
+    this._session.record.setLabel(identityOf(this._device), label);
+    this._host.requestUpdate();
   }
 
   /** Shown while the boxes still hold what the code gave; an edit makes them the person's own again. */
@@ -283,6 +314,7 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
       () => this.services.navigator.isShowing(this),
       this.services.session,
       (fill) => this._showScanner(fill),
+      (fill) => this._showLabelScanner(fill),
     );
     super.connectedCallback();
   }
@@ -363,6 +395,10 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
 
   private _showScanner(fill: (network: WifiNetworkDetail) => void): void {
     void this.services.navigator.navigate(this, { to: 'scanner', onNetwork: fill });
+  }
+
+  private _showLabelScanner(fill: (label: string) => void): void {
+    void this.services.navigator.navigate(this, { to: 'label-scanner', onLabel: fill });
   }
 
   private _openConfiguration(request: ConfigurationRequest): void {

@@ -159,10 +159,12 @@ describe('_DiscoveryScreenState: the order of the list', () => {
     const done = new Set([4]);
     const memory = {
       onChange: () => ({ cancel: () => {} }),
-      latestRunOf: (d: { deviceId: number }) =>
-        done.has(d.deviceId) ? { verdict: 'configured' } : undefined,
+      record: {
+        latestRunOf: (d: { deviceId: number }) =>
+          done.has(d.deviceId) ? { outcome: 'configured' } : undefined,
+      },
     };
-    const session = { memory, configureWith: vi.fn(), openTally: vi.fn() };
+    const session = { memory, configureWith: vi.fn(), openRecord: vi.fn() };
     const state = new _DiscoveryScreenState(host as never, usbHost, vi.fn(), session as never);
     state.hostConnected();
     const listing = async (...ids: number[]) => {

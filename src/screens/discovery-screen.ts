@@ -1,19 +1,21 @@
 import { css, html, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import type { Subscription } from '../core/observer';
-import { clockTime, type TallyEntry, VERDICT_LABELS } from '../session/run-record';
+import { clockTime, countsText, OUTCOME_LABELS, type RecordRow } from '../session/run-record';
 import type { AppServices, Route } from '../session/services';
-import type { RememberedNetwork, SessionMemory } from '../session/session-memory';
+import { identityOf, type RememberedNetwork, type SessionMemory } from '../session/session-memory';
 import '../ui/app-notices';
 import { systemClock } from '../core/clock';
 import { platformOf } from '../core/platform';
 import {
   allowNewDeviceText,
+  INTERRUPTED_MESSAGE,
   LISTING_FAILED_HEADING,
   listingFailedText,
   NO_DEVICES_COMPUTER_TEXT,
   NO_DEVICES_HEADING,
   NO_DEVICES_TEXT,
   NO_USB_HEADING,
+  NO_WARD_TEXT,
   STOPPED_MESSAGE,
   USB_SUPPORT_NOT_LOADED_HEADING,
 } from '../core/sentences';
@@ -27,9 +29,9 @@ import {
   failedListingView,
   helpButton,
   listingViewStyles,
+  recordLine,
   refreshButton,
   scanningView,
-  tallyLine,
   unpluggedList,
 } from '../ui/listing-views';
 import { ScreenElement } from '../ui/screen';
@@ -40,10 +42,10 @@ import { UsbSupportNotLoadedError } from '../usb/errors';
 import type { UsbDeviceInfo, UsbHost } from '../usb/types';
 
 /** What the list says beside a board the record knows: how its latest run ended, and when. */
-export function runStateLabel(run: TallyEntry): string {
-  return run.verdict === 'stopped'
-    ? STOPPED_MESSAGE
-    : `${VERDICT_LABELS[run.verdict]} ${clockTime(run.time)}`;
+export function runStateLabel(run: RecordRow): string {
+  if (run.outcome === 'stopped') return STOPPED_MESSAGE;
+  if (run.outcome === 'interrupted') return INTERRUPTED_MESSAGE;
+  return `${OUTCOME_LABELS[run.outcome]} ${clockTime(run.time)}`;
 }
 
 /** Why the last listing gave no list: told in place of "No Devices Found", which would blame the cable. */
@@ -64,11 +66,11 @@ export function listingFailureOf(error: unknown): ListingFailure {
   };
 }
 
-/** What the list offers from the session: the next device on the same network, and the tally. */
+/** What the list offers from the session: the next device on the same network, and the record. */
 export interface DiscoverySessionActions {
   readonly memory: SessionMemory;
   configureWith(device: UsbDeviceInfo, network: RememberedNetwork): void;
-  openTally(): void;
+  openRecord(): void;
 }
 
 /** What the list offers about the app itself: the About view, the install and new-version notices, a reload. */
@@ -167,7 +169,8 @@ export class _DiscoveryScreenState implements ReactiveController {
    * latest to appear comes first; one the record already has as configured is done and keeps its place.
    */
   private _newFirst(devices: readonly UsbDeviceInfo[]): UsbDeviceInfo[] {
-    const isDone = (d: UsbDeviceInfo) => this._session?.memory.latestRunOf(d)?.verdict === 'configured';
+    const isDone = (d: UsbDeviceInfo) =>
+      this._session?.memory.record.latestRunOf(d)?.outcome === 'configured';
     const byId = new Map(devices.map((d) => [d.deviceId, d]));
     // A set keeps the order ids were added in: the order the boards appeared.
     const latestFirst = [...this._newDeviceIds]
@@ -219,7 +222,7 @@ export class _DiscoveryScreenState implements ReactiveController {
       </vt-top-bar>
       ${this._app?.notices}
       <main class="body">${this._buildBody()}</main>
-      ${this._buildTallyLine()}
+      ${this._buildRecordLine()}
       <vt-help-sheet @request-device=${() => this._requestDevice()}></vt-help-sheet>
     `;
   }
@@ -272,15 +275,25 @@ export class _DiscoveryScreenState implements ReactiveController {
     return unpluggedList(this._unpluggedDevices, (device) => void cable.plugBackIn(device.deviceId));
   }
 
-  private _buildTallyLine() {
-    const runs = this._session?.memory.runs.length ?? 0;
-    if (!this._session || runs === 0) return null;
-    return tallyLine(this._session.memory.counts, () => this._session?.openTally());
+  private _buildRecordLine() {
+    const memory = this._session?.memory;
+    if (!memory) return null;
+    const shown = memory.record.shown;
+    const open = () => this._session?.openRecord();
+    // Before the first ward the bar leads to starting one (and to importing labels); the practice is named
+    // only once it has runs.
+    if (!shown) return recordLine(NO_WARD_TEXT, open);
+    if (shown.isPractice && shown.runs.length === 0) return null;
+    const toRedo = memory.record.redo.length;
+    return recordLine(
+      `${shown.name} · ${countsText(memory.record.counts)}${toRedo ? ` · ${toRedo} to configure again` : ''}`,
+      open,
+    );
   }
 
   /** What the card says about this board from the session: its latest run, or that it was just plugged in. */
-  private _badgeOf(device: UsbDeviceInfo, latest: TallyEntry | undefined): DeviceCardBadge | undefined {
-    if (latest) return { kind: 'run', verdict: latest.verdict, label: runStateLabel(latest) };
+  private _badgeOf(device: UsbDeviceInfo, latest: RecordRow | undefined): DeviceCardBadge | undefined {
+    if (latest) return { kind: 'run', outcome: latest.outcome, label: runStateLabel(latest) };
     return this._newDeviceIds.has(device.deviceId) ? { kind: 'new' } : undefined;
   }
 
@@ -306,13 +319,19 @@ export class _DiscoveryScreenState implements ReactiveController {
     const cable = this._usbHost.simulatedCable;
     return html`<ul class="list" aria-label="USB devices">
       ${this._devices.map((device) => {
-        const latest = this._session?.memory.latestRunOf(device);
+        const memory = this._session?.memory;
+        const latest = memory?.record.latestRunOf(device);
+        const identity = identityOf(device);
+        const label = memory?.record.labelOf(identity);
         return deviceCard({
           device,
           badge: this._badgeOf(device, latest),
+          label: label
+            ? { text: label, isName: memory?.record.isLabelFromList(identity) === true }
+            : undefined,
           quickAction: network && {
             ssid: network.ssid,
-            isRepeat: latest?.verdict === 'configured',
+            isRepeat: latest?.outcome === 'configured',
             onPress: () => this._open(device, network),
           },
           onUnplug: cable && (() => void cable.unplug(device.deviceId)),
@@ -372,7 +391,7 @@ export class DiscoveryScreen extends ScreenElement<AppServices> {
             password: network.password,
             isOneTap: true,
           }),
-        openTally: () => this._go({ to: 'tally' }),
+        openRecord: () => this._go({ to: 'record' }),
       },
       {
         openAbout: () => this._go({ to: 'about' }),

@@ -15,10 +15,11 @@ import { _formatDeviceName } from '../device/labels';
 import { runEvidence } from '../provisioning/run-evidence';
 import { errorMessageOf, type RunResult, isSuccess as succeeded } from '../provisioning/run-result';
 import type { AppServices } from '../session/services';
-import type { RememberedNetwork } from '../session/session-memory';
+import { identityOf, type RememberedNetwork } from '../session/session-memory';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
+import type { PlainTextField } from '../ui/text-field';
 import type { UsbDeviceInfo } from '../usb/types';
 import '../ui/run-details';
 import type { ReportEnvironment } from '../ui/run-details';
@@ -81,7 +82,8 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     }
     const listed = this._listedIds;
     // A board the record has as configured (this one plugged back in, say) is not the next one.
-    const isDone = (d: UsbDeviceInfo) => this.services.session.latestRunOf(d)?.verdict === 'configured';
+    const isDone = (d: UsbDeviceInfo) =>
+      this.services.session.record.latestRunOf(d)?.outcome === 'configured';
     this._nextDevices = devices.filter(
       (d) => !listed.has(d.deviceId) && d.deviceId !== this.result.device.deviceId && !isDone(d),
     );
@@ -213,6 +215,9 @@ export class ResultsScreen extends ScreenElement<AppServices> {
         font: var(--vt-body-small);
         color: var(--md-sys-color-on-surface-variant);
       }
+      .label {
+        align-self: stretch;
+      }
       /* A phone on its side, or a short window: the badge shrinks so the action stays in view. */
       @media (max-height: 560px) {
         .column {
@@ -281,11 +286,21 @@ export class ResultsScreen extends ScreenElement<AppServices> {
           </div>
           ${isSuccess ? html`<p class="hint muted">${nextDeviceSentence(platform)}</p>` : null}
           ${isSuccess ? this._buildAllowDevice(platform) : null}
+          ${this._buildLabelField()}
           ${isSuccess ? null : html`<p class="tips muted">${tips}</p>`}
           <vt-run-details .result=${result} .environment=${reportEnvironment()}></vt-run-details>
         </div>
       </main>
     `;
+  }
+
+  /** The board's label, to be given or mended here as well: the record's rows of it follow. */
+  private _buildLabelField() {
+    const session = this.services.session;
+    const identity = identityOf(this.result.device);
+    return html`<vt-text-field class="label" label="Label (room, bed or asset tag)" autocomplete="off"
+      .value=${session.record.labelOf(identity)}
+      @change=${(e: Event) => session.record.setLabel(identity, (e.target as PlainTextField).value)}></vt-text-field>`;
   }
 
   private _buildNextDevices() {

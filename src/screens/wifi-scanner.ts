@@ -8,6 +8,9 @@ import type { QrDetector } from '../ui/qr-detector';
 import { mainActionStyles } from '../ui/screen-styles';
 
 export const SCAN_PROMPT = 'Point the camera at the Wi-Fi QR code.';
+export const LABEL_SCAN_PROMPT = "Point the camera at the barcode on the device's label.";
+/** The longest label taken from a code: a room, a bed or an asset tag, not a paragraph. */
+const LABEL_MAX_LENGTH = 64;
 const PASSWORD_ONLY = 'VANTOLA devices join networks with a password.';
 
 /** What the scanner says about a code it cannot use; the boxes are left as they were. */
@@ -26,14 +29,23 @@ export const CAMERA_TEXTS = {
   noReader: 'The QR code reader could not be loaded. Type the network name and password instead.',
 } as const;
 
+/** The same refusals for a label: there the label is typed instead. */
+const LABEL_CAMERA_TEXTS: Record<keyof typeof CAMERA_TEXTS, string> = {
+  denied:
+    "Camera permission was refused. Allow the camera for this app in the browser's site settings, or type the label.",
+  missing: 'No camera was found. Type the label instead.',
+  failed: 'The camera could not be started. Close other apps that use it, or type the label.',
+  noReader: 'The barcode reader could not be loaded. Type the label instead.',
+};
+
 /** Time between two reads of the picture: often enough to feel instant, rare enough to spare a phone's CPU. */
 const SCAN_INTERVAL_MS = 150;
 
-function cameraText(error: unknown): string {
+function cameraProblem(error: unknown): keyof typeof CAMERA_TEXTS {
   const name = error instanceof DOMException ? error.name : '';
-  if (name === 'NotAllowedError' || name === 'SecurityError') return CAMERA_TEXTS.denied;
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return CAMERA_TEXTS.missing;
-  return CAMERA_TEXTS.failed;
+  if (name === 'NotAllowedError' || name === 'SecurityError') return 'denied';
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return 'missing';
+  return 'failed';
 }
 
 /**
@@ -56,6 +68,8 @@ export class WifiScanner extends LitElement {
   clock: Clock = systemClock;
   private _timer: unknown;
   private _isOpen = false;
+  /** `label`: reads a device's label from its barcode and fires `device-label` with its text. */
+  mode: 'wifi' | 'label' = 'wifi';
 
   constructor() {
     super();
@@ -77,7 +91,9 @@ export class WifiScanner extends LitElement {
   }
 
   private async _start(): Promise<void> {
-    const reader = import('../ui/qr-detector').then((module) => module.createQrDetector());
+    const reader = import('../ui/qr-detector').then((module) =>
+      module.createQrDetector(this.mode === 'label' ? module.LABEL_FORMATS : undefined),
+    );
     this._reader = reader;
     // A failed load is reported once the camera is up; it must not also surface as an unhandled rejection.
     reader.catch(() => {});
@@ -89,7 +105,7 @@ export class WifiScanner extends LitElement {
         audio: false,
       });
     } catch (error) {
-      if (this._isOpen) this._refuse(cameraText(error));
+      if (this._isOpen) this._refuse(this._texts[cameraProblem(error)]);
       return;
     }
     if (!this._isOpen) {
@@ -107,11 +123,11 @@ export class WifiScanner extends LitElement {
     try {
       detector = await reader;
     } catch {
-      if (this._isOpen) this._refuse(CAMERA_TEXTS.noReader);
+      if (this._isOpen) this._refuse(this._texts.noReader);
       return;
     }
     if (!this._isOpen) return;
-    this._message = SCAN_PROMPT;
+    this._message = this.mode === 'label' ? LABEL_SCAN_PROMPT : SCAN_PROMPT;
     this._scan(detector, video);
   }
 
@@ -124,6 +140,15 @@ export class WifiScanner extends LitElement {
         codes = await detector.detect(video).catch(() => []);
       if (!this._isOpen) return;
       for (const code of codes) {
+        if (this.mode === 'label') {
+          const label = code.rawValue.replace(/\s+/g, ' ').trim().slice(0, LABEL_MAX_LENGTH);
+          if (!label) continue;
+          this._stop();
+          this.dispatchEvent(
+            new CustomEvent('device-label', { detail: label, bubbles: true, composed: true }),
+          );
+          return;
+        }
         const parsed = parseWifiCode(code.rawValue);
         if (parsed.kind === 'network') {
           this._stop();
@@ -135,6 +160,10 @@ export class WifiScanner extends LitElement {
       }
       this._scan(detector, video);
     }, SCAN_INTERVAL_MS);
+  }
+
+  private get _texts(): Record<keyof typeof CAMERA_TEXTS, string> {
+    return this.mode === 'label' ? LABEL_CAMERA_TEXTS : CAMERA_TEXTS;
   }
 
   private _refuse(message: string): void {
@@ -245,7 +274,7 @@ export class WifiScanner extends LitElement {
   override render() {
     return html`
       <div role="dialog" aria-modal="true" aria-labelledby="title" style="display: contents">
-        <header id="title">Scan Wi-Fi QR code</header>
+        <header id="title">${this.mode === 'label' ? 'Scan label' : 'Scan Wi-Fi QR code'}</header>
         <div class="view">
           ${this._isCameraOn ? html`<video playsinline muted aria-hidden="true"></video><div class="frame"></div>` : nothing}
         </div>

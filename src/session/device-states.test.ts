@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { countDevices, deviceKey, deviceStates } from './device-states';
-import type { RunVerdict, TallyEntry } from './run-record';
+import type { RecordOutcome, RecordRow } from './run-record';
 
-function run(minute: number, verdict: RunVerdict, board: Partial<TallyEntry> = {}): TallyEntry {
+function run(minute: number, outcome: RecordOutcome, board: Partial<RecordRow> = {}): RecordRow {
   return {
     time: Date.UTC(2026, 2, 2, 13, minute),
+    ward: 'Ward 3',
+    label: '',
+    port: '',
     deviceName: 'USB VANTOLA',
     usbIds: '303a:1001',
     serialNumber: 'A',
     ssid: 'Ward 3',
-    verdict,
-    errorMessage: verdict === 'configured' ? '' : 'Timed out',
+    outcome,
+    errorMessage: outcome === 'configured' ? '' : 'Timed out',
     ...board,
   };
 }
@@ -25,7 +28,7 @@ describe('deviceStates', () => {
       [a2, [a2, a1]],
       [b1, [b1]],
     ]);
-    expect(countDevices(states)).toEqual({ configured: 2, failed: 0, stopped: 0 });
+    expect(countDevices(states)).toEqual({ configured: 2, failed: 0, stopped: 0, interrupted: 0 });
   });
 
   it('goes by the time of a run, not the order it was stored in, and by storage order on a tie', () => {
@@ -44,8 +47,8 @@ describe('deviceStates', () => {
     ['without a serial, ids and name tell boards apart', { serialNumber: '', deviceName: 'Bed 4' }, 2],
   ])('%s', (_name, other, boards) => {
     const one = run(40, 'configured');
-    const two = run(41, 'failed', other as Partial<TallyEntry>);
-    const noSerial = (other as Partial<TallyEntry>).serialNumber === '' ? { ...one, serialNumber: '' } : one;
+    const two = run(41, 'failed', other as Partial<RecordRow>);
+    const noSerial = (other as Partial<RecordRow>).serialNumber === '' ? { ...one, serialNumber: '' } : one;
     expect(deviceStates([noSerial, two])).toHaveLength(boards);
   });
 
@@ -57,7 +60,7 @@ describe('deviceStates', () => {
 
   it('counts a stopped board as stopped until it is run again', () => {
     const states = deviceStates([run(40, 'configured'), run(41, 'stopped', { serialNumber: 'B' })]);
-    expect(countDevices(states)).toEqual({ configured: 1, failed: 0, stopped: 1 });
-    expect(countDevices(deviceStates([]))).toEqual({ configured: 0, failed: 0, stopped: 0 });
+    expect(countDevices(states)).toEqual({ configured: 1, failed: 0, stopped: 1, interrupted: 0 });
+    expect(countDevices(deviceStates([]))).toEqual({ configured: 0, failed: 0, stopped: 0, interrupted: 0 });
   });
 });

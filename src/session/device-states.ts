@@ -1,4 +1,4 @@
-import type { RunVerdict, TallyEntry } from './run-record';
+import { noCounts, type OutcomeCounts, type RecordRow } from './run-record';
 
 /** The parts of a run (or of a listed device) that say which board it was. */
 export interface DeviceIdentity {
@@ -10,8 +10,8 @@ export interface DeviceIdentity {
 /** One board of the record: its newest run decides its state; all its runs, newest first, beneath. */
 export interface DeviceState {
   readonly key: string;
-  readonly latest: TallyEntry;
-  readonly runs: readonly TallyEntry[];
+  readonly latest: RecordRow;
+  readonly runs: readonly RecordRow[];
 }
 
 /**
@@ -26,8 +26,8 @@ export function deviceKey(device: DeviceIdentity): string {
 }
 
 /** The boards of the record, the one with the newest run first; a tie in time keeps the later-recorded run. */
-export function deviceStates(runs: readonly TallyEntry[]): DeviceState[] {
-  const byKey = new Map<string, TallyEntry[]>();
+export function deviceStates(runs: readonly RecordRow[]): DeviceState[] {
+  const byKey = new Map<string, RecordRow[]>();
   for (const run of runs) {
     const key = deviceKey(run);
     const list = byKey.get(key);
@@ -48,8 +48,8 @@ export function deviceStates(runs: readonly TallyEntry[]): DeviceState[] {
 }
 
 /** How many boards stand in each state: a board that failed and then worked counts once, as configured. */
-export function countDevices(states: readonly DeviceState[]): Record<RunVerdict, number> {
-  const counts: Record<RunVerdict, number> = { configured: 0, failed: 0, stopped: 0 };
-  for (const state of states) counts[state.latest.verdict]++;
+export function countDevices(states: readonly DeviceState[]): OutcomeCounts {
+  const counts = noCounts();
+  for (const state of states) counts[state.latest.outcome]++;
   return counts;
 }

@@ -20,9 +20,13 @@ export type Route =
   /** A one-tap run in the results' place: the same board again, or the next one plugged in. */
   | { to: 'rerun'; device: UsbDeviceInfo; ssid: string; password: string }
   | { to: 'results'; result: RunResult; isOneTap?: boolean; isFirstSuccessWithNetwork?: boolean }
-  | { to: 'tally' }
+  /** A ward's record, or the practice; without an id, the one new runs go to. */
+  | { to: 'record'; recordId?: string }
+  | { to: 'summary'; recordId: string }
   | { to: 'about' }
-  | { to: 'scanner'; onNetwork: (network: WifiNetworkDetail) => void };
+  | { to: 'scanner'; onNetwork: (network: WifiNetworkDetail) => void }
+  /** The camera reading a device's label from its barcode (Code 128, Data Matrix or QR). */
+  | { to: 'label-scanner'; onLabel: (label: string) => void };
 
 /** How screens move: they name a place, never another screen. */
 export interface Navigator {

@@ -2,8 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceInfo } from '../../test/fakes/fake-host';
 import { type Clock, systemClock } from '../core/clock';
 import type { ProvisioningOutcome } from '../provisioning/run-result';
-import { HIDDEN_FORGET_MS, IDLE_FORGET_MS, SessionMemory, type VisibilitySource } from './session-memory';
-import { type KeyValueStorage, WebStorageTallyStore } from './tally-store';
+import { type KeyValueStorage, WebStorageRecordStore } from './record-store';
+import {
+  HIDDEN_FORGET_MS,
+  IDLE_FORGET_MS,
+  identityOf,
+  SessionMemory,
+  type VisibilitySource,
+} from './session-memory';
 
 class FakeVisibility extends EventTarget implements VisibilitySource {
   visibilityState: DocumentVisibilityState = 'visible';
@@ -77,7 +83,7 @@ describe('SessionMemory: the remembered network', () => {
     recorder.finished(success);
     recorder.finished(failure);
     recorder.stopped();
-    expect(memory.runs.map((run) => run.verdict)).toEqual(['configured']);
+    expect(memory.record.runs.map((run) => run.outcome)).toEqual(['configured']);
   });
 
   it('is dropped by Forget, with one change notice', () => {
@@ -153,7 +159,7 @@ describe('SessionMemory: the remembered network', () => {
   });
 });
 
-describe('SessionMemory: the tally', () => {
+describe('SessionMemory: the record', () => {
   it('records device, ids, serial, network and outcome per run, never the password', () => {
     const { memory } = setUp();
     memory
@@ -170,28 +176,35 @@ describe('SessionMemory: the tally', () => {
     vi.advanceTimersByTime(1000);
     memory.beginRun(deviceInfo(2), { ssid: 'Ward 3', password: 'secret-2' }).finished(failure);
 
-    expect(memory.runs).toEqual([
+    expect(memory.record.runs).toEqual([
       {
         time: Date.parse('2026-03-02T09:00:00Z'),
+        ward: `Ward 3 ${new Date(Date.parse('2026-03-02T09:00:00Z')).toLocaleDateString('sv')}`,
+        label: '',
         deviceName: 'USB VANTOLA',
         usbIds: '303a:1001',
         serialNumber: '0001',
+        port: '',
         ssid: 'Ward 3',
-        verdict: 'configured',
+        outcome: 'configured',
         errorMessage: '',
       },
       {
         time: Date.parse('2026-03-02T09:00:01Z'),
+        ward: `Ward 3 ${new Date(Date.parse('2026-03-02T09:00:00Z')).toLocaleDateString('sv')}`,
+        label: '',
         deviceName: 'Unknown USB Device',
         usbIds: '',
         serialNumber: '',
+        port: '',
         ssid: 'Ward 3',
-        verdict: 'failed',
+        outcome: 'failed',
+        failureKind: 'timeout',
         errorMessage: 'Timed out waiting for confirmation',
       },
     ]);
-    expect(JSON.stringify(memory.runs)).not.toMatch(/correct horse|secret-2/);
-    expect(memory.counts).toEqual({ configured: 1, failed: 1, stopped: 0 });
+    expect(JSON.stringify(memory.record.runs)).not.toMatch(/correct horse|secret-2/);
+    expect(memory.record.counts).toEqual({ configured: 1, failed: 1, stopped: 0, interrupted: 0 });
   });
 });
 
@@ -218,7 +231,7 @@ describe('SessionMemory: the record kept on the phone', () => {
       serialNumber,
     });
   const load = (storage: FakeStorage) =>
-    new SessionMemory(systemClock, undefined, () => Date.now(), new WebStorageTallyStore(storage));
+    new SessionMemory(systemClock, undefined, () => Date.now(), new WebStorageRecordStore(storage));
 
   it('is there for the next page load, without the password or the remembered network', () => {
     const storage = new FakeStorage();
@@ -230,26 +243,26 @@ describe('SessionMemory: the record kept on the phone', () => {
     const stored = [...storage.items.values()].join('\n');
     expect(stored).not.toMatch(/correct horse|other-secret/);
     const next = load(storage);
-    expect(next.runs).toEqual(first.runs);
+    expect(next.record.runs).toEqual(first.record.runs);
     expect(next.rememberedNetwork).toBeUndefined();
-    expect(next.counts).toEqual({ configured: 1, failed: 0, stopped: 1 });
-    expect(next.runs.at(-1)).toMatchObject({
-      verdict: 'stopped',
+    expect(next.record.counts).toEqual({ configured: 1, failed: 0, stopped: 1, interrupted: 0 });
+    expect(next.record.runs.at(-1)).toMatchObject({
+      outcome: 'stopped',
       errorMessage: 'Stopped before the device answered',
     });
-    expect(next.latestRunOf(board('A'))?.verdict).toBe('configured');
-    expect(next.latestRunOf(board('C'))).toBeUndefined();
+    expect(next.record.latestRunOf(board('A'))?.outcome).toBe('configured');
+    expect(next.record.latestRunOf(board('C'))).toBeUndefined();
   });
 
   it('is emptied by clearRecord, which keeps the remembered network', () => {
     const storage = new FakeStorage();
     const memory = load(storage);
     memory.beginRun(board('A'), WARD).finished(success);
-    memory.clearRecord();
-    expect(memory.runs).toEqual([]);
+    memory.record.clear();
+    expect(memory.record.runs).toEqual([]);
     expect(storage.items.size).toBe(0);
     expect(memory.rememberedNetwork).toEqual(WARD);
-    expect(load(storage).runs).toEqual([]);
+    expect(load(storage).record.runs).toEqual([]);
   });
 
   it('runs on in memory, and says so, when the phone refuses to store', () => {
@@ -258,10 +271,10 @@ describe('SessionMemory: the record kept on the phone', () => {
       throw new DOMException('full', 'QuotaExceededError');
     };
     const memory = load(storage);
-    expect(memory.isRecordKept).toBe(true);
+    expect(memory.record.isKept).toBe(true);
     memory.beginRun(board('A'), WARD).finished(success);
-    expect(memory.runs).toHaveLength(1);
-    expect(memory.isRecordKept).toBe(false);
+    expect(memory.record.runs).toHaveLength(1);
+    expect(memory.record.isKept).toBe(false);
   });
 
   it('calls a network new until it has been confirmed, and again once it is typed differently', () => {
@@ -271,5 +284,87 @@ describe('SessionMemory: the record kept on the phone', () => {
     first.finished(success);
     expect(memory.beginRun(board('B'), WARD).isNewNetwork).toBe(false);
     expect(memory.beginRun(board('B'), { ...WARD, password: 'typo' }).isNewNetwork).toBe(true);
+  });
+});
+
+describe('SessionMemory: wards, practice, labels and runs cut off', () => {
+  const board = (serialNumber: string) =>
+    deviceInfo(1, { productName: 'USB VANTOLA', vendorId: 0x303a, productId: 0x1001, serialNumber });
+  const load = (storage: FakeStorage, isPractice = false) =>
+    new SessionMemory(
+      systemClock,
+      undefined,
+      () => Date.now(),
+      new WebStorageRecordStore(storage),
+      isPractice,
+    );
+
+  it('keeps each ward its own runs across page loads, and the demo’s runs apart from all of them', () => {
+    const storage = new FakeStorage();
+    const phone = load(storage);
+    phone.record.startWard('Ward 3');
+    phone.beginRun(board('A'), WARD).finished(success);
+    phone.record.startWard('Ward 4');
+    phone.beginRun(board('B'), WARD).finished(failure);
+
+    const demo = load(storage, true);
+    expect(demo.record.shown).toMatchObject({ name: 'Practice', isPractice: true, runs: [] });
+    demo.beginRun(board('DEMO-0001'), WARD).finished(success);
+    demo.record.clear();
+
+    const next = load(storage);
+    expect(
+      next.record.wards.map((ward) => [ward.name, ward.runs.map((run) => [run.ward, run.serialNumber])]),
+    ).toEqual([
+      ['Ward 3', [['Ward 3', 'A']]],
+      ['Ward 4', [['Ward 4', 'B']]],
+    ]);
+    expect(next.record.shown?.name).toBe('Ward 4');
+    expect(next.record.counts).toEqual({ configured: 0, failed: 1, stopped: 0, interrupted: 0 });
+    expect(next.record.practice.runs).toEqual([]);
+  });
+
+  it('records a run as interrupted once its request is going out, until it ends or its page is gone', () => {
+    const storage = new FakeStorage();
+    const first = load(storage);
+    const ended = first.beginRun(board('A'), WARD);
+    ended.requestGoingOut();
+    ended.finished(success);
+    const left = first.beginRun(board('B'), WARD);
+    left.requestGoingOut();
+    left.dropped();
+    first.beginRun(board('C'), WARD).requestGoingOut();
+    expect(first.record.runs.map((run) => run.serialNumber)).toEqual(['A']);
+
+    // The page closed while C waited for its answer.
+    const next = load(storage);
+    expect(next.record.runs.map((run) => [run.serialNumber, run.outcome, run.errorMessage])).toEqual([
+      ['A', 'configured', ''],
+      ['C', 'interrupted', 'Interrupted after the request — the device may be configured'],
+    ]);
+    expect(load(storage).record.runs).toHaveLength(2);
+    expect([...storage.items.values()].join()).not.toContain(WARD.password);
+  });
+
+  it('labels a board by its own label first, else by the imported list, in every later row', () => {
+    const memory = load(new FakeStorage());
+    memory.record.importLabels(
+      new Map([
+        ['A', 'Bed 12'],
+        ['B', 'INF-00417'],
+      ]),
+    );
+    memory.record.setLabel(identityOf(board('B')), ' Room 4 ');
+    expect([
+      memory.record.labelOf(identityOf(board('A'))),
+      memory.record.isLabelFromList(identityOf(board('A'))),
+    ]).toEqual(['Bed 12', true]);
+    expect([
+      memory.record.labelOf(identityOf(board('B'))),
+      memory.record.isLabelFromList(identityOf(board('B'))),
+    ]).toEqual(['Room 4', false]);
+    memory.beginRun(board('A'), WARD).finished(success);
+    memory.beginRun(board('B'), WARD).finished(success);
+    expect(memory.record.runs.map((run) => run.label)).toEqual(['Bed 12', 'Room 4']);
   });
 });

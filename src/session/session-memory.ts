@@ -1,19 +1,13 @@
 import { type Clock, systemClock } from '../core/clock';
 import { Broadcast, type Subscription } from '../core/observer';
-import { STOPPED_MESSAGE } from '../core/sentences';
+import { INTERRUPTED_MESSAGE, STOPPED_MESSAGE } from '../core/sentences';
 import { formatUsbIdPair, type UsbIds } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
 import { errorMessageOf, isSuccess, type ProvisioningOutcome } from '../provisioning/run-result';
 import type { UsbDeviceInfo } from '../usb/types';
-import {
-  countDevices,
-  type DeviceIdentity,
-  type DeviceState,
-  deviceKey,
-  deviceStates,
-} from './device-states';
-import type { RunVerdict, TallyEntry } from './run-record';
-import type { TallyStore } from './tally-store';
+import type { DeviceIdentity } from './device-states';
+import type { RecordStore } from './record-store';
+import { WardRecord } from './ward-record';
 
 /** The network a technician is working through, offered again for the next device. */
 export interface RememberedNetwork {
@@ -21,7 +15,8 @@ export interface RememberedNetwork {
   readonly password: string;
 }
 
-export type { TallyEntry } from './run-record';
+export type { RecordRow } from './run-record';
+export { PRACTICE_NAME, type RecordView } from './ward-record';
 
 /** Handed to the run's screen when it starts; it tells once how the run ended. */
 export interface RunRecorder {
@@ -30,6 +25,13 @@ export interface RunRecorder {
   finished(outcome: ProvisioningOutcome): void;
   /** Left by back after the request went out: the device may have taken it, so the record says so. */
   stopped(): void;
+  /**
+   * Called just before the request is written: the run is kept as interrupted until it ends, so that a page
+   * closed in between still leaves its row.
+   */
+  requestGoingOut(): void;
+  /** Left before the request went out: nothing reached the device, so the record keeps nothing of the run. */
+  dropped(): void;
 }
 
 /** The part of `document` the hidden rule reads. */
@@ -44,8 +46,8 @@ export const IDLE_FORGET_MS = 10 * 60_000;
 /** Hidden this long (another app, the screen off, a pocket) and the password goes too. */
 export const HIDDEN_FORGET_MS = 5 * 60_000;
 
-/** The tally's cell: empty for a device that reports no ids at all. */
-function tallyUsbIds(device: UsbIds): string {
+/** The record's cell: empty for a device that reports no ids at all. */
+function recordUsbIds(device: UsbIds): string {
   return device.vendorId === undefined && device.productId === undefined ? '' : formatUsbIdPair(device, '');
 }
 
@@ -53,7 +55,7 @@ function tallyUsbIds(device: UsbIds): string {
 export function identityOf(device: UsbDeviceInfo): DeviceIdentity {
   return {
     deviceName: _formatDeviceName(device.productName, 'Unknown USB Device'),
-    usbIds: tallyUsbIds(device),
+    usbIds: recordUsbIds(device),
     serialNumber: device.serialNumber ?? '',
   };
 }
@@ -68,7 +70,8 @@ export function identityOf(device: UsbDeviceInfo): DeviceIdentity {
  */
 export class SessionMemory {
   private _network: RememberedNetwork | undefined;
-  private _runs: TallyEntry[];
+  /** The record of runs, ward by ward: what the list's bar, the record's screens and the summary read. */
+  readonly record: WardRecord;
   private readonly _changes = new Broadcast();
   private _lastRunAt = 0;
   private _hiddenSince: number | undefined;
@@ -77,50 +80,24 @@ export class SessionMemory {
 
   /**
    * The idle and hidden rules measure on `_clock`, which is monotonic, so a phone setting its time cannot stretch
-   * or cut them; `_wallTime` only dates the tally's rows.
+   * or cut them; `_wallTime` only dates the record's rows. `_isPractice`: the runs are the demo's, kept apart
+   * from every ward.
    */
   constructor(
     private readonly _clock: Clock = systemClock,
     private readonly _visibility?: VisibilitySource,
-    private readonly _wallTime: () => number = () => Date.now(),
-    private readonly _store?: TallyStore,
+    _wallTime: () => number = () => Date.now(),
+    _store?: RecordStore,
+    _isPractice = false,
   ) {
     _visibility?.addEventListener('visibilitychange', this._onVisibilityChange);
-    this._runs = _store?.load() ?? [];
+    this.record = new WardRecord(_store, _wallTime, _isPractice, identityOf, () => this._notify());
   }
 
   /** The network to offer, or nothing once it has been forgotten or has expired. */
   get rememberedNetwork(): RememberedNetwork | undefined {
     this._expireIfDue();
     return this._network;
-  }
-
-  get runs(): readonly TallyEntry[] {
-    return this._runs;
-  }
-
-  /** Whether the record outlives this page; false where the phone refuses to store it. */
-  get isRecordKept(): boolean {
-    return this._store?.isKeeping ?? false;
-  }
-
-  get deviceStates(): DeviceState[] {
-    return deviceStates(this._runs);
-  }
-
-  /** Boards, not runs: one that failed and then worked counts once, as configured. */
-  get counts(): Record<RunVerdict, number> {
-    return countDevices(this.deviceStates);
-  }
-
-  /** The newest run of this board in the record, if any. */
-  latestRunOf(device: UsbDeviceInfo): TallyEntry | undefined {
-    const key = deviceKey(identityOf(device));
-    for (let i = this._runs.length - 1; i >= 0; i--) {
-      const run = this._runs[i];
-      if (run && deviceKey(run) === key) return run;
-    }
-    return undefined;
   }
 
   /**
@@ -131,29 +108,37 @@ export class SessionMemory {
     const remembered = this.rememberedNetwork;
     this._touch();
     let pending: RememberedNetwork | undefined = { ...network };
-    const end = (verdict: RunVerdict, errorMessage: string) => {
+    const row = this.record.beginRun(device, network.ssid);
+    const end = (how: () => void, isConfigured = false) => {
       if (!pending) return;
       const { ssid, password } = pending;
       pending = undefined;
-      this._runs.push({ time: this._wallTime(), ...identityOf(device), ssid, verdict, errorMessage });
-      this._store?.save(this._runs);
-      if (verdict === 'configured') this._network = { ssid, password };
+      if (isConfigured) this._network = { ssid, password };
+      how();
       this._touch();
-      this._notify();
     };
     return {
       isNewNetwork: remembered?.ssid !== network.ssid || remembered.password !== network.password,
       finished: (outcome) =>
-        isSuccess(outcome) ? end('configured', '') : end('failed', errorMessageOf(outcome)),
-      stopped: () => end('stopped', STOPPED_MESSAGE),
+        isSuccess(outcome)
+          ? end(() => row.end('configured', ''), true)
+          : end(() =>
+              row.end(
+                'failed',
+                errorMessageOf(outcome),
+                outcome.kind === 'success' ? undefined : outcome.kind,
+              ),
+            ),
+      stopped: () => end(() => row.end('stopped', STOPPED_MESSAGE)),
+      requestGoingOut: () => {
+        if (pending) row.pending(INTERRUPTED_MESSAGE);
+      },
+      dropped: () => {
+        if (!pending) return;
+        pending = undefined;
+        row.drop();
+      },
     };
-  }
-
-  /** Empties the record, here and on the phone; the remembered network is not part of it. */
-  clearRecord(): void {
-    this._runs = [];
-    this._store?.clear();
-    this._notify();
   }
 
   forgetNetwork(): void {

@@ -11,7 +11,14 @@ export function listedDeviceName(device: UsbDeviceInfo): string {
 
 /** The line beside the name: how the board's latest run ended, or that it has just been plugged in. */
 export type DeviceCardBadge =
-  { kind: 'run'; verdict: 'configured' | 'failed' | 'stopped'; label: string } | { kind: 'new' };
+  | { kind: 'run'; outcome: 'configured' | 'failed' | 'stopped' | 'interrupted'; label: string }
+  | { kind: 'new' };
+
+/** The room, bed or asset tag the record has for the board; one from the imported list names the board. */
+export interface DeviceCardLabel {
+  text: string;
+  isName: boolean;
+}
 
 /** The one-tap run on the network that just worked, offered under the card. */
 export interface DeviceCardQuickAction {
@@ -24,6 +31,7 @@ export interface DeviceCardQuickAction {
 export interface DeviceCardProps {
   device: UsbDeviceInfo;
   badge?: DeviceCardBadge;
+  label?: DeviceCardLabel | undefined;
   quickAction?: DeviceCardQuickAction;
   /** Only for the demo's boards, to practise the swap to the next one. */
   onUnplug?: () => void;
@@ -35,14 +43,15 @@ export interface DeviceCardProps {
  * an element per card would add its upgrade and shadow root to it. Draw inside a root that has
  * `lightControlStyles` and `deviceCardStyles`.
  */
-export function deviceCard({ device, badge, quickAction, onUnplug, onOpen }: DeviceCardProps) {
+export function deviceCard({ device, badge, label, quickAction, onUnplug, onOpen }: DeviceCardProps) {
   return html`<li class="device">
     <button class="card vt-pressable" @click=${onOpen}>
       <span class="avatar"><span class="vt-icon">${icons.usb}</span><span class="dot"></span></span>
       <span class="texts">
-        <span class="title">${listedDeviceName(device)}</span>
+        <span class="title">${label?.isName ? label.text : listedDeviceName(device)}</span>
+        ${label && !label.isName ? html`<span class="label">${label.text}</span>` : null}
         ${badgeOf(badge)}
-        <span class="subtitle">${formatUsbIds(device)}\n${cleanManufacturerName(device.manufacturerName)}</span>
+        <span class="subtitle">${label?.isName ? `${listedDeviceName(device)}\n` : ''}${formatUsbIds(device)}\n${cleanManufacturerName(device.manufacturerName)}</span>
         ${device.serialNumber ? html`<span class="serial">Serial ${device.serialNumber}</span>` : null}
       </span>
       <span class="vt-icon chevron">${icons.chevronRight}</span>
@@ -55,7 +64,7 @@ export function deviceCard({ device, badge, quickAction, onUnplug, onOpen }: Dev
 function badgeOf(badge: DeviceCardBadge | undefined) {
   if (!badge) return null;
   return badge.kind === 'run'
-    ? html`<span class="state ${badge.verdict}">${badge.label}</span>`
+    ? html`<span class="state ${badge.outcome}">${badge.label}</span>`
     : html`<span class="new">New</span>`;
 }
 
@@ -150,7 +159,13 @@ export const deviceCardStyles = css`
   .state.failed {
     color: var(--vt-color-failure);
   }
-  .state.stopped {
+  .label {
+    font: var(--vt-body-medium);
+    font-weight: 700;
+    overflow-wrap: anywhere;
+  }
+  .state.stopped,
+  .state.interrupted {
     color: var(--md-sys-color-secondary);
   }
   .new {

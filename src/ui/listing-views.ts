@@ -93,15 +93,10 @@ export function unpluggedList(devices: readonly UsbDeviceInfo[], onPlugIn: (devi
   </ul>`;
 }
 
-export interface TallyCounts {
-  configured: number;
-  failed: number;
-  stopped: number;
-}
-
-export function tallyLine({ configured, failed, stopped }: TallyCounts, onOpen: () => void) {
-  return html`<button class="tally vt-pressable" @click=${onOpen}>
-    <span>This session: ${configured} configured, ${failed} failed${stopped ? `, ${stopped} stopped` : ''}</span>
+/** The bar under the list: the record new runs go to, its counts, and the boards a walk has still to do. */
+export function recordLine(text: string, onOpen: () => void) {
+  return html`<button class="record vt-pressable" @click=${onOpen}>
+    <span>${text}</span>
     <span class="vt-icon">${icons.chevronRight}</span>
   </button>`;
 }
@@ -151,7 +146,7 @@ export const listingViewStyles = css`
     --vt-icon-size: 64px;
     color: color-mix(in srgb, var(--md-sys-color-secondary) 50%, transparent);
   }
-  .tally {
+  .record {
     position: relative;
     display: flex;
     align-items: center;

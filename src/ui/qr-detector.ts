@@ -55,7 +55,10 @@ class WorkerQrDetector implements QrDetector {
   private _isClosed = false;
   private _pending: { resolve(codes: Codes): void; reject(error: Error): void } | undefined;
 
-  private constructor(private readonly _worker: Worker) {
+  private constructor(
+    private readonly _worker: Worker,
+    private readonly _formats: readonly string[],
+  ) {
     _worker.addEventListener('message', ({ data }: MessageEvent<ReaderReply>) => {
       if (data.kind === 'codes') this._settle((pending) => pending.resolve(data.values.map(asCode)));
     });
@@ -63,7 +66,7 @@ class WorkerQrDetector implements QrDetector {
   }
 
   /** Resolves once the worker has its WebAssembly, so that a reader that cannot be had is known at once. */
-  static start(): Promise<WorkerQrDetector> {
+  static start(formats: readonly string[]): Promise<WorkerQrDetector> {
     const worker = new Worker(readerScriptUrl(), { type: 'module', name: 'QR reader' });
     return new Promise((resolve, reject) => {
       const fail = (message: string) => {
@@ -74,7 +77,7 @@ class WorkerQrDetector implements QrDetector {
       worker.addEventListener(
         'message',
         ({ data }: MessageEvent<ReaderReply>) => {
-          if (data.kind === 'ready') resolve(new WorkerQrDetector(worker));
+          if (data.kind === 'ready') resolve(new WorkerQrDetector(worker, formats));
           else fail(data.kind === 'failed' ? data.message : 'the QR reader did not start');
         },
         { once: true },
@@ -103,7 +106,7 @@ class WorkerQrDetector implements QrDetector {
     }
     return new Promise((resolve, reject) => {
       this._pending = { resolve, reject };
-      this._worker.postMessage({ frame } satisfies ReaderRequest, [frame]);
+      this._worker.postMessage({ frame, formats: this._formats } satisfies ReaderRequest, [frame]);
     });
   }
 
@@ -116,21 +119,25 @@ class WorkerQrDetector implements QrDetector {
 
 const asCode = (rawValue: string) => ({ rawValue });
 
+/** The codes a device's label may carry: the QR reader reads the common one-dimensional and square ones too. */
+export const LABEL_FORMATS = ['code_128', 'data_matrix', 'qr_code'] as const;
+
 /**
- * The browser's own detector where it reads QR codes (Chrome on Android); otherwise the WebAssembly one, in a
- * worker. Rejects when neither can be had, so that the scanner can say so.
+ * The browser's own detector where it reads every one of `formats` (Chrome on Android); otherwise the
+ * WebAssembly one, in a worker. Rejects when neither can be had, so that the scanner can say so.
  */
-export async function createQrDetector(): Promise<QrDetector> {
+export async function createQrDetector(formats: readonly string[] = ['qr_code']): Promise<QrDetector> {
   const native = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
   if (native) {
     try {
-      if ((await native.getSupportedFormats()).includes('qr_code')) {
-        const detector = new native({ formats: ['qr_code'] });
+      const supported = await native.getSupportedFormats();
+      if (formats.every((format) => supported.includes(format))) {
+        const detector = new native({ formats: [...formats] });
         return { detect: (source) => detector.detect(source), close: () => {} };
       }
     } catch {
       // Some builds expose the class without a working backend; the WebAssembly reader still works there.
     }
   }
-  return WorkerQrDetector.start();
+  return WorkerQrDetector.start(formats);
 }

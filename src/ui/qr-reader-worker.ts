@@ -2,7 +2,7 @@
  * The WebAssembly QR reader, in a worker of its own: a frame it reads costs a slow phone's page nothing, and a
  * frame it cannot read (the usual case while the camera is being aimed) cannot hold up a tap on Cancel.
  */
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
+import { BarcodeDetector, type BarcodeFormat, prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ReaderReply, ReaderRequest } from './qr-reader-protocol';
 
@@ -21,7 +21,17 @@ const ready = prepareZXingModule({
   },
   fireImmediately: true,
 });
-const detector = new BarcodeDetector({ formats: ['qr_code'] });
+/** One detector per set of formats asked for: a scanner asks for the same set every frame. */
+const detectors = new Map<string, BarcodeDetector>();
+function detectorFor(formats: readonly string[]): BarcodeDetector {
+  const key = formats.join(',');
+  let detector = detectors.get(key);
+  if (!detector) {
+    detector = new BarcodeDetector({ formats: formats as BarcodeFormat[] });
+    detectors.set(key, detector);
+  }
+  return detector;
+}
 
 ready.then(
   () => scope.postMessage({ kind: 'ready' }),
@@ -30,7 +40,7 @@ ready.then(
 
 scope.addEventListener('message', async ({ data }) => {
   try {
-    const codes = await detector.detect(data.frame);
+    const codes = await detectorFor(data.formats).detect(data.frame);
     scope.postMessage({ kind: 'codes', values: codes.map((code) => code.rawValue) });
   } catch (error) {
     scope.postMessage({ kind: 'codes', values: [], message: messageOf(error) });

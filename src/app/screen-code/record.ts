@@ -1,3 +1,3 @@
 // The record of the ward's runs, with its CSV and its dialog.
 import './controls';
-import '../../screens/session-screen';
+import '../../screens/record-screen';
