@@ -181,6 +181,7 @@ export async function provision(
         front: 'cli',
         hasLog: logFile !== undefined,
         serialNumber: label.serialNumber,
+        label: row.label || undefined,
         ssid,
       });
       for (const line of tips.split('\n')) progress.note(forTerminal(`  ${line}`));

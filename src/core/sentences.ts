@@ -32,8 +32,6 @@ export type FailureKind =
   | 'invalid-input'
   | 'stopped';
 
-export type OutcomeKind = 'success' | FailureKind;
-
 interface FailureContext {
   platform: Platform;
   /** What the layer that failed said: the device's line, a chip's limit, the browser's own message. */
@@ -342,6 +340,12 @@ export function allowNewDeviceText(platform: Platform): string {
 export const STOPPED_MESSAGE = 'Stopped before the device answered';
 /** What the record says of a run whose page went away between the request and the answer. */
 export const INTERRUPTED_MESSAGE = 'Interrupted after the request — the device may be configured';
+/** The summary's tip for a board that was left or cut off: the device may have the network, or may not. */
+export const SUMMARY_UNANSWERED_TIP =
+  'See whether the device joined the network; if not, configure it again.';
+/** The summary keeps no log to tell causes apart by, so a failure with no tip of its own gets the usual checks. */
+export const SUMMARY_GENERAL_TIP =
+  'Check the USB cable and that the device is powered on, then configure it again.';
 export const RECORD_NOT_KEPT_NOTICE =
   'This browser does not keep the record: it is lost when the page is closed. Download the CSV before you close it.';
 

@@ -3,7 +3,7 @@ import { UsbError, type UsbErrorKind } from '../usb/errors';
 import { InvalidCredentialError } from './request';
 
 // The run names its failures by these; their words are in the sentence table.
-export type { FailureKind, OutcomeKind } from '../core/sentences';
+export type { FailureKind } from '../core/sentences';
 export {
   FAILURES,
   failureText,

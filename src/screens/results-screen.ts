@@ -250,6 +250,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
           : troubleshootingTips(result.kind, platform, {
               evidence: runEvidence(result),
               serialNumber: result.device.serialNumber,
+              label: this.services.session.record.labelOf(identityOf(result.device)) || undefined,
               ssid,
             });
     return html`

@@ -1,4 +1,5 @@
 import type { Platform } from '../core/platform';
+import { SUMMARY_GENERAL_TIP, SUMMARY_UNANSWERED_TIP } from '../core/sentences';
 import { FAILURES } from '../provisioning/failures';
 import { countDevices, deviceStates } from './device-states';
 import type { OutcomeCounts, RecordRow } from './run-record';
@@ -23,12 +24,8 @@ export function summarize(rows: readonly RecordRow[]): RecordSummary {
   };
 }
 
-/** What to do about a board that was left or cut off: the device may have the network, or may not. */
-const UNANSWERED_TIP = 'See whether the device joined the network; if not, configure it again.';
-const GENERAL_TIP = 'Check the USB cable and that the device is powered on, then configure it again.';
-
 /** The first thing to try for a board that did not end configured: its cause's own tip where it has one. */
 export function summaryTip(row: RecordRow, platform: Platform): string {
-  if (row.outcome === 'stopped' || row.outcome === 'interrupted') return UNANSWERED_TIP;
-  return (row.failureKind && FAILURES[row.failureKind].tip?.(platform)) || GENERAL_TIP;
+  if (row.outcome === 'stopped' || row.outcome === 'interrupted') return SUMMARY_UNANSWERED_TIP;
+  return (row.failureKind && FAILURES[row.failureKind].tip?.(platform)) || SUMMARY_GENERAL_TIP;
 }
