@@ -11,9 +11,9 @@
 
 import { systemClock } from '../src/core/clock';
 import { cleanDeviceLogLine } from '../src/device/labels';
+import { readRunLines } from '../src/provisioning/line-reader';
 import { PASSWORD_MASK } from '../src/provisioning/password-mask';
 import { classifyReply, type ReplyVerdict } from '../src/provisioning/reply-classifier';
-import { readRunLines } from '../src/provisioning/run-lines';
 import { RunLog } from '../src/provisioning/run-log';
 
 import { packets } from './serial-text';
@@ -95,7 +95,9 @@ export async function shippedLinePath(
     startedAt,
     log,
     password,
-    onLine: (row, _text, verdict) => record(row, verdict),
+    onLine: (row, _text, verdict) => {
+      if (row !== undefined) record(row, verdict);
+    },
     // As the run asks before each chunk.
     isListening: () => true,
   }).done;

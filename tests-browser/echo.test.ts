@@ -37,7 +37,17 @@ async function heapSnapshot(page: Page): Promise<string> {
   return chunks.join('');
 }
 
-test('a device that echoes the password cut by a pause shows it masked on every screen, file and in no heap', async ({
+/** The device's rows from the request on, as a log or a report lists them. */
+const repliesIn = (text: string) => {
+  const rows = text.split('\n');
+  const sent = rows.findIndex((row) => row.includes('Sending Wi-Fi credentials...'));
+  return rows
+    .slice(sent)
+    .filter((row) => row.includes('<< '))
+    .map((row) => row.slice(row.indexOf('<< ')));
+};
+
+test('a device that echoes the password cut in three by pauses shows it masked on every screen, file and in no heap', async ({
   page,
 }) => {
   const consoleText = watchConsole(page);
@@ -56,9 +66,12 @@ test('a device that echoes the password cut by a pause shows it masked on every 
   await expect(results.getByText(`Device reported an error: ${MASKED_ECHO.slice(3)}`)).toBeVisible();
   const resultsLog = results.locator('vt-log-console');
   await expect(resultsLog.getByText(MASKED_ECHO, { exact: true })).toBeVisible();
+  // The echo's three pieces are one row: a middle piece of its own would be a row with a piece of the password.
+  const logRows = await resultsLog.locator('.row').allTextContents();
+  expect(repliesIn(logRows.join('\n'))).toEqual([MASKED_ECHO]);
   expect(await results.evaluate((el) => el.shadowRoot?.textContent ?? '')).not.toMatch(SECRET);
   const report = await download(page, 'Download report');
-  expect(report).toContain(MASKED_ECHO);
+  expect(repliesIn(report)).toEqual([MASKED_ECHO]);
   expect(report).not.toMatch(SECRET);
 
   // The same network on a device that takes it, so that it is remembered, and then forgotten.
@@ -75,7 +88,9 @@ test('a device that echoes the password cut by a pause shows it masked on every 
 
   await page.getByRole('button', { name: /^This session:/ }).click();
   const csv = await download(page, 'Download CSV');
-  expect(csv).toContain('Device reported an error: ERROR: unknown command: SET_WIFI Ward 3 ••••••');
+  const errors = csv.split('\r\n').filter((row) => row.includes('Device reported an error'));
+  expect(errors).toHaveLength(1);
+  expect(errors[0]).toContain(',Device reported an error: ERROR: unknown command: SET_WIFI Ward 3 ••••••,');
   expect(csv).not.toMatch(SECRET);
   await page.goBack();
 
@@ -89,16 +104,9 @@ test('a device that echoes the password cut by a pause shows it masked on every 
   const heard = await page.evaluate(() => [0, 1].flatMap((i) => window.__fakeUsb?.record(i).lines ?? []));
   expect(heard).toEqual([`SET_WIFI Ward 3 ${PASSWORD}`, `SET_WIFI Ward 3 ${PASSWORD}`]);
   await page.evaluate(() => window.__fakeUsb?.forgetHeardLines());
-  // Read as a yes or no: a failure printing the whole snapshot would bury its message. Now and then, on a busy
-  // machine, a snapshot taken at once has still held it just after the screen was left; one that still holds it
-  // after several collections over ten seconds is a password the app keeps.
-  await expect
-    .poll(async () => SECRET.test(await heapSnapshot(page)), {
-      message: 'the heap holds the password',
-      intervals: [500, 1000, 2000],
-      timeout: 10_000,
-    })
-    .toBe(false);
+  // One snapshot, after a forced collection, once the screen has left: a copy kept a moment longer is a copy.
+  // Read as a yes or no: a failure printing the whole snapshot would bury its message.
+  expect(SECRET.test(await heapSnapshot(page)), 'the heap holds the password').toBe(false);
   expect(consoleText.join('\n')).not.toMatch(SECRET);
 });
 

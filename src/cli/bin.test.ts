@@ -1,11 +1,11 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BindingPortInterface } from '@serialport/bindings-interface';
 import { SerialPort } from 'serialport';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { VantolaFirmware } from '../usb/firmware-model';
+import { ECHO_ERROR_PREFIX, type FirmwareBehaviour, VantolaFirmware } from '../usb/firmware-model';
 
 /**
  * The built command as a person runs it: its own process, real time, real signals; and once through a real
@@ -124,12 +124,18 @@ function startPtyPair(): Promise<{ socat: ChildProcess; host: string; device: st
 }
 
 /** The firmware model answering on the device's end of the pair, already booted and waiting for a command. */
-async function firmwareOn(path: string): Promise<{ firmware: VantolaFirmware; close: () => Promise<void> }> {
+async function firmwareOn(
+  path: string,
+  behaviour: FirmwareBehaviour = 'vantola',
+): Promise<{ firmware: VantolaFirmware; close: () => Promise<void> }> {
   const link: BindingPortInterface = await SerialPort.binding.open({ path, baudRate: 115200 });
   let writes = Promise.resolve();
-  const firmware = new VantolaFirmware((packet) => {
-    writes = writes.then(() => link.write(Buffer.from(packet))).catch(() => undefined);
-  });
+  const firmware = new VantolaFirmware(
+    (packet) => {
+      writes = writes.then(() => link.write(Buffer.from(packet))).catch(() => undefined);
+    },
+    { behaviour },
+  );
   let isOpen = true;
   void (async () => {
     const buffer = Buffer.alloc(4096);
@@ -179,6 +185,65 @@ describe('the built command through a real pseudo-terminal', () => {
       expect(outcome.error).toContain('--no-reset');
       // Refused before anything was sent.
       expect(end.firmware.receivedLines).toHaveLength(1);
+    } finally {
+      await end.close();
+      socat.kill();
+    }
+  }, 30_000);
+
+  it('masks an echo cut in three by pauses in every text it writes: terminal, events, log files, reports', async () => {
+    const { socat, host, device } = await startPtyPair();
+    const end = await firmwareOn(device, 'echo-error');
+    // Of letters no word the command prints holds, so that any three of them in a row can only be the password.
+    const password = 'Zq7 xJv9 kW';
+    try {
+      const common = ['provision', '--ssid', 'Ward 3', '--password-stdin', '--port', host, '--no-reset'];
+      // One after the other: one port.
+      const runs: Started[] = [];
+      for (const args of [
+        ['--json', '--log-dir', 'echo-logs', '--report', 'echo.csv'],
+        ['--log-dir', 'echo-logs', '--report', 'echo.json'],
+      ]) {
+        const run = start([...common, ...args], {}, `${password}\n`);
+        expect((await run.exit).code).toBe(1);
+        runs.push(run);
+      }
+      expect(end.firmware.receivedLines).toEqual([
+        `SET_WIFI Ward 3 ${password}`,
+        `SET_WIFI Ward 3 ${password}`,
+      ]);
+
+      const masked = `${ECHO_ERROR_PREFIX}SET_WIFI Ward 3 ••••••`;
+      const logs = readdirSync(join(dir, 'echo-logs')).map((name) =>
+        readFileSync(join(dir, 'echo-logs', name), 'utf8'),
+      );
+      expect(logs).toHaveLength(2);
+      // One row for the whole echo, however it came.
+      for (const log of logs)
+        expect(log.split('\n').filter((row) => row.includes('<< '))).toEqual([
+          expect.stringMatching(new RegExp(`\\] << ${masked}$`)),
+        ]);
+      const [row] = JSON.parse(readFileSync(join(dir, 'echo.json'), 'utf8'));
+      expect(row).toMatchObject({ outcome: 'failed', errorKind: 'device-error' });
+      expect(row.error).toContain(masked);
+      const outcome = JSON.parse(runs[0]?.stdout().trim().split('\n').at(-2) ?? '{}');
+      expect(outcome.error).toContain(masked);
+
+      const texts = {
+        'the events': runs[0]?.stdout() ?? '',
+        'the terminal': runs[1]?.stdout() ?? '',
+        'the errors': runs.map((run) => run.stderr()).join(''),
+        'the log files': logs.join(''),
+        'the CSV report': readFileSync(join(dir, 'echo.csv'), 'utf8'),
+        'the JSON report': readFileSync(join(dir, 'echo.json'), 'utf8'),
+      };
+      const pieces = [...password].slice(2).map((_, i) => password.slice(i, i + 3));
+      for (const [where, text] of Object.entries(texts)) {
+        expect(
+          pieces.filter((piece) => text.includes(piece)),
+          where,
+        ).toEqual([]);
+      }
     } finally {
       await end.close();
       socat.kill();

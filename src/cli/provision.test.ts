@@ -42,6 +42,21 @@ function expectReleased(device: MockDevice): void {
 }
 
 describe('provision, one device', () => {
+  it('writes a coloured firmware’s log as the app shows it: the words, no colour code and no box', async () => {
+    const logs = join(dir, 'coloured-logs');
+    const cli = startCli(provisionArgs('--log-dir', logs), {
+      devices: [{ behaviour: 'coloured' }],
+      stdin: `${PASSWORD}\n`,
+    });
+    expect(await cli.done).toBe(0);
+    const [logFile] = readdirSync(logs);
+    const log = readFileSync(join(logs, logFile ?? ''), 'utf8');
+    expect(log).toMatch(/\] << WiFi credentials saved\n/);
+    expect(log).toContain('<< Hello from Vantola Hospital Device\n');
+    expect([...log].filter((c) => c === '\uFFFD' || (c < ' ' && c !== '\n'))).toEqual([]);
+    for (const box of ['\uFFFD', '\x1b']) expect(cli.stdout.text).not.toContain(box);
+  });
+
   it('runs the app’s sequence on the port, records it and logs the device masked', async () => {
     const report = join(dir, 'out.csv');
     const logs = join(dir, 'logs');

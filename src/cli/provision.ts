@@ -3,6 +3,7 @@ import { mkdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Clock } from '../core/clock';
 import { delay } from '../core/clock';
+import { readableText } from '../device/terminal-text';
 import { validateSsid } from '../provisioning/request';
 import { errorMessageOf, isSuccess } from '../provisioning/run-result';
 import { EXIT, type ProvisionArgs, UsageError } from './args';
@@ -19,7 +20,6 @@ import {
 import { type RunRow, writeReport } from './report';
 import { runDevice } from './run-device';
 import { drivableChip, productOf, type SerialDeviceInfo, type SerialPortHost, usbIdsOf } from './serial-host';
-import { forTerminal } from './terminal-text';
 
 /** What a command reaches of the process: injected, so that tests drive it with simulated ports. */
 export interface CliIo {
@@ -124,7 +124,7 @@ export async function provision(args: ProvisionArgs, host: SerialPortHost, io: C
         step: (step, atMs) =>
           progress.step(label, stepView(step, args.isNoReset, new Date(startedAt.getTime() + atMs))),
         log: (text, atMs) =>
-          logFile?.add(`[${(atMs / 1000).toFixed(3).padStart(8)} s] ${forTerminal(text)}\n`),
+          logFile?.add(`[${(atMs / 1000).toFixed(3).padStart(8)} s] ${readableText(text)}\n`),
       },
     });
     // A log that could not be written is said once; the run's outcome stands.

@@ -1,11 +1,10 @@
-/**
- * Device-provided text (names, serial numbers, log lines) on its way to a terminal: a control character could
- * be an escape sequence that moves the cursor, rewrites lines already shown or retitles the window, so each
- * is shown as a replacement character instead.
- */
-// biome-ignore lint/suspicious/noControlCharactersInRegex: finding them is the point.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
+import { readableText } from '../device/terminal-text';
 
+/**
+ * Device-provided text (names, serial numbers, log lines, error texts) on its way to a terminal, cleaned as
+ * everywhere else (escape sequences, colours and other controls out: they could move the cursor, rewrite lines
+ * already shown or retitle the window). What only a terminal needs on top: one item stays on one line.
+ */
 export function forTerminal(text: string): string {
-  return text.replace(CONTROL, '\uFFFD');
+  return readableText(text).replace(/\n/g, ' ');
 }

@@ -111,6 +111,14 @@ function isPaletteColour(code: number): boolean {
   return inRange(code, 30, 37) || inRange(code, 90, 97);
 }
 
+/**
+ * Device text for an output that shows no colour (a file, a report, the command line): cleaned as the app's
+ * console cleans it, colours and all taken out.
+ */
+export function readableText(text: string): string {
+  return plainText(TERMINAL_CONTROL.test(text) ? sanitizeTerminalText(text) : text);
+}
+
 /** A sanitized line without its colour runs: what the report holds and the reply words are looked for in. */
 export function plainText(line: string): string {
   return line.indexOf('\x1b') < 0 ? line : line.replace(KEPT_SGR, '');

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, systemClock } from '../core/clock';
-import { LineReader } from './line-reader';
+import { LineReader, readRunLines } from './line-reader';
 import type { ReplyVerdict } from './reply-classifier';
+import { RunLog } from './run-log';
 import { LINE_IDLE_FLUSH_MS } from './timings';
 
 beforeEach(() => {
@@ -35,17 +36,17 @@ describe('the idle flush', () => {
     const { clock, counts } = countingClock();
     const lines: string[] = [];
     const reader = new LineReader((text) => lines.push(text), clock);
-    // One second of a line that never ends, a byte every millisecond.
+    // One second of a reply that never ends, a byte every millisecond.
     for (let i = 0; i < 1000; i++) {
       if (i > 0) await vi.advanceTimersByTimeAsync(1);
-      reader.push(encode('x'));
+      reader.push(encode(i === 999 ? ' ok' : 'x'));
     }
     expect(lines).toEqual([]);
     await vi.advanceTimersByTimeAsync(LINE_IDLE_FLUSH_MS - 1);
     expect(lines).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
 
-    expect(lines).toEqual(['x'.repeat(1000)]);
+    expect(lines).toEqual([`${'x'.repeat(999)} ok`]);
     // Armed once, then again each time it found the line still busy: about once per 100 ms of traffic.
     expect(counts.set).toBeLessThanOrEqual(12);
     expect(counts.cleared).toBe(0);
@@ -80,9 +81,116 @@ describe('the rewrite before the line is read', () => {
     const reader = new LineReader((t, v) => seen.push([t, v]), systemClock, {
       apply: rewrite,
       hide: rewrite,
-      mayBeginIn: () => false,
+      peek: rewrite,
+      mayHold: () => true,
     });
     reader.push(encode(`${received}\r\n`));
     expect(seen).toEqual([[text, verdict]]);
+  });
+});
+
+/** One chunk per read, in order; an error fails the read it is reached by. */
+function streamOf(chunks: Array<string | Error>) {
+  const queue = [...chunks];
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const next = queue.shift();
+      if (next === undefined) controller.close();
+      else if (next instanceof Error) controller.error(next);
+      else controller.enqueue(encode(next));
+    },
+  });
+}
+
+function read(stream: ReadableStream<Uint8Array>, password?: string) {
+  const log = new RunLog();
+  const seen: Array<[string, ReplyVerdict | undefined]> = [];
+  const lines = readRunLines(stream, {
+    clock: systemClock,
+    startedAt: systemClock.now() - 1000,
+    log,
+    password,
+    onLine: (row, text, verdict) => {
+      if (row === undefined) return;
+      expect(row).toBe(`<< ${text}`);
+      seen.push([text, verdict]);
+    },
+  });
+  return { lines, log, seen };
+}
+
+describe('readRunLines', () => {
+  it('hands over each line cleaned, masked and classified, logs it, and what is held when the stream ends', async () => {
+    const { lines, log, seen } = read(
+      streamOf([
+        'Hello from Seeed Studio XIAO ESP32-C3\r\nERR',
+        'OR: x secret\r\n\r\n  \r\n',
+        'WiFi credentials saved',
+      ]),
+      'secret',
+    );
+    await lines.done;
+    expect(seen).toEqual([
+      ['Hello from Vantola Hospital Device', undefined],
+      ['ERROR: x ••••••', 'error'],
+      ['WiFi credentials saved', 'success'],
+    ]);
+    // Dated on the run's time line: one second after its start.
+    expect(log.copy().head).toEqual([
+      { at: 1000, text: '<< Hello from Vantola Hospital Device' },
+      { at: 1000, text: '<< ERROR: x ••••••' },
+      { at: 1000, text: '<< WiFi credentials saved' },
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('rejects with the stream’s error and drops what is held', async () => {
+    const failure = new Error('gone');
+    const { lines, seen } = read(streamOf(['one\npart', failure]));
+    await expect(lines.done).rejects.toBe(failure);
+    await vi.advanceTimersByTimeAsync(LINE_IDLE_FLUSH_MS * 2);
+    expect(seen.map(([text]) => text)).toEqual(['one']);
+  });
+
+  it('once cancelled, logs the open line as it stands, without a verdict, and nothing more', async () => {
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    let isCancelled = false;
+    const stream = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        controller = c;
+      },
+      cancel: () => {
+        isCancelled = true;
+      },
+    });
+    const { lines, seen } = read(stream);
+    controller.enqueue(encode('first\nheld ok'));
+    await vi.advanceTimersByTimeAsync(0);
+    lines.cancel();
+    await lines.done;
+    await vi.advanceTimersByTimeAsync(LINE_IDLE_FLUSH_MS * 2);
+    expect(seen).toEqual([
+      ['first', undefined],
+      ['held ok', undefined],
+    ]);
+    expect(isCancelled).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('masks nothing more once the password is forgotten', async () => {
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    const stream = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        controller = c;
+      },
+    });
+    const { lines, seen } = read(stream, 'secret');
+    controller.enqueue(encode('a secret\n'));
+    await vi.advanceTimersByTimeAsync(0);
+    lines.forgetPassword();
+    controller.enqueue(encode('a secret\n'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.map(([text]) => text)).toEqual(['a ••••••', 'a secret']);
+    lines.cancel();
   });
 });

@@ -7,10 +7,11 @@ const CARRIAGE_RETURN = 0x0d;
 const STREAMING = { stream: true };
 
 /**
- * Called with each line, trimmed and not empty, whether it holds a match of the splitter's `mark`, and whether
- * it was handed over unfinished (the idle flush, a line too long), so that more of it may follow.
+ * Called with each line, trimmed and not empty, whether it holds a match of the splitter's `mark`, whether it
+ * was handed over unfinished (a flush, a line too long), so that more of it may follow, and whether it may
+ * hold what `mayHold` looks for (false only where one look over the whole chunk found none).
  */
-export type SplitLineHandler = (line: string, hasMark: boolean, isCut: boolean) => void;
+export type SplitLineHandler = (line: string, hasMark: boolean, isCut: boolean, mayHold: boolean) => void;
 
 /**
  * Turns received byte chunks into lines. USB delivers bytes in packets of its own size (64 bytes at full speed),
@@ -24,11 +25,13 @@ export type SplitLineHandler = (line: string, hasMark: boolean, isCut: boolean) 
  * no line feed, never be empty, and neither begin nor end in white space, as words do; only then does the
  * search over the chunk agree with one over the trimmed line.
  *
- * A tail the device leaves unfinished is handed over once no byte has come for `LINE_IDLE_FLUSH_MS`. One timer
- * serves that: each chunk only notes the time, and the timer, when it fires, looks at how long the line has
- * been quiet and waits out the rest. A flood of chunks therefore costs no timer work per chunk. A tail that
- * `holdsOn` wants kept whole is given one more idle time before it goes. The idle flush leaves the first bytes
- * of a character in the decoder, where the rest of it will join them.
+ * A tail the device leaves unfinished stays open until its line ends (or grows past `LINE_MAX_CHARS`, or the
+ * caller flushes it), so that a line a pause cuts in pieces reaches its reader whole. Once no byte has come
+ * for `LINE_IDLE_FLUSH_MS`, the tail as it stands is shown to `onQuiet`, so that a reply the device leaves
+ * without a line end can still decide. One timer serves the idle time: each chunk only notes the time, and the
+ * timer, when it fires, looks at how long the line has been quiet and waits out the rest. A flood of chunks
+ * therefore costs no timer work per chunk. The first bytes of a character stay in the decoder, where the rest
+ * of it will join them.
  */
 export class LineSplitter {
   private readonly _decoder = new TextDecoder('utf-8', { fatal: false });
@@ -42,15 +45,16 @@ export class LineSplitter {
   private _isHolding = false;
   private _idleTimer: unknown;
   private _isTimerArmed = false;
-  /** The quiet tail has had its one extra idle time. */
-  private _isHeldOn = false;
   private _isDisposed = false;
 
   constructor(
     private readonly _onLine: SplitLineHandler,
     private readonly _clock: Clock,
     mark: RegExp,
-    private readonly _holdsOn?: (tail: string) => boolean,
+    /** Told of a tail, trimmed, that has been quiet for the idle time; it stays open all the same. */
+    private readonly _onQuiet?: (tail: string) => void,
+    /** Whether `text` from `start` on holds what the caller looks for; asked once per chunk, not per line. */
+    private readonly _mayHold?: (text: string, start: number) => boolean,
   ) {
     const flags = mark.flags.replace(/[gy]/g, '');
     this._mark = new RegExp(mark.source, flags);
@@ -89,8 +93,7 @@ export class LineSplitter {
     this._isHolding = chunk[chunk.length - 1] !== LINE_FEED;
     if (!this._isHolding) return;
     this._lastByteAt = receivedAt ?? this._clock.now();
-    this._isHeldOn = false;
-    if (!this._isTimerArmed) this._armIdleTimer(LINE_IDLE_FLUSH_MS);
+    if (!this._isTimerArmed && this._onQuiet) this._armIdleTimer(LINE_IDLE_FLUSH_MS);
   }
 
   /** Hands over whatever is held as a line; an unfinished character becomes U+FFFD. */
@@ -121,13 +124,14 @@ export class LineSplitter {
     marks.lastIndex = start;
     // Where the next match ends, past the text when there is none: it lies in the first line ending after it.
     let markEnd = marks.test(text) ? marks.lastIndex : text.length + 1;
+    const mayHold = this._mayHold?.(text, start) ?? true;
     while (end >= 0) {
       const hasMark = markEnd <= end;
       if (hasMark) {
         marks.lastIndex = end + 1;
         markEnd = marks.test(text) ? marks.lastIndex : text.length + 1;
       }
-      this._handOverPart(text, start, end, hasMark);
+      this._handOverPart(text, start, end, hasMark, mayHold);
       if (this._isDisposed) return;
       start = end + 1;
       end = text.indexOf('\n', start);
@@ -136,21 +140,21 @@ export class LineSplitter {
   }
 
   /** The line `text[start, end)`, copied only once trimmed: most lines need no trimming beyond their CR. */
-  private _handOverPart(text: string, start: number, end: number, hasMark: boolean): void {
+  private _handOverPart(text: string, start: number, end: number, hasMark: boolean, mayHold: boolean): void {
     end = withoutCarriageReturn(text, end, start);
     if (end === start) return;
     if (isPrintableAscii(text.charCodeAt(start)) && isPrintableAscii(text.charCodeAt(end - 1))) {
-      this._onLine(text.slice(start, end), hasMark, false);
+      this._onLine(text.slice(start, end), hasMark, false, mayHold);
       return;
     }
     const line = text.slice(start, end).trim();
-    if (line) this._onLine(line, hasMark, false);
+    if (line) this._onLine(line, hasMark, false, mayHold);
   }
 
   /** A line put together from pieces, or the tail given up on; searched on its own. */
   private _handOverWhole(piece: string, isCut: boolean): void {
     const line = hasPrintableEnds(piece) ? piece : piece.trim();
-    if (line) this._onLine(line, this._mark.test(line), isCut);
+    if (line) this._onLine(line, this._mark.test(line), isCut, true);
   }
 
   private _armIdleTimer(ms: number): void {
@@ -164,15 +168,11 @@ export class LineSplitter {
     const quietFor = this._clock.now() - this._lastByteAt;
     if (quietFor < LINE_IDLE_FLUSH_MS) {
       this._armIdleTimer(LINE_IDLE_FLUSH_MS - quietFor);
-    } else if (!this._isHeldOn && this._holdsOn?.(this._tail)) {
-      this._isHeldOn = true;
-      this._armIdleTimer(LINE_IDLE_FLUSH_MS);
-    } else {
-      this._isHolding = false;
-      const line = this._tail;
-      this._tail = '';
-      if (line) this._handOverWhole(line, true);
+      return;
     }
+    // Told once: the timer is armed again by the next chunk.
+    const line = hasPrintableEnds(this._tail) ? this._tail : this._tail.trim();
+    if (line) this._onQuiet?.(line);
   }
 
   private _stopIdleTimer(): void {

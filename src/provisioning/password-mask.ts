@@ -1,17 +1,21 @@
 /**
  * Keeps the password out of every line a device sends back. A console with its echo on prints the request line,
- * password and all, and that line is logged, shown, put in the report and, as a device error, in the tally.
+ * password and all, and that line is logged, shown, put in the report and, as a device error, in the record.
  *
  * The line is trimmed before it is masked, so the password is looked for as typed and trimmed (a phone keyboard
- * leaves a trailing space). An echo cut in two by a pause would show each half as it stands: the line splitter
- * asks `mayBeginIn` before it hands over an unfinished line on its idle flush and holds a line whose end could
- * begin the password a while longer; a line handed over unfinished all the same has that end masked, and the
- * start of the next line, where it could finish the password, too. Letters that merely look like the start or
- * end of the password are masked as well: a line shown with a few letters too many masked costs nothing.
+ * leaves a trailing space). However the echo is cut into pieces, the line reader shows a line only once it has
+ * ended, so the mask nearly always sees the echo whole. A line is shown unfinished only where it must be: it has
+ * a verdict (an "OK" that never gets its line end), it grew past its bound, the request went out or the run
+ * ended. Such a line has any end that could begin the password masked, and the line after it any start that
+ * could finish it, or the whole of it when it could lie inside the password. Letters that merely look like a
+ * piece of the password are masked as well: a line shown with a few letters too many masked costs nothing.
  */
 
 /** What a device that echoes its input shows in place of the password. */
 export const PASSWORD_MASK = '••••••';
+
+const LEADING_REPLACEMENTS = /^\uFFFD+/;
+const TRAILING_REPLACEMENTS = /\uFFFD+$/;
 
 export class PasswordMask {
   /** The password as typed and trimmed, longest first; emptied once the run no longer needs it. */
@@ -27,27 +31,27 @@ export class PasswordMask {
     this._shortest = this._forms.at(-1) ?? '';
   }
 
-  /** `isCut`: the line ended without a line feed (an idle flush, a line too long), so more of it may follow. */
-  apply(line: string, isCut: boolean): string {
-    const shortest = this._shortest;
-    if (!shortest) return line;
+  /**
+   * `isCut`: the line ended without a line feed (a line too long, the request or the run's end), so more of it
+   * may follow. `mayHold`: false where `mayHold` found no password in the line's whole chunk.
+   */
+  apply(line: string, isCut: boolean, mayHold = true): string {
+    if (!this._shortest) return line;
     // One test first: on nearly every line there is nothing to replace, and the test costs a fraction of it.
-    let masked = line.includes(shortest) ? this.hide(line) : line;
-    if (!this._isRestDue && !isCut) return masked;
-    const forms = this._forms;
-    if (this._isRestDue) {
-      this._isRestDue = false;
-      const rest = longestStartThatEnds(masked, forms);
-      if (rest > 0) masked = PASSWORD_MASK + masked.slice(rest);
-    }
-    if (isCut) {
-      const begin = earliestEndThatBegins(masked, forms);
-      if (begin >= 0) {
-        masked = masked.slice(0, begin) + PASSWORD_MASK;
-        this._isRestDue = true;
-      }
-    }
+    if (!this._isRestDue && !isCut) return mayHold && line.includes(this._shortest) ? this.hide(line) : line;
+    const [masked, isRestDue] = this._masked(line, isCut);
+    this._isRestDue = isRestDue;
     return masked;
+  }
+
+  /** Whether `text` from `start` on may hold the password: for a chunk of many lines, one search for all. */
+  mayHold(text: string, start: number): boolean {
+    return this._shortest !== '' && text.includes(this._shortest, start);
+  }
+
+  /** The line as `apply(line, true)` would give it, with nothing remembered: for a look at a line still open. */
+  peek(line: string): string {
+    return this._shortest ? this._masked(line, true)[0] : line;
   }
 
   hide(text: string): string {
@@ -57,16 +61,39 @@ export class PasswordMask {
     return masked;
   }
 
-  /** Whether the end of an unfinished line could be the start of the password. */
-  mayBeginIn(text: string): boolean {
-    return earliestEndThatBegins(text, this._forms) >= 0;
-  }
-
   /** Drops the password: nothing more can be echoed once the run has stopped listening. */
   forget(): void {
     this._forms = [];
     this._shortest = '';
     this._isRestDue = false;
+  }
+
+  /** The line masked, and whether the line after it may hold the rest of the password. */
+  private _masked(line: string, isCut: boolean): [string, boolean] {
+    const forms = this._forms;
+    let masked = line.includes(this._shortest) ? this.hide(line) : line;
+    let isRestDue = false;
+    if (this._isRestDue) {
+      // A character cut in two decodes as U+FFFD on both sides of the cut: the match goes on past it.
+      const start = masked.replace(LEADING_REPLACEMENTS, '');
+      // A piece from the middle of the password, between two cuts, is all password.
+      if (forms.some((form) => form.includes(start))) {
+        masked = PASSWORD_MASK;
+        isRestDue = isCut;
+      } else {
+        const rest = longestStartThatEnds(start, forms);
+        if (rest > 0) masked = PASSWORD_MASK + start.slice(rest);
+      }
+    }
+    if (isCut) {
+      const body = masked.replace(TRAILING_REPLACEMENTS, '');
+      const begin = earliestEndThatBegins(body, forms);
+      if (begin >= 0) {
+        masked = body.slice(0, begin) + PASSWORD_MASK;
+        isRestDue = true;
+      }
+    }
+    return [masked, isRestDue];
   }
 }
 

@@ -730,16 +730,10 @@ describe('received line handling', () => {
       ['<< Café'],
     ],
     ['malformed bytes', [[0x41, 0xff, 0x42, 0x0a]], ['<< A\uFFFDB']],
-    ['a tail idle for 100 ms', ['Connecting', { wait: 100 }], ['<< Connecting']],
-    ['a tail idle for 99 ms', ['Connecting', { wait: 99 }], []],
-    ['new bytes restart the idle time', ['Conn', { wait: 99 }, 'ecting', { wait: 99 }], []],
-    ['the restarted idle time runs out', ['Conn', { wait: 99 }, 'ecting', { wait: 100 }], ['<< Connecting']],
-    // The idle flush hands over whole characters; the first bytes of one wait for the rest.
-    [
-      'half a character when idle',
-      [[0x43, 0x61, 0x66, 0xc3], { wait: 100 }, [0xa9, 0x0a]],
-      ['<< Caf', '<< é'],
-    ],
+    // A line stays open across pauses, and across a character cut in two, until it ends.
+    ['a tail idle long, then its end', ['Conn', { wait: 1000 }, 'ecting\n'], ['<< Connecting']],
+    ['a reply tail idle long', ['WiFi OK', { wait: 1000 }], []],
+    ['half a character when idle', [[0x43, 0x61, 0x66, 0xc3], { wait: 400 }, [0xa9, 0x0a]], ['<< Café']],
     ['a tail of 4,096 characters waits', [x(4096)], []],
     ['a tail past 4,096 characters at once', [x(4097)], [`<< ${x(4097)}`]],
     ['a tail growing past 4,096 over chunks', [x(4000), x(97), 'y\n'], [`<< ${x(4097)}`, '<< y']],

@@ -11,9 +11,9 @@ import {
   RunFailure,
   STOPPED_AFTER_REQUEST,
 } from './failures';
+import { type RunLines, readRunLines } from './line-reader';
 import type { ReplyVerdict } from './reply-classifier';
 import { buildSetWifiRequest } from './request';
-import { type RunLines, readRunLines } from './run-lines';
 import { RunLog } from './run-log';
 import type {
   ProvisioningOutcome,
@@ -420,14 +420,14 @@ export class ProvisioningRun {
     return { cancel: () => lines.cancel() };
   }
 
-  /** `row` is already in the run's log. */
+  /** Each line once it is in the run's log, and a reply still open (not logged yet) as it stands. */
   private _handleLine(text: string, verdict: ReplyVerdict | undefined): void {
     if (this._isDisposed) return;
     const isReply = this._request === 'written';
     if (!isReply && READY_PROMPT.test(text)) this._endBootWait?.();
     if (!isReply || verdict === undefined) return;
     if (verdict === 'success') this._decide({ kind: 'success', ssid: this.ssid });
-    else this._decideFailure('device-error', plainText(text));
+    else this._decideFailure('device-error', plainText(text).trim());
     this._startFinish();
   }
 

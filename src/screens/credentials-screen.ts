@@ -58,7 +58,11 @@ export class _CredentialsScreenState implements ReactiveController {
     });
   }
 
-  /** The typed texts go with the screen: nothing keeps the password once the screen has left the stack. */
+  /**
+   * The typed texts go with the screen: nothing keeps the password once the screen has left the stack. The boxes
+   * are drawn empty too: a screen that has left can live on a while (a button's ripple still running holds it),
+   * and its drawn boxes would hold the password as long as it does.
+   */
   hostDisconnected(): void {
     this._ssidController = '';
     this._passwordController = '';
@@ -66,6 +70,7 @@ export class _CredentialsScreenState implements ReactiveController {
     this._codeSsid = undefined;
     this._sessionSubscription?.cancel();
     this._sessionSubscription = undefined;
+    this._host.requestUpdate();
   }
 
   get _isShowingOffered(): boolean {

@@ -11,6 +11,19 @@ export class PlainTextField extends MdOutlinedTextField {
 
   declare enterKeyHint: string;
 
+  /**
+   * An emptied box lets go of what it held. The field keeps its input's value in step as soon as the value is
+   * set, before it draws, so its drawing finds nothing changed and goes on holding the first text it drew (a
+   * remembered password) for as long as the element lives, which a screen that has left can do a while. Made
+   * to differ for a moment, the input is drawn empty and that copy goes.
+   */
+  override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    super.willUpdate(changed);
+    if (!changed.has('value') || this.value !== '') return;
+    const input = this.renderRoot?.querySelector('input');
+    if (input && input.value === '') input.value = ' ';
+  }
+
   override updated(changed: Map<PropertyKey, unknown>): void {
     super.updated(changed);
     const input = this.renderRoot.querySelector('input');

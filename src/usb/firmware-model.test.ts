@@ -4,8 +4,8 @@ import {
   BOOT_APP_LINES,
   BOOT_ROM_LINES,
   DOWNLOAD_ROM_LINES,
+  ECHO_CUTS,
   ECHO_ERROR_PREFIX,
-  ECHO_PAUSE_MS,
   type FirmwareBehaviour,
   type FirmwareOptions,
   floodLine,
@@ -185,15 +185,18 @@ describe('VantolaFirmware replies', () => {
     expect(lines().slice(booted)).toEqual(replies);
   });
 
-  it('echo-error pauses before the last bytes of its quote, long enough for the host to flush what came', () => {
+  it('echo-error quotes in three pieces, pausing longer than the host’s idle time before each', () => {
     const { model, packets, boot } = firmware({ behaviour: 'echo-error' });
     boot();
     vi.advanceTimersByTime(2500);
     const booted = packets.length;
     model.receive(encode('SET_WIFI Ward 3 ward pass \r\n'));
-    vi.advanceTimersByTime(ECHO_PAUSE_MS - 1 + 60);
     const text = () => new TextDecoder().decode(Buffer.concat(packets.slice(booted)));
-    expect(text()).toBe(`${ECHO_ERROR_PREFIX}SET_WIFI Ward 3 ward p`);
+    const [first, second] = ECHO_CUTS;
+    vi.advanceTimersByTime(60 + (first?.pauseMs ?? 0) - 1);
+    expect(text()).toBe(`${ECHO_ERROR_PREFIX}SET_WIFI Ward 3 wa`);
+    vi.advanceTimersByTime((second?.pauseMs ?? 0) - 1 + 1);
+    expect(text()).toBe(`${ECHO_ERROR_PREFIX}SET_WIFI Ward 3 ward pa`);
     vi.advanceTimersByTime(1);
     expect(text()).toBe(`${ECHO_ERROR_PREFIX}SET_WIFI Ward 3 ward pass \r\n`);
   });

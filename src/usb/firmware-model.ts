@@ -19,8 +19,8 @@ import { type Clock, systemClock } from '../core/clock';
  *   its end (if any) once a request line arrives, then "ERROR: invalid command" 300 ms later.
  * - `echo`: prints each line back as it heard it (a console left with its echo on) and never answers, so the
  *   request, password and all, comes back to the host.
- * - `echo-error`: refuses each line with an error that quotes it, as heard, and pauses `ECHO_PAUSE_MS` before
- *   the quote's last `ECHO_PAUSED_BYTES` bytes (a slow device, a busy hub): the password comes back cut in two.
+ * - `echo-error`: refuses each line with an error that quotes it, as heard, in pieces with a pause before each
+ *   (`ECHO_CUTS`: a slow device, a busy hub): a password at the quote's end comes back cut in three.
  * - `coloured`: the real firmware with the ESP-IDF logger's colours: its log lines and the reply wrapped in
  *   `ESC[0;32m … ESC[0m`, an error in `ESC[1;31m`.
  */
@@ -61,9 +61,14 @@ export const DEFAULT_LATE_BOOT_LINE: Readonly<LateBootLine> = {
   rest: 'ved\r\n',
 };
 const LATE_ERROR_DELAY_MS = 300;
-/** Longer than the host's idle flush, so that the host sees two pieces. */
-export const ECHO_PAUSE_MS = 150;
-export const ECHO_PAUSED_BYTES = 4;
+/**
+ * Where `echo-error` cuts its quote, in bytes back from the quote's end, and the pause before the rest; both
+ * pauses are longer than the host’s idle time. A 10-byte password at the end is cut 2 and 7 bytes into it.
+ */
+export const ECHO_CUTS: ReadonlyArray<{ fromEnd: number; pauseMs: number }> = [
+  { fromEnd: 8, pauseMs: 150 },
+  { fromEnd: 3, pauseMs: 400 },
+];
 export const ECHO_ERROR_PREFIX = 'ERROR: unknown command: ';
 /** The ESP-IDF logger's colours: info in green, errors in bold red, each line reset at its end. */
 export const GREEN = '\x1b[0;32m';
@@ -250,9 +255,17 @@ export class VantolaFirmware {
         break;
       case 'echo-error': {
         const bytes = this._encoder.encode(`${ECHO_ERROR_PREFIX}${line}\r\n`);
-        const pauseAt = Math.max(0, bytes.length - 2 - ECHO_PAUSED_BYTES);
-        this._later(REPLY_DELAY_MS, () => this._sendBytes(bytes.subarray(0, pauseAt)));
-        this._later(REPLY_DELAY_MS + ECHO_PAUSE_MS, () => this._sendBytes(bytes.subarray(pauseAt)));
+        let from = 0;
+        let at = REPLY_DELAY_MS;
+        for (const cut of ECHO_CUTS) {
+          const to = Math.max(from, bytes.length - 2 - cut.fromEnd);
+          const piece = bytes.subarray(from, to);
+          this._later(at, () => this._sendBytes(piece));
+          from = to;
+          at += cut.pauseMs;
+        }
+        const rest = bytes.subarray(from);
+        this._later(at, () => this._sendBytes(rest));
         break;
       }
       case 'coloured': {
