@@ -5,8 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { layerViolations } from './layers';
 
 describe('layers', () => {
-  it('src/ imports only down a layer or within one, with no circle', async () => {
-    expect(await layerViolations(['src'])).toEqual([]);
+  it('src/ (the service worker too) and bench/ import only down a layer or within one, with no circle', async () => {
+    expect(await layerViolations(['src', 'bench'])).toEqual([]);
   }, 30_000);
 
   describe('the check itself', () => {
@@ -18,11 +18,12 @@ describe('layers', () => {
     /** A small tree laid out like src/, so the rules read the same paths they read in the real one. */
     async function violationsOf(files: Record<string, string>) {
       const root = mkdtempSync(join(scratch, 'tree-'));
+      mkdirSync(join(root, 'bench'));
       for (const [path, text] of Object.entries(files)) {
         mkdirSync(join(root, dirname(path)), { recursive: true });
         writeFileSync(join(root, path), text);
       }
-      return layerViolations(['src'], root);
+      return layerViolations(['src', 'bench'], root);
     }
 
     it.each([
@@ -36,6 +37,43 @@ describe('layers', () => {
       const violations = await violationsOf({ ...files, [`src/${target}/b.ts`]: 'export type B = 1;\n' });
       expect(violations).toHaveLength(1);
       expect(violations[0]?.rule).toMatch(/-imports-down-only$/);
+    });
+
+    it.each([
+      ['the service worker reaching a widget', 'sw-imports-no-page', { 'src/sw.ts': "import './ui/b';\n" }],
+      [
+        'the service worker reaching a USB host',
+        'sw-imports-no-page',
+        { 'src/sw.ts': "import './usb/b';\n" },
+      ],
+      [
+        'a module importing the service worker',
+        'core-imports-down-only',
+        { 'src/core/a.ts': "import '../sw';\n" },
+      ],
+      ['the app reaching the bench', 'src-imports-no-tool', { 'src/core/a.ts': "import '../../bench/b';\n" }],
+      [
+        'the bench importing the page entry',
+        'bench-imports-no-entry',
+        { 'bench/a.ts': "import '../src/main';\n" },
+      ],
+      [
+        'a circle in the bench',
+        'no-circle',
+        { 'bench/a.ts': "import './b';\nexport const a = 1;\n", 'bench/b.ts': "import './a';\n" },
+      ],
+    ])('fails on %s', async (_case, rule, files) => {
+      const violations = await violationsOf({
+        'src/sw.ts': "import './core/b';\n",
+        'src/main.ts': 'export {};\n',
+        'src/core/b.ts': 'export {};\n',
+        'src/ui/b.ts': 'export {};\n',
+        'src/usb/b.ts': 'export {};\n',
+        'bench/b.ts': 'export {};\n',
+        ...files,
+      });
+      expect(violations.length).toBeGreaterThan(0);
+      expect(new Set(violations.map((violation) => violation.rule))).toEqual(new Set([rule]));
     });
 
     it('fails on a circle within a layer, and names its modules', async () => {
@@ -59,6 +97,9 @@ describe('layers', () => {
         'src/ui/b.ts': "import '../core/b';\n",
         'src/core/b.ts': 'export {};\n',
         'src/core/b.test.ts': "import '../screens/c';\n",
+        // The worker reaches the core; the bench reads any layer of the app.
+        'src/sw.ts': "import './core/b';\n",
+        'bench/a.ts': "import '../src/screens/a';\nimport '../src/core/b';\n",
       });
       expect(violations).toEqual([]);
     });

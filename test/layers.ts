@@ -3,9 +3,10 @@ import { cruise, type ICruiseOptions, type ICruiseResult, type IForbiddenRuleTyp
 /**
  * The layers of src/, top first. A module may import from its own layer and from any layer below it; layers on
  * one row are peers that stay apart (widgets know nothing of the session, a command line nothing of the screens).
+ * `main` and `sw` are the two entries, the page's and the service worker's: nothing imports either.
  */
 export const LAYERS: readonly (readonly string[])[] = [
-  ['main'],
+  ['main', 'sw'],
   ['app', 'cli'],
   ['screens'],
   ['ui', 'session'],
@@ -15,7 +16,10 @@ export const LAYERS: readonly (readonly string[])[] = [
   ['core'],
 ];
 
-const pathOf = (layer: string) => (layer === 'main' ? '^src/main\\.ts$' : `^src/${layer}/`);
+const ENTRIES = ['main', 'sw'];
+const pathOf = (layer: string) => (ENTRIES.includes(layer) ? `^src/${layer}\\.ts$` : `^src/${layer}/`);
+/** The folders of tools that stand outside the app and read it: the bench, the tests, the scripts. */
+const TOOLS = '^(bench|test|tests-browser|scripts)/';
 
 /** For each layer, every layer it must not reach: the ones above it and its peers on the same row. */
 export function layerRules(layers = LAYERS): IForbiddenRuleType[] {
@@ -41,7 +45,33 @@ export function layerRules(layers = LAYERS): IForbiddenRuleType[] {
     from: { path: pathOf('cli'), pathNot: '\\.test\\.ts$' },
     to: { path: ['screens', 'ui'].map(pathOf) },
   });
-  rules.push({ name: 'no-circle', severity: 'error', from: { path: '^src/' }, to: { circular: true } });
+  // The service worker runs without a page, so none of what draws or drives one: only the layers below.
+  rules.push({
+    name: 'sw-imports-no-page',
+    severity: 'error',
+    from: { path: pathOf('sw') },
+    to: { path: ['app', 'cli', 'screens', 'ui', 'session', 'usb'].map(pathOf) },
+  });
+  // The app never leans on what measures or tests it; the bench reads the app's modules, never an entry,
+  // which would start a page or a worker on import.
+  rules.push({
+    name: 'src-imports-no-tool',
+    severity: 'error',
+    from: { path: '^src/', pathNot: '\\.test\\.ts$' },
+    to: { path: TOOLS },
+  });
+  rules.push({
+    name: 'bench-imports-no-entry',
+    severity: 'error',
+    from: { path: '^bench/' },
+    to: { path: ENTRIES.map(pathOf) },
+  });
+  rules.push({
+    name: 'no-circle',
+    severity: 'error',
+    from: { path: '^(src|bench)/' },
+    to: { circular: true },
+  });
   return rules;
 }
 

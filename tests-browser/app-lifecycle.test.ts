@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { requireChromium } from '../scripts/chromium.mjs';
+import { lowContrast } from './contrast';
 import { expect, test } from './nginx';
 import { runDemo, seriousAxeFindings, shot, watchPolicyViolations } from './support';
 
@@ -12,6 +13,8 @@ const SECOND = '7.0.1-second';
 const builds: Record<string, string> = {};
 
 test.describe('a new version on the server', () => {
+  // One worker for the whole group: it builds both versions once, for every test in it.
+  test.describe.configure({ mode: 'default' });
   test.beforeAll(async () => {
     test.setTimeout(180_000);
     for (const version of [FIRST, SECOND]) {
@@ -64,6 +67,7 @@ test.describe('a new version on the server', () => {
     await expect(notice).toBeVisible({ timeout: 20_000 });
     await shot(page, 'update-ready');
     expect(await seriousAxeFindings(page, 'discovery-screen')).toEqual([]);
+    expect(await lowContrast(page)).toEqual([]);
     // Still the first version until the user says so.
     expect(await aboutVersion(page)).toBe(FIRST);
 
@@ -80,6 +84,82 @@ test.describe('a new version on the server', () => {
     await expect(notice).toBeHidden();
     await expect(tally).toHaveText(/This session: 1 configured, 0 failed/);
     expect(await violations()).toEqual([]);
+  });
+
+  test('that fails to install is never announced, and the running version carries on', async ({
+    page,
+    nginx,
+  }) => {
+    // An upload that stopped halfway: one of the new version's own files is missing, so its install fails.
+    const broken = mkdtempSync(join(tmpdir(), 'vantola-broken-'));
+    try {
+      cpSync(builds[SECOND] as string, broken, { recursive: true });
+      const firstAssets = new Set(readdirSync(join(builds[FIRST] as string, 'assets')));
+      const onlyNew = readdirSync(join(broken, 'assets')).find((name) => !firstAssets.has(name));
+      expect(onlyNew).toBeDefined();
+      rmSync(join(broken, 'assets', onlyNew as string));
+
+      nginx.serve(builds[FIRST] as string);
+      await page.goto(`${nginx.origin}/?usb=demo`);
+      await expect
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+        .toBe('activated');
+      await page.reload();
+      nginx.serve(broken);
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeVisible();
+      // Asked once more, the browser fetches the new sw.js and tries to install it: it ends redundant.
+      const outcome = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+        const worker = registration.installing;
+        if (!worker) return registration.waiting ? 'installed' : 'nothing installing';
+        return new Promise<string>((resolve) => {
+          const settle = () => {
+            if (worker.state === 'redundant' || worker.state === 'installed') resolve(worker.state);
+          };
+          worker.addEventListener('statechange', settle);
+          settle();
+        });
+      });
+      expect(outcome).toBe('redundant');
+      await expect(page.getByText('A new version is ready')).toBeHidden();
+      expect(await aboutVersion(page)).toBe(FIRST);
+      await runDemo(page);
+    } finally {
+      rmSync(broken, { recursive: true, force: true });
+    }
+  });
+
+  test('is announced on the next start after every upload, not only now and then', async ({
+    browser,
+    nginx,
+  }) => {
+    test.setTimeout(180_000);
+    // Each time a phone of its own: a fresh profile that visits the first version, then reopens after the upload.
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      const context = await browser.newContext();
+      try {
+        const page = await context.newPage();
+        nginx.serve(builds[FIRST] as string);
+        await page.goto(`${nginx.origin}/?usb=demo`);
+        await expect
+          .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+          .toBe('activated');
+        await page.reload();
+        await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeVisible();
+        nginx.serve(builds[SECOND] as string);
+        // Closed and opened again, as a technician does between wards.
+        await page.close();
+        const reopened = await context.newPage();
+        await reopened.goto(`${nginx.origin}/?usb=demo`);
+        await expect(reopened.getByText('A new version is ready'), `attempt ${attempt}`).toBeVisible({
+          timeout: 20_000,
+        });
+      } finally {
+        await context.close();
+      }
+    }
   });
 });
 
@@ -107,6 +187,7 @@ test('"Install app" appears when the browser offers installation, and opens its 
     const install = page.getByRole('button', { name: 'Install app' });
     await expect(install).toBeVisible({ timeout: 15_000 });
     expect(await seriousAxeFindings(page, 'discovery-screen')).toEqual([]);
+    expect(await lowContrast(page)).toEqual([]);
     await install.click();
     // Headless Chromium answers its own dialog at once with a dismissal.
     await expect

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { lowContrast } from './contrast';
 import { test } from './fake-camera';
 import { shot, watchConsole, watchPolicyViolations } from './support';
 
@@ -91,6 +92,8 @@ test.describe('Wi-Fi QR codes through the camera', () => {
       await openScanner(page);
       await expect(page.getByRole('alert')).toHaveText(message, { timeout: 15_000 });
       await shot(page, `scanner-${name.split(' ')[1]}`);
+      // Over the camera's picture too: the refusal and Cancel stay readable.
+      expect(await lowContrast(page)).toEqual([]);
       expect(await isCameraLive(page)).toBe(true);
       expect(page.workers()).toHaveLength(1);
       await page.getByRole('button', { name: 'Cancel' }).click();

@@ -1,4 +1,4 @@
-// Everything past the first screen; the entry loads it once the first screen is shown.
+// Everything past the first screen; the route table loads it once the first list has been drawn.
 import '@material/web/button/outlined-button.js';
 import '../ui/components';
 import '../ui/status-components';

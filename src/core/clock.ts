@@ -1,7 +1,7 @@
 /**
- * Time as the app's logic sees it. The provisioning run, the USB ports and the demo firmware all take one of
- * these, so tests drive them under fake timers and the bench under the real clock. It lives here, in the lowest
- * layer that needs it: provisioning builds on usb, never the other way round.
+ * Time as the app's logic sees it. The provisioning run, the USB ports, the demo firmware, the screens' waits and
+ * the command line all take one of these, so tests drive them under fake timers and the bench under the real
+ * clock. It lives in the core, below every layer that takes one.
  */
 export interface Clock {
   /** Milliseconds on a monotonic scale; the wall clock can jump when the phone sets its time. */

@@ -59,7 +59,7 @@ export class AboutScreen extends ScreenElement<AppServices> {
         background: var(--md-sys-color-surface);
       }
       dt {
-        color: var(--vt-color-white-70);
+        color: var(--md-sys-color-on-surface-variant);
       }
       dd {
         margin: 0;
@@ -101,7 +101,7 @@ export class AboutScreen extends ScreenElement<AppServices> {
         overflow-wrap: anywhere;
         font: var(--vt-body-small);
         font-family: var(--vt-font-mono);
-        color: var(--vt-color-white-70);
+        color: var(--md-sys-color-on-surface-variant);
       }
     `,
   ];

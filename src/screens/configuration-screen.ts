@@ -198,12 +198,11 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
     screenStyles,
     spinnerStyles,
     css`
+      /* Here the column is the scrolling body itself, so it spans the screen. */
       .column {
-        display: flex;
-        flex-direction: column;
-        gap: 16px;
-        padding: 24px;
         box-sizing: border-box;
+        max-width: none;
+        margin: 0;
       }
       .steps {
         flex: none;
@@ -225,13 +224,13 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
         width: 24px;
         height: 24px;
         border-radius: 50%;
-        border: 2px solid var(--vt-color-grey-700);
+        border: 2px solid var(--vt-color-pending);
         display: grid;
         place-items: center;
       }
       .done .marker {
-        background: var(--vt-color-green);
-        border-color: var(--vt-color-green);
+        background: var(--vt-color-success);
+        border-color: var(--vt-color-success);
       }
       .active .marker {
         background: var(--md-sys-color-primary);
@@ -239,21 +238,21 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
       }
       .check {
         --md-icon-size: 14px;
-        color: var(--vt-color-white);
+        color: var(--vt-color-on-marker);
       }
       .spinner {
         /* The ring fills 40 of the spinner's 48 units: a 14 px ring with a 2 px stroke. */
         --vt-spinner-size: 16.8px;
         --vt-spinner-stroke: 5.7px;
-        --vt-spinner-color: var(--vt-color-white);
+        --vt-spinner-color: var(--vt-color-on-marker);
       }
       .connector {
         width: 2px;
         height: 30px;
-        background: var(--vt-color-grey-800);
+        background: var(--md-sys-color-outline-variant);
       }
       .done .connector {
-        background: var(--vt-color-green);
+        background: var(--vt-color-success);
       }
       .texts {
         padding-top: 1px;
@@ -261,17 +260,17 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
       }
       .title {
         font: var(--vt-body-large);
-        color: var(--vt-color-white);
+        color: var(--md-sys-color-on-surface);
       }
       .active .title {
         font-weight: 700;
       }
       .pending .title {
-        color: var(--vt-color-grey);
+        color: var(--vt-color-on-surface-muted);
       }
       .detail {
         font: var(--vt-body-small);
-        color: var(--vt-color-white-70);
+        color: var(--md-sys-color-on-surface-variant);
       }
       h2 {
         margin: 0;

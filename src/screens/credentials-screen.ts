@@ -187,7 +187,7 @@ export class _CredentialsScreenState implements ReactiveController {
           </vt-text-field>
           ${this._buildFieldError(this._passwordError)}
           ${this._buildPasswordHint()}
-          <md-filled-button class="configure" ?disabled=${!this._isFormValid}
+          <md-filled-button class="configure main-action" ?disabled=${!this._isFormValid}
             @click=${() => this._startConfiguration()}>Configure Device</md-filled-button>
         </div>
       </main>
@@ -261,14 +261,6 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
   static override styles = [
     screenStyles,
     css`
-      .column {
-        display: flex;
-        flex-direction: column;
-        gap: 16px;
-        padding: 24px;
-        max-width: 560px;
-        margin: 0 auto;
-      }
       .target {
         display: flex;
         align-items: center;
@@ -284,7 +276,7 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
       }
       .caption {
         font: var(--vt-body-small);
-        color: var(--vt-color-grey);
+        color: var(--vt-color-on-surface-muted);
       }
       .device-name {
         font: var(--vt-body-large);
@@ -315,17 +307,10 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
         border-radius: 12px;
         background: color-mix(in srgb, var(--md-sys-color-primary) 12%, transparent);
       }
-      .offered md-text-button {
-        --md-text-button-container-height: 48px;
-      }
       .from-code {
         margin: 0;
-        color: var(--vt-color-green);
+        color: var(--vt-color-success);
         overflow-wrap: anywhere;
-      }
-      .scan {
-        --md-outlined-button-container-height: 48px;
-        --md-outlined-button-container-shape: 12px;
       }
       .field-error,
       .field-hint {
@@ -334,20 +319,13 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
         color: var(--md-sys-color-error);
       }
       .field-hint {
-        color: var(--vt-color-white-70);
+        color: var(--md-sys-color-on-surface-variant);
       }
       .configure {
-        --md-filled-button-container-height: 52px;
-        --md-filled-button-container-shape: 12px;
-        --md-filled-button-label-text-size: 16px;
         --md-filled-button-label-text-weight: 700;
-        --md-filled-button-label-text-color: var(--vt-color-white);
-        --md-filled-button-hover-label-text-color: var(--vt-color-white);
-        --md-filled-button-focus-label-text-color: var(--vt-color-white);
-        --md-filled-button-pressed-label-text-color: var(--vt-color-white);
-        --md-filled-button-disabled-container-color: var(--vt-color-grey);
+        --md-filled-button-disabled-container-color: var(--vt-color-disabled);
         --md-filled-button-disabled-container-opacity: 0.3;
-        --md-filled-button-disabled-label-text-color: var(--vt-color-white);
+        --md-filled-button-disabled-label-text-color: var(--vt-color-on-disabled);
         margin-top: 8px;
       }
     `,

@@ -73,7 +73,10 @@ export interface DiscoveryAppActions {
   reloadPage(): void;
 }
 
-/** Fired once, when the first listing has ended (with devices, none, or an error): the entry waits on it. */
+/**
+ * Fired once, when the first listing has ended (with devices, none, or an error): the screen then draws, and
+ * the route table loads the later screens.
+ */
 export const FIRST_LIST_EVENT = 'first-list';
 
 /** How long the screen waits for its first listing before it shows that it is scanning. */

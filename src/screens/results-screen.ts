@@ -130,14 +130,10 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     css`
       /* From the top, not centred: the action after the outcome must be on screen without scrolling. */
       .column {
-        display: flex;
-        flex-direction: column;
         align-items: center;
         gap: 24px;
         padding: 32px;
         box-sizing: border-box;
-        max-width: 560px;
-        margin: 0 auto;
         text-align: center;
       }
       .badge {
@@ -146,12 +142,12 @@ export class ResultsScreen extends ScreenElement<AppServices> {
         width: 120px;
         height: 120px;
         border-radius: 50%;
-        background: color-mix(in srgb, var(--vt-color-green) 20%, transparent);
-        color: var(--vt-color-green);
+        background: var(--vt-color-success-container);
+        color: var(--vt-color-success);
       }
       .failure .badge {
-        background: color-mix(in srgb, var(--vt-color-red) 20%, transparent);
-        color: var(--vt-color-red-accent);
+        background: var(--vt-color-failure-container);
+        color: var(--vt-color-failure);
       }
       .badge md-icon {
         --md-icon-size: 80px;
@@ -160,10 +156,10 @@ export class ResultsScreen extends ScreenElement<AppServices> {
         margin: 0;
         font: var(--vt-headline-small);
         font-weight: 700;
-        color: var(--vt-color-green);
+        color: var(--vt-color-success);
       }
       .failure h2 {
-        color: var(--vt-color-red-accent);
+        color: var(--vt-color-failure);
       }
       p {
         margin: 0;
@@ -172,7 +168,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
       .error {
         font-style: italic;
         /* Full strength: at 80 % the red falls below 4.5:1 on the screen background. */
-        color: var(--vt-color-red-accent);
+        color: var(--vt-color-failure);
       }
       .tips {
         align-self: stretch;
@@ -187,15 +183,12 @@ export class ResultsScreen extends ScreenElement<AppServices> {
         gap: 12px;
       }
       md-outlined-button {
-        --md-outlined-button-container-height: 52px;
-        --md-outlined-button-container-shape: 12px;
-        --md-outlined-button-label-text-color: var(--vt-color-white);
-        --md-outlined-button-hover-label-text-color: var(--vt-color-white);
-        --md-outlined-button-focus-label-text-color: var(--vt-color-white);
-        --md-outlined-button-pressed-label-text-color: var(--vt-color-white);
-        --md-outlined-button-icon-color: var(--vt-color-white);
+        --md-outlined-button-label-text-color: var(--md-sys-color-on-surface);
+        --md-outlined-button-hover-label-text-color: var(--md-sys-color-on-surface);
+        --md-outlined-button-focus-label-text-color: var(--md-sys-color-on-surface);
+        --md-outlined-button-pressed-label-text-color: var(--md-sys-color-on-surface);
+        --md-outlined-button-icon-color: var(--md-sys-color-on-surface);
         --md-outlined-button-outline-color: color-mix(in srgb, var(--md-sys-color-primary) 50%, transparent);
-        --md-outlined-button-label-text-size: 16px;
         background: var(--md-sys-color-surface);
         border-radius: 12px;
       }
@@ -225,10 +218,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
       }
       .next-ids {
         font: var(--vt-body-small);
-        color: var(--vt-color-white-70);
-      }
-      md-text-button {
-        --md-text-button-container-height: 48px;
+        color: var(--md-sys-color-on-surface-variant);
       }
       /* A phone on its side, or a short window: the badge shrinks so the action stays in view. */
       @media (max-height: 560px) {
@@ -243,11 +233,6 @@ export class ResultsScreen extends ScreenElement<AppServices> {
         .badge md-icon {
           --md-icon-size: 40px;
         }
-      }
-      md-filled-button {
-        --md-filled-button-container-height: 52px;
-        --md-filled-button-container-shape: 12px;
-        --md-filled-button-label-text-size: 16px;
       }
     `,
   ];
@@ -290,10 +275,10 @@ export class ResultsScreen extends ScreenElement<AppServices> {
             ${
               isSuccess
                 ? null
-                : html`<md-filled-button @click=${() => this._retry()}>
+                : html`<md-filled-button class="main-action" @click=${() => this._retry()}>
                     <md-icon slot="icon">${icons.replay}</md-icon>Retry</md-filled-button>`
             }
-            <md-outlined-button @click=${() => this.services.navigator.backToFirst()}>
+            <md-outlined-button class="main-action" @click=${() => this.services.navigator.backToFirst()}>
               <md-icon slot="icon">${icons.usb}</md-icon>Configure Another Device
             </md-outlined-button>
           </div>
@@ -313,7 +298,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
       (device) => html`<div class="next" aria-label="Next device">
         <span class="next-name">${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
         <span class="next-ids">${[device.serialNumber && `Serial ${device.serialNumber}`, formatUsbIdPair(device, '')].filter(Boolean).join(' · ')}</span>
-        <md-filled-button @click=${() => this._runNext(device, network)}>
+        <md-filled-button class="main-action" @click=${() => this._runNext(device, network)}>
           <md-icon slot="icon">${icons.bolt}</md-icon>Configure with '${network.ssid}'
         </md-filled-button>
       </div>`,

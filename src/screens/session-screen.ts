@@ -33,12 +33,8 @@ export class SessionScreen extends ScreenElement<AppServices> {
     screenStyles,
     css`
       .column {
-        display: flex;
-        flex-direction: column;
         gap: 12px;
         padding: 16px 16px 24px;
-        max-width: 560px;
-        margin: 0 auto;
       }
       .actions {
         display: flex;
@@ -46,10 +42,6 @@ export class SessionScreen extends ScreenElement<AppServices> {
       }
       .actions > * {
         flex: 1;
-        --md-filled-button-container-height: 48px;
-        --md-outlined-button-container-height: 48px;
-        --md-filled-button-container-shape: 12px;
-        --md-outlined-button-container-shape: 12px;
       }
       ol {
         list-style: none;
@@ -75,22 +67,22 @@ export class SessionScreen extends ScreenElement<AppServices> {
         font-weight: 700;
       }
       .ok {
-        color: var(--vt-color-green);
+        color: var(--vt-color-success);
         font-weight: 700;
       }
       .failed {
-        color: var(--vt-color-red-accent);
+        color: var(--vt-color-failure);
         font-weight: 700;
       }
       .detail {
         font: var(--vt-body-small);
-        color: var(--vt-color-white-70);
+        color: var(--md-sys-color-on-surface-variant);
         white-space: pre-line;
       }
       .error {
         font: var(--vt-body-small);
         font-style: italic;
-        color: var(--vt-color-red-accent);
+        color: var(--vt-color-failure);
       }
       .stopped {
         color: var(--md-sys-color-secondary);
@@ -99,18 +91,21 @@ export class SessionScreen extends ScreenElement<AppServices> {
       .runs {
         margin-top: 8px;
         padding-top: 8px;
-        border-top: 1px solid var(--vt-color-grey-800);
+        border-top: 1px solid var(--md-sys-color-outline-variant);
         gap: 6px;
       }
       .runs li {
         padding: 0;
         background: none;
         font: var(--vt-body-small);
-        color: var(--vt-color-white-70);
+        color: var(--md-sys-color-on-surface-variant);
       }
       .clear {
         align-self: flex-start;
-        --md-text-button-container-height: 48px;
+      }
+      /* A dialog's actions keep Material's own height. */
+      md-dialog md-text-button {
+        --md-text-button-container-height: 40px;
       }
     `,
   ];

@@ -5,6 +5,7 @@ import { parseWifiCode, type WifiCode } from '../provisioning/wifi-code';
 import type { WifiNetworkDetail } from '../session/services';
 import { laterIcons } from '../ui/later-icons';
 import type { QrDetector } from '../ui/qr-detector';
+import { mainActionStyles } from '../ui/screen-styles';
 
 export const SCAN_PROMPT = 'Point the camera at the Wi-Fi QR code.';
 const PASSWORD_ONLY = 'VANTOLA devices join networks with a password.';
@@ -165,15 +166,17 @@ export class WifiScanner extends LitElement {
     this.updateComplete.then(() => this.renderRoot.querySelector<HTMLElement>('md-outlined-button')?.focus());
   }
 
-  static override styles = css`
+  static override styles = [
+    mainActionStyles,
+    css`
     :host {
       position: absolute;
       inset: 0;
       z-index: 2;
       display: flex;
       flex-direction: column;
-      background: var(--vt-color-black);
-      color: var(--vt-color-white);
+      background: var(--vt-color-viewfinder);
+      color: var(--vt-color-on-viewfinder);
     }
     header {
       display: flex;
@@ -207,7 +210,7 @@ export class WifiScanner extends LitElement {
       aspect-ratio: 1;
       border: 3px solid var(--md-sys-color-primary);
       border-radius: 16px;
-      box-shadow: 0 0 0 100vmax rgb(0 0 0 / 45%);
+      box-shadow: 0 0 0 100vmax color-mix(in srgb, var(--md-sys-color-scrim) 45%, transparent);
     }
     footer {
       display: flex;
@@ -230,16 +233,14 @@ export class WifiScanner extends LitElement {
       color: var(--md-sys-color-error);
     }
     md-outlined-button {
-      --md-outlined-button-container-height: 52px;
-      --md-outlined-button-container-shape: 12px;
-      --md-outlined-button-label-text-color: var(--vt-color-white);
-      --md-outlined-button-icon-color: var(--vt-color-white);
-      --md-outlined-button-label-text-size: 16px;
+      --md-outlined-button-label-text-color: var(--vt-color-on-viewfinder);
+      --md-outlined-button-icon-color: var(--vt-color-on-viewfinder);
     }
     md-icon {
       --md-icon-size: 24px;
     }
-  `;
+  `,
+  ];
 
   override render() {
     return html`
@@ -254,7 +255,7 @@ export class WifiScanner extends LitElement {
               ? html`<p class="refusal" role="alert">${this._message}</p>`
               : html`<p role="status">${this._message}</p>`
           }
-          <md-outlined-button @click=${() => this._close()}>
+          <md-outlined-button class="main-action" @click=${() => this._close()}>
             <md-icon slot="icon">${laterIcons.close}</md-icon>Cancel
           </md-outlined-button>
         </footer>

@@ -31,12 +31,33 @@ class FakeRegistration extends EventTarget {
   }
 }
 
-/** A page already run by an older version (`controlled`), or the very first visit. */
+/**
+ * A page already run by an older version (`controlled`), or the very first visit. `answer` holds register()
+ * back until it is called, as the browser does while it is busy fetching sw.js.
+ */
 function setUp({ controlled = true, waiting = null as FakeWorker | null } = {}) {
   const registration = new FakeRegistration(waiting);
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  let holdRegister = false;
   const container = Object.assign(new EventTarget(), {
-    controller: controlled ? new FakeWorker('activated') : null,
-    register: vi.fn(async () => registration),
+    controller: (controlled ? new FakeWorker('activated') : null) as FakeWorker | null,
+    register: vi.fn(async () => {
+      if (holdRegister) await answered;
+      return registration;
+    }),
+    /** Makes the next register() wait for `answer()`. */
+    hold() {
+      holdRegister = true;
+      return answer;
+    },
+    /** What clients.claim() in a newly activated worker does to this page. */
+    takenOverBy(worker: FakeWorker) {
+      container.controller = worker;
+      container.dispatchEvent(new Event('controllerchange'));
+    },
   });
   const reload = vi.fn();
   const updates = new AppUpdates(container as unknown as ServiceWorkerContainer, reload);
@@ -83,6 +104,74 @@ describe('AppUpdates', () => {
     const waiting = setUp({ waiting: new FakeWorker('installed') });
     await waiting.updates.start(SERVICE_WORKER_URL);
     expect(waiting.updates.isUpdateReady).toBe(true);
+  });
+
+  it.each([
+    ['installs after register() answered', false],
+    ['has already installed when register() answers', true],
+  ])('announces a version found while register() was still pending that %s', async (_, installedEarly) => {
+    const { registration, container, updates, changes } = setUp();
+    const answer = container.hold();
+    const starting = updates.start(SERVICE_WORKER_URL);
+    const next = new FakeWorker('installing');
+    registration.found(next);
+    if (installedEarly) {
+      registration.installing = null;
+      registration.waiting = next;
+      next.become('installed');
+    }
+    answer();
+    await starting;
+    if (!installedEarly) next.become('installed');
+    expect(updates.isUpdateReady).toBe(true);
+    expect(changes).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the running version without a notice when the new one fails to install', async () => {
+    const alone = setUp();
+    await alone.updates.start(SERVICE_WORKER_URL);
+    const broken = new FakeWorker('installing');
+    alone.registration.found(broken);
+    broken.become('redundant');
+    expect(alone.updates.isUpdateReady).toBe(false);
+    expect(alone.changes).not.toHaveBeenCalled();
+
+    // A version already waiting stays on offer when a still newer one fails.
+    const waiting = new FakeWorker('installed');
+    const behind = setUp({ waiting });
+    await behind.updates.start(SERVICE_WORKER_URL);
+    const newer = new FakeWorker('installing');
+    behind.registration.found(newer);
+    newer.become('redundant');
+    behind.updates.restart();
+    expect(waiting.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' });
+  });
+
+  it('asks the server once at start, and runs on when it cannot be reached', async () => {
+    const { registration, updates } = setUp();
+    registration.update.mockRejectedValueOnce(new TypeError('Failed to update a ServiceWorker'));
+    await updates.start(SERVICE_WORKER_URL);
+    await Promise.resolve();
+    expect(registration.update).toHaveBeenCalledTimes(1);
+    expect(updates.isUpdateReady).toBe(false);
+  });
+
+  it('announces a version another window restarted into, and Restart then only reloads', async () => {
+    const { container, reload, updates, changes } = setUp();
+    await updates.start(SERVICE_WORKER_URL);
+    const next = new FakeWorker('activated');
+    container.takenOverBy(next);
+    expect(updates.isUpdateReady).toBe(true);
+    expect(changes).toHaveBeenCalledTimes(1);
+    updates.restart();
+    expect(next.postMessage).not.toHaveBeenCalled();
+    expect(reload).toHaveBeenCalledTimes(1);
+
+    // The first visit's worker claiming the page is no new version.
+    const first = setUp({ controlled: false });
+    await first.updates.start(SERVICE_WORKER_URL);
+    first.container.takenOverBy(new FakeWorker('activated'));
+    expect(first.updates.isUpdateReady).toBe(false);
   });
 
   it('restarts by activating the waiting version, and reloads only once it has taken over', async () => {

@@ -67,6 +67,7 @@ export class AppUpdates {
   readonly changes = new Broadcast();
   private _waiting: ServiceWorker | undefined;
   private _registration: ServiceWorkerRegistration | undefined;
+  private readonly _watched = new WeakSet<ServiceWorker>();
 
   constructor(
     private readonly _container: Container | undefined,
@@ -78,16 +79,27 @@ export class AppUpdates {
   }
 
   async start(scriptUrl: string): Promise<void> {
-    if (!this._container) return;
-    const registration = await this._container.register(scriptUrl, { scope: '/' });
-    this._registration = registration;
-    if (registration.waiting) this._offer(registration.waiting);
-    registration.addEventListener('updatefound', () => {
-      const installing = registration.installing;
-      installing?.addEventListener('statechange', () => {
-        if (installing.state === 'installed') this._offer(installing);
-      });
+    const container = this._container;
+    if (!container) return;
+    // Whether this page runs a version that a newer one can replace: on the very first visit nothing does.
+    let controller = container.controller;
+    container.addEventListener('controllerchange', () => {
+      // Another window restarted into a newer version, which took this page over too while it still runs
+      // the old code: Restart only has to reload.
+      const next = container.controller;
+      if (controller && next && next !== controller) this._offer(next);
+      controller = next;
     });
+    const registration = await container.register(scriptUrl, { scope: '/' });
+    this._registration = registration;
+    // The browser looks for a new sw.js as the page loads, so a worker may have been found, or even
+    // installed, before register() answered: its updatefound has been and gone.
+    registration.addEventListener('updatefound', () => this._watch(registration.installing));
+    this._watch(registration.installing);
+    if (registration.waiting) this._offer(registration.waiting);
+    // Asked once more here: the browser's own look may have come before the upload, or not at all. Offline
+    // it fails, and the version in charge simply runs on.
+    registration.update().catch(() => {});
   }
 
   /** Asks the server for a newer worker; the browser also does so on every start. */
@@ -109,9 +121,19 @@ export class AppUpdates {
     waiting.postMessage({ type: 'SKIP_WAITING' });
   }
 
+  /** Offers an installing worker once it has installed; one that fails to install goes redundant unsaid. */
+  private _watch(installing: ServiceWorker | null): void {
+    if (!installing || this._watched.has(installing)) return;
+    this._watched.add(installing);
+    installing.addEventListener('statechange', () => {
+      if (installing.state === 'installed') this._offer(installing);
+    });
+    if (installing.state === 'installed') this._offer(installing);
+  }
+
   private _offer(worker: ServiceWorker): void {
     // The very first install has no older version in charge: it becomes active by itself, with nothing to say.
-    if (!this._container?.controller) return;
+    if (!this._container?.controller || this._waiting === worker) return;
     this._waiting = worker;
     worker.addEventListener('statechange', () => {
       if (worker.state === 'redundant' && this._waiting === worker) {

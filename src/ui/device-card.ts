@@ -115,7 +115,7 @@ export const deviceCardStyles = css`
     width: 12px;
     height: 12px;
     border-radius: 50%;
-    background: var(--vt-color-green);
+    background: var(--vt-color-success);
   }
   .texts {
     flex: 1;
@@ -132,12 +132,12 @@ export const deviceCardStyles = css`
   .subtitle,
   .serial {
     font: var(--vt-body-small);
-    color: var(--vt-color-white-70);
+    color: var(--md-sys-color-on-surface-variant);
     white-space: pre-line;
   }
   .chevron {
     flex: none;
-    color: var(--vt-color-white-70);
+    color: var(--md-sys-color-on-surface-variant);
   }
   .state {
     align-self: flex-start;
@@ -145,10 +145,10 @@ export const deviceCardStyles = css`
     font-weight: 700;
   }
   .state.configured {
-    color: var(--vt-color-green);
+    color: var(--vt-color-success);
   }
   .state.failed {
-    color: var(--vt-color-red-accent);
+    color: var(--vt-color-failure);
   }
   .state.stopped {
     color: var(--md-sys-color-secondary);

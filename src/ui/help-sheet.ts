@@ -102,14 +102,14 @@ export class HelpSheet extends LitElement {
         overscroll-behavior: contain;
       }
       dialog::backdrop {
-        background: rgb(0 0 0 / 60%);
+        background: color-mix(in srgb, var(--md-sys-color-scrim) 60%, transparent);
       }
       .handle {
         width: 32px;
         height: 4px;
         margin: 8px auto 16px;
         border-radius: 2px;
-        background: var(--vt-color-grey);
+        background: var(--md-sys-color-outline);
       }
       h2 {
         margin: 0 0 8px;
@@ -143,10 +143,10 @@ export class HelpSheet extends LitElement {
         margin-top: -2px;
       }
       .ok md-icon {
-        color: var(--vt-color-green);
+        color: var(--vt-color-success);
       }
       .problem md-icon {
-        color: var(--vt-color-red-accent);
+        color: var(--vt-color-failure);
       }
       .check md-icon {
         color: var(--md-sys-color-primary);
@@ -161,10 +161,9 @@ export class HelpSheet extends LitElement {
         gap: 8px;
         margin-top: 24px;
       }
-      md-filled-button,
-      md-text-button {
-        --md-filled-button-container-height: 48px;
-        --md-text-button-container-height: 48px;
+      /* Round, like the light buttons of the list beneath the sheet. */
+      md-filled-button {
+        --md-filled-button-container-shape: var(--md-sys-shape-corner-full, 9999px);
       }
     `,
   ];

@@ -70,8 +70,8 @@ export class LogConsole extends LitElement {
     :host {
       display: block;
       min-height: 0;
-      background: var(--vt-color-black);
-      border: 1px solid var(--vt-color-grey-800);
+      background: var(--vt-color-console);
+      border: 1px solid var(--md-sys-color-outline-variant);
       border-radius: 8px;
       overflow: hidden;
     }
@@ -96,26 +96,26 @@ export class LogConsole extends LitElement {
     .row {
       margin: 0 0 4px;
       font: 12px / 1.4 var(--vt-font-mono);
-      color: var(--vt-color-light-green-accent);
+      color: var(--vt-color-on-console);
       white-space: pre-wrap;
       overflow-wrap: anywhere;
     }
     /* The firmware's palette on the console's black: black itself would vanish, so it reads grey. */
     .sgr-30,
     .sgr-90 {
-      color: var(--vt-color-grey);
+      color: var(--vt-color-console-faint);
     }
     .sgr-31,
     .sgr-91 {
-      color: var(--vt-color-red-accent);
+      color: var(--vt-color-console-error);
     }
     .sgr-32,
     .sgr-92 {
-      color: var(--vt-color-green);
+      color: var(--vt-color-console-info);
     }
     .sgr-33,
     .sgr-93 {
-      color: var(--vt-color-amber);
+      color: var(--vt-color-console-warning);
     }
     .sgr-34,
     .sgr-94 {
@@ -127,17 +127,17 @@ export class LogConsole extends LitElement {
     }
     .sgr-36,
     .sgr-96 {
-      color: var(--vt-color-cyan);
+      color: var(--vt-color-console-highlight);
     }
     .sgr-37,
     .sgr-97 {
-      color: var(--vt-color-white);
+      color: var(--vt-color-console-bright);
     }
     .sgr-bold {
       font-weight: 700;
     }
     .row.hidden-lines {
-      color: var(--vt-color-grey);
+      color: var(--vt-color-console-faint);
       font-style: italic;
     }
   `;

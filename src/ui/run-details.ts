@@ -66,8 +66,6 @@ export class RunDetails extends LitElement {
         height: max(200px, 40vh);
       }
       md-outlined-button {
-        --md-outlined-button-container-height: 48px;
-        --md-outlined-button-container-shape: 12px;
         align-self: center;
       }
     `,

@@ -1,5 +1,15 @@
 import { css } from 'lit';
 
+/** A screen's main action (Configure Device, Retry, Configure Another Device): taller, its label larger. */
+export const mainActionStyles = css`
+  .main-action {
+    --md-filled-button-container-height: var(--vt-main-action-height);
+    --md-outlined-button-container-height: var(--vt-main-action-height);
+    --md-filled-button-label-text-size: var(--vt-main-action-label-size);
+    --md-outlined-button-label-text-size: var(--vt-main-action-label-size);
+  }
+`;
+
 /** The frame every screen shares: a full-height column under its top bar, the body scrolling on its own. */
 export const screenStyles = css`
   :host {
@@ -18,7 +28,7 @@ export const screenStyles = css`
     padding-bottom: env(safe-area-inset-bottom);
   }
   .muted {
-    color: var(--vt-color-white-70);
+    color: var(--md-sys-color-on-surface-variant);
   }
   md-icon {
     --md-icon-size: 24px;
@@ -27,4 +37,14 @@ export const screenStyles = css`
     width: 100%;
     height: 100%;
   }
+  /* The column a screen's content stands in; each screen sets its own spacing. */
+  .column {
+    display: flex;
+    flex-direction: column;
+    gap: 16px;
+    padding: 24px;
+    max-width: 560px;
+    margin: 0 auto;
+  }
+  ${mainActionStyles}
 `;
