@@ -420,7 +420,7 @@ export class ProvisioningRun {
     return { cancel: () => lines.cancel() };
   }
 
-  /** `row` is already in the run's log. */
+  /** Each line once it is in the run's log, and a reply still open (not logged yet) as it stands. */
   private _handleLine(text: string, verdict: ReplyVerdict | undefined): void {
     if (this._isDisposed) return;
     const isReply = this._request === 'written';
