@@ -42,10 +42,6 @@ export class RecordScreen extends ScreenElement<AppServices> {
       }
       .actions > * {
         flex: 1;
-        --md-filled-button-container-height: 48px;
-        --md-outlined-button-container-height: 48px;
-        --md-filled-button-container-shape: 12px;
-        --md-outlined-button-container-shape: 12px;
       }
       ol {
         list-style: none;

@@ -36,12 +36,6 @@ export class SummaryScreen extends ScreenElement<AppServices> {
         flex-direction: column;
         gap: 12px;
       }
-      .actions > * {
-        --md-filled-button-container-height: 48px;
-        --md-outlined-button-container-height: 48px;
-        --md-filled-button-container-shape: 12px;
-        --md-outlined-button-container-shape: 12px;
-      }
       h2 {
         margin: 8px 0 0;
         font: var(--vt-title-medium);
