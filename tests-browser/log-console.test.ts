@@ -11,8 +11,16 @@ function consoleState(page: Page) {
     const scroller = root.querySelector('[role="log"]') as HTMLElement;
     const hiddenText = root.querySelector('.hidden-lines:not([hidden])')?.textContent ?? '';
     const hidden = /^… ([\d,]+) earlier lines not shown$/.exec(hiddenText)?.[1]?.replaceAll(',', '');
+    // Every node a shown row is made of, the row itself included.
+    let rowNodes = 0;
+    for (const row of rows) {
+      const walker = document.createTreeWalker(row, NodeFilter.SHOW_ALL);
+      while (walker.nextNode()) rowNodes++;
+      rowNodes++;
+    }
     return {
       rows: rows.length,
+      rowNodes,
       lastText: rows[rows.length - 1]?.textContent ?? '',
       oldestFrame: frameOf(rows[0]),
       // The reply may follow the last flood line.
@@ -105,7 +113,9 @@ test.describe('log console under a flooding device', () => {
     const early = await afterFlood(5_000);
     const late = await afterFlood(100_000);
 
-    expect(late.nodes).toBeLessThan(early.nodes * 2);
+    // How many rows are shown when the flood ends depends on how far the console fell behind it (a few hundred
+    // to the 2,000 it keeps), so the rows are held by their own bound below and the rest of the page here.
+    expect(late.nodes - late.state.rowNodes).toBeLessThan((early.nodes - early.state.rowNodes) * 2);
     expect(late.heap).toBeLessThan(early.heap * 2);
     // What is shown is one unbroken run of the newest lines, the last one after the flood, with every earlier
     // one counted.
