@@ -8,7 +8,7 @@
  *
  * One page taps, in order: a card a reaction time after its row is drawn (→ the credentials), "Configure Device" (→ the progress), "Configure
  * Another Device" (→ the list), the next card's one-tap "Configure with …" (→ the progress; that board's
- * firmware refuses), Retry (→ the progress again), and the list's tally line (→ the record).
+ * firmware refuses), Retry (→ the progress again), and the list's record line (→ the record).
  */
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { DEEP_QUERY_SOURCE, newPage } from './browser';
@@ -23,7 +23,7 @@ export const TAP_NAMES: Record<Tap, string> = {
   another: '"Configure Another Device" → the list',
   'one-tap': 'one-tap "Configure with …" → the progress',
   retry: 'Retry after a one-tap run → the progress',
-  record: "the list's tally line → the record",
+  record: "the list's record line → the record",
 };
 
 export interface TapRun {
@@ -225,8 +225,8 @@ export async function measureTapsOnce(
     answers.retry = await timedTap(page, cdp, 'retry', retry, { added: 'configuration-screen' });
     await resultsHeading(page, 'Configuration Failed');
     await button(page, 'Configure Another Device').click();
-    const tally = await centreOf(page, page.locator('button.tally').first());
-    answers.record = await timedTap(page, cdp, 'record', tally, { added: 'session-screen' });
+    const recordLine = await centreOf(page, page.locator('button.record').first());
+    answers.record = await timedTap(page, cdp, 'record', recordLine, { added: 'record-screen' });
     const { longTasks, frames, firstRowMs, fetchedAtResults } = await page.evaluate(
       () =>
         (
