@@ -11,7 +11,7 @@ import type { AppServices } from '../session/services';
 import type { RecordView } from '../session/session-memory';
 import { icons } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
-import { screenStyles } from '../ui/screen-styles';
+import { rowListStyles, screenStyles } from '../ui/screen-styles';
 import { canShareFiles, downloadFile, shareOrDownload } from '../ui/share-file';
 import type { PlainTextField } from '../ui/text-field';
 
@@ -27,6 +27,7 @@ export class RecordScreen extends ScreenElement<AppServices> {
 
   static override styles = [
     screenStyles,
+    rowListStyles,
     css`
       .column {
         display: flex;
@@ -42,20 +43,6 @@ export class RecordScreen extends ScreenElement<AppServices> {
       }
       .actions > * {
         flex: 1;
-      }
-      ol {
-        list-style: none;
-        margin: 0;
-        padding: 0;
-        display: flex;
-        flex-direction: column;
-        gap: 8px;
-      }
-      li {
-        padding: 12px 16px;
-        border-radius: 12px;
-        background: var(--md-sys-color-surface);
-        overflow-wrap: anywhere;
       }
       .head {
         display: flex;

@@ -8,7 +8,7 @@ import type { RecordView } from '../session/session-memory';
 import { icons } from '../ui/icons';
 import { laterIcons } from '../ui/later-icons';
 import { ScreenElement } from '../ui/screen';
-import { screenStyles } from '../ui/screen-styles';
+import { rowListStyles, screenStyles } from '../ui/screen-styles';
 import { downloadFile } from '../ui/share-file';
 
 /**
@@ -22,6 +22,7 @@ export class SummaryScreen extends ScreenElement<AppServices> {
 
   static override styles = [
     screenStyles,
+    rowListStyles,
     css`
       .column {
         display: flex;
@@ -44,19 +45,7 @@ export class SummaryScreen extends ScreenElement<AppServices> {
       .counts {
         font: var(--vt-title-medium);
       }
-      ol {
-        list-style: none;
-        margin: 0;
-        padding: 0;
-        display: flex;
-        flex-direction: column;
-        gap: 8px;
-      }
       li {
-        padding: 12px 16px;
-        border-radius: 12px;
-        background: var(--md-sys-color-surface);
-        overflow-wrap: anywhere;
         display: flex;
         flex-direction: column;
         gap: 2px;

@@ -48,3 +48,21 @@ export const screenStyles = css`
   }
   ${mainActionStyles}
 `;
+
+/** A screen's list of rows, each on a card of the surface colour: the record's devices, the summary's boards. */
+export const rowListStyles = css`
+  ol {
+    list-style: none;
+    margin: 0;
+    padding: 0;
+    display: flex;
+    flex-direction: column;
+    gap: 8px;
+  }
+  li {
+    padding: 12px 16px;
+    border-radius: 12px;
+    background: var(--md-sys-color-surface);
+    overflow-wrap: anywhere;
+  }
+`;
