@@ -19,8 +19,6 @@ export type LaterScreenTag = keyof typeof SCREEN_CODE;
  * their own before it.
  */
 export const RUN_SCREENS: ReadonlyArray<() => Promise<unknown>> = [
-  () => import('./screen-code/controls'),
-  () => drawnOnce(['md-filled-button', 'md-outlined-button', 'md-text-button', 'md-icon-button']),
   () => import('../ui/text-field'),
   () => drawnOnce(['vt-text-field']),
   SCREEN_CODE['credentials-screen'],
