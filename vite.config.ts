@@ -1,3 +1,4 @@
+import minifyLitTemplates from '@lit-labs/rollup-plugin-minify-html-literals';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { aboutThisBuild } from './build-plugins/about.ts';
@@ -62,6 +63,28 @@ export default defineConfig({
   // The QR reader's worker is a module like the page's own, so that it shares their format and their policy.
   worker: { format: 'es', plugins: () => [about.worker(), parts.worker()] },
   plugins: [
+    // The markup and styles of the app's templates lose their indentation and comments, which the script
+    // minifier leaves in strings: a phone fetches them on its way to every result. Whitespace in text is
+    // kept to one space, never taken away.
+    {
+      ...minifyLitTemplates({
+        include: [`${import.meta.dirname}/src/**/*.ts`],
+        // Its style sizes a block from a constant in the middle of a value, which the CSS minifier cannot read.
+        exclude: [`${import.meta.dirname}/src/ui/log-console.ts`],
+        failOnError: true,
+        options: {
+          minifyOptions: {
+            caseSensitive: true,
+            collapseWhitespace: true,
+            conservativeCollapse: true,
+            removeComments: true,
+            // Written for the oldest Chrome the styles already need (color-mix), not rewritten for a newer one.
+            minifyCSS: { minify: true, targets: { chrome: 111 << 16 } },
+          },
+        },
+      }),
+      apply: 'build',
+    },
     contentSecurityPolicy(),
     about.app,
     parts.app,
