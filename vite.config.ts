@@ -59,6 +59,37 @@ export default defineConfig({
     target: 'es2022',
     // Fonts and icons stay files of their own, so the content policy needs no data: URLs.
     assetsInlineLimit: 0,
+    // Every browser the app runs in preloads modules itself (Chrome since 66; the app needs 111).
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // What a phone fetches on its way to a run's results comes in a few files rather than a file for each
+        // small module the run's screens share: every file is compressed on its own. A module named here goes
+        // into its group's file whoever imports it; what it imports stays where it was.
+        codeSplitting: {
+          groups: [
+            {
+              // Shared by the run's screens and the later ones.
+              name: 'run-parts',
+              includeDependenciesRecursively: false,
+              test: /src\/(provisioning\/(failures|request|run-report)|device\/terminal-text|ui\/(later-icons|share-file))\.ts$|build-info/,
+            },
+            {
+              // The progress screen with the run it shows.
+              name: 'progress',
+              includeDependenciesRecursively: false,
+              test: /src\/(provisioning\/(timings|line-splitter|password-mask|read-loop|reply-classifier|line-reader|run-log|run)|ui\/log-console|screens\/configuration-screen|app\/screen-code\/(run|progress))\.ts$/,
+            },
+            {
+              // The credentials screen with its text field.
+              name: 'credentials',
+              includeDependenciesRecursively: false,
+              test: /src\/(ui\/text-field|screens\/credentials-screen|app\/screen-code\/credentials)\.ts$/,
+            },
+          ],
+        },
+      },
+    },
   },
   // The QR reader's worker is a module like the page's own, so that it shares their format and their policy.
   worker: { format: 'es', plugins: () => [about.worker(), parts.worker()] },

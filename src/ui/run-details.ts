@@ -1,5 +1,6 @@
 import { css, html, LitElement } from 'lit';
 import { type KeptLog, type RunLogCursor, readKeptLog } from '../provisioning/run-log';
+import { formatRunReport, reportFileName } from '../provisioning/run-report';
 import { isSuccess, type RunResult } from '../provisioning/run-result';
 import { icons } from './icons';
 import { laterControlStyles, lightControlStyles } from './light-controls';
@@ -95,9 +96,6 @@ export class RunDetails extends LitElement {
   }
 
   private async _sendReport(): Promise<void> {
-    // Written only when asked for, which most runs never are: its code comes with the tap, in well under the
-    // seconds a share sheet may still be opened after it.
-    const { formatRunReport, reportFileName } = await import('../provisioning/run-report');
     const { appVersion, now, navigator: nav, document: doc } = this.environment;
     const createdAt = now();
     const uaData = (nav as Navigator & { userAgentData?: { platform?: string } }).userAgentData;
