@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { settle } from './support';
 
 const ssidBox = (page: Page) => page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' });
 const passwordBox = (page: Page) => page.getByLabel('Wi-Fi Password', { exact: true });
@@ -15,7 +16,8 @@ test('a box is named by its label, takes the focus from anywhere on it, says whe
   page,
 }) => {
   await openCredentials(page);
-  // A tap on the label, not on the text, still lands in the box.
+  // A tap on the label, not on the text, still lands in the box; once the screen has slid in.
+  await settle(page);
   const field = page.locator('credentials-screen vt-text-field#ssid');
   const box = await field.boundingBox();
   if (!box) throw new Error('the field has no box');
