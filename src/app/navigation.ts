@@ -161,11 +161,21 @@ export class NavigationStack {
     screen.style.visibility = '';
   }
 
+  /**
+   * Once the screen has been drawn, and after the frame that draws it: focusing asks for the screen's style
+   * and layout at once, which would otherwise be worked out twice in the tap's own frame. Focus the person has
+   * already put inside the screen by then stays where it is.
+   */
   private _focusWhenReady(screen: NavigableScreen): void {
     const updateComplete = (screen as { updateComplete?: Promise<unknown> }).updateComplete;
-    Promise.resolve(updateComplete).then(() => {
-      if (screen === this.top) screen.focusTitle?.();
-    });
+    Promise.resolve(updateComplete)
+      .then(() => new Promise((drawn) => this._window.requestAnimationFrame(() => setTimeout(drawn))))
+      .then(() => {
+        if (screen !== this.top || !screen.focusTitle) return;
+        // Focus inside a shadow tree shows in the tree around it as its host, which a screen contains.
+        const active = (screen.getRootNode() as Document | ShadowRoot).activeElement;
+        if (!active || !screen.contains(active)) screen.focusTitle();
+      });
   }
 
   private _duration(): number {
