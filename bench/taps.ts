@@ -53,8 +53,9 @@ const EFFECT_MESSAGE = 'bench: tap answered ';
 type Effect = { added: string } | { revealed: string };
 
 // Runs in the page from its first script on. The outlet is watched from the first row on; each expected
-// effect, once in the DOM, waits for its screen's first rendering, then for the frame that draws it, and the
-// time is taken in a task queued from that frame's animation callback, which runs after the frame's own work.
+// effect, once in the DOM, waits for its screen's first rendering, then for the frame that draws it (the frame
+// under way, when the screen drew in its animation callbacks), and the time is taken in a task queued from
+// that frame, which runs after the frame's own work.
 const TAP_WATCH = `(() => {
   ${DEEP_QUERY_SOURCE}
   const longTasks = [];
@@ -71,22 +72,38 @@ const TAP_WATCH = `(() => {
   }).observe({ type: 'long-animation-frame', buffered: true });
   const bench = { longTasks, frames, expected: undefined, touchedAt: undefined };
   window.__benchTaps = bench;
+  // True from the start of each frame while a tap waits for its answer until the frame's work is over, so that
+  // a screen drawn in a frame's animation callbacks counts that frame, not the next one.
+  let isInFrame = false;
+  const afterThisFrame = (then) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = then;
+    channel.port2.postMessage(0);
+  };
+  const markFrames = () => {
+    if (bench.touchedAt === undefined) return;
+    isInFrame = true;
+    afterThisFrame(() => { isInFrame = false; });
+    requestAnimationFrame(markFrames);
+  };
   addEventListener('pointerdown', (event) => {
-    if (bench.expected && bench.touchedAt === undefined) bench.touchedAt = event.timeStamp;
+    if (!bench.expected || bench.touchedAt !== undefined) return;
+    bench.touchedAt = event.timeStamp;
+    requestAnimationFrame(markFrames);
   }, { capture: true });
   const answered = (screen) => {
     const expected = bench.expected;
     bench.expected = undefined;
-    Promise.resolve(screen.updateComplete).then(() => requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const at = performance.now();
-        const touchedAt = bench.touchedAt;
-        bench.touchedAt = undefined;
-        console.debug(${JSON.stringify(EFFECT_MESSAGE)} + JSON.stringify({ name: expected.name, ms: at - touchedAt, from: touchedAt, to: at }));
-      };
-      channel.port2.postMessage(0);
-    }));
+    const report = () => {
+      const at = performance.now();
+      const touchedAt = bench.touchedAt;
+      bench.touchedAt = undefined;
+      console.debug(${JSON.stringify(EFFECT_MESSAGE)} + JSON.stringify({ name: expected.name, ms: at - touchedAt, from: touchedAt, to: at }));
+    };
+    Promise.resolve(screen.updateComplete).then(() => {
+      if (isInFrame) afterThisFrame(report);
+      else requestAnimationFrame(() => afterThisFrame(report));
+    });
   };
   const watch = (outlet) => new MutationObserver((records) => {
     if (!bench.fetchedAtResults && records.some((r) => [...r.addedNodes].some((n) => n.localName === 'results-screen'))) {
