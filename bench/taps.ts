@@ -115,11 +115,12 @@ const TAP_WATCH = `(() => {
       if (expected.added) {
         for (const node of record.addedNodes) if (node.localName === expected.added) return answered(node);
       } else if (record.type === 'attributes' && record.target.localName === expected.revealed &&
-          record.target.style.visibility !== 'hidden') {
+          !record.target.inert && record.target.style.visibility !== 'hidden' &&
+          record.target.style.contentVisibility !== 'hidden') {
         return answered(record.target);
       }
     }
-  }).observe(outlet, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+  }).observe(outlet, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'inert'] });
   const look = (time) => {
     const card = deepQuery('button.card');
     if (!card) return requestAnimationFrame(look);

@@ -148,17 +148,21 @@ export class NavigationStack {
     animation.finished.then(remove, remove);
   }
 
-  /** A covered screen stays alive underneath (the device list keeps following hot-plug) but out of reach. */
+  /**
+   * A covered screen stays alive underneath (the device list keeps following hot-plug) but out of reach. Its
+   * contents are skipped rather than hidden one by one: hiding them would have every element of the screen
+   * styled again at once, a long task on a slow phone, while skipped ones are left as they were drawn.
+   */
   private _cover(screen: NavigableScreen): void {
     if (this._screens.includes(screen) && screen !== this.top) {
+      screen.style.contentVisibility = 'hidden';
       screen.inert = true;
-      screen.style.visibility = 'hidden';
     }
   }
 
   private _uncover(screen: NavigableScreen): void {
     screen.inert = false;
-    screen.style.visibility = '';
+    screen.style.contentVisibility = '';
   }
 
   /**
