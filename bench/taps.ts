@@ -37,9 +37,9 @@ export interface TapRun {
   /** Script and style fetched by the time the first run's results were drawn, gzip bytes as sent. */
   pathBytes: number;
   pathFiles: Array<[name: string, bytes: number]>;
-  /** The longest task from the first row to the end of the round, ms; 0 when none reached 50. */
+  /** The longest task after the one that draws the first row, to the end of the round, ms; 0 when none reached 50. */
   longestTaskMs: number;
-  /** The longest task before the first row, ms; 0 when none reached 50. */
+  /** The longest task up to the one that draws the first row, that one too, ms; 0 when none reached 50. */
   longestStartTaskMs: number;
 }
 
@@ -121,13 +121,14 @@ const TAP_WATCH = `(() => {
       }
     }
   }).observe(outlet, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'inert'] });
-  const look = (time) => {
+  const look = () => {
     const card = deepQuery('button.card');
     if (!card) return requestAnimationFrame(look);
     watch(deepQuery('discovery-screen').parentNode);
+    // The task that draws the row starts before it is drawn; what comes after it comes after the row.
+    afterThisFrame(() => { bench.firstRowDrawnMs = performance.now(); });
     requestAnimationFrame(() => {
       const box = card.getBoundingClientRect();
-      bench.firstRowMs = time;
       console.debug(${JSON.stringify(FIRST_ROW_MESSAGE)} + JSON.stringify({ x: box.x + box.width / 2, y: box.y + box.height / 2 }));
     });
   };
@@ -245,14 +246,14 @@ export async function measureTapsOnce(
     await button(page, 'Configure Another Device').click();
     const recordLine = await centreOf(page, page.locator('button.record').first());
     answers.record = await timedTap(page, cdp, 'record', recordLine, { added: 'record-screen' });
-    const { longTasks, frames, firstRowMs, fetchedAtResults } = await page.evaluate(
+    const { longTasks, frames, firstRowDrawnMs, fetchedAtResults } = await page.evaluate(
       () =>
         (
           window as unknown as {
             __benchTaps: {
               longTasks: Array<[number, number]>;
               frames: Array<[start: number, duration: number, scriptMs: number, renderMs: number]>;
-              firstRowMs: number;
+              firstRowDrawnMs: number;
               fetchedAtResults: Array<[string, number]>;
             };
           }
@@ -274,8 +275,8 @@ export async function measureTapsOnce(
       tapWork: Object.fromEntries(TAPS.map((tap) => [tap, workOf(answers[tap])])) as TapRun['tapWork'],
       pathBytes: pathFiles.reduce((sum, [, bytes]) => sum + bytes, 0),
       pathFiles,
-      longestTaskMs: longest(longTasks.filter(([start]) => start >= firstRowMs)),
-      longestStartTaskMs: longest(longTasks.filter(([start]) => start < firstRowMs)),
+      longestTaskMs: longest(longTasks.filter(([start]) => start >= firstRowDrawnMs)),
+      longestStartTaskMs: longest(longTasks.filter(([start]) => start < firstRowDrawnMs)),
     };
   } finally {
     await context.close();
