@@ -150,18 +150,20 @@ export class NavigationStack {
 
   /**
    * A covered screen stays alive underneath (the device list keeps following hot-plug) but out of reach. Its
-   * contents are skipped rather than hidden one by one: hiding them would have every element of the screen
-   * styled again at once, a long task on a slow phone, while skipped ones are left as they were drawn.
+   * contents are skipped as well as hidden: hidden alone, every element of the screen would be styled again at
+   * once, a long task on a slow phone, while skipped ones wait until the screen is shown again.
    */
   private _cover(screen: NavigableScreen): void {
     if (this._screens.includes(screen) && screen !== this.top) {
       screen.style.contentVisibility = 'hidden';
+      screen.style.visibility = 'hidden';
       screen.inert = true;
     }
   }
 
   private _uncover(screen: NavigableScreen): void {
     screen.inert = false;
+    screen.style.visibility = '';
     screen.style.contentVisibility = '';
   }
 
