@@ -23,8 +23,6 @@ export function runScreens(
   drawAhead: (tag: 'credentials-screen') => Promise<void>,
 ): ReadonlyArray<() => Promise<unknown>> {
   return [
-    () => import('./screen-code/controls'),
-    () => drawnOnce(['md-filled-button', 'md-outlined-button', 'md-text-button', 'md-icon-button']),
     () => import('../ui/text-field'),
     () => drawnOnce(['vt-text-field']),
     SCREEN_CODE['credentials-screen'],

@@ -175,3 +175,20 @@ export const lightControlStyles = css`
     color: color-mix(in srgb, var(--md-sys-color-on-surface) 38%, transparent);
   }
 `;
+
+/**
+ * The screens past the device list draw their filled and outlined buttons in the root's button shape, as the
+ * Material buttons they replaced did there (the device list keeps its round ones), and a screen's main action
+ * (`main-action`: Configure Device, Retry, Configure Another Device) taller, its label larger.
+ */
+export const laterControlStyles = css`
+  .vt-filled-button,
+  .vt-outlined-button {
+    border-radius: var(--vt-button-shape);
+  }
+  .vt-filled-button.main-action,
+  .vt-outlined-button.main-action {
+    min-height: var(--vt-main-action-height);
+    font-size: var(--vt-main-action-label-size);
+  }
+`;
