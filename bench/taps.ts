@@ -55,7 +55,7 @@ type Effect = { added: string } | { revealed: string };
 // Runs in the page from its first script on. The outlet is watched from the first row on; each expected
 // effect, once in the DOM, waits for its screen's first rendering, then for the frame that draws it (the frame
 // under way, when the screen drew in its animation callbacks), and the time is taken in a task queued from
-// that frame, which runs after the frame's own work.
+// that frame, which runs after the frame's own work, or at the start of the next frame if that comes first.
 const TAP_WATCH = `(() => {
   ${DEEP_QUERY_SOURCE}
   const longTasks = [];
@@ -72,8 +72,9 @@ const TAP_WATCH = `(() => {
   }).observe({ type: 'long-animation-frame', buffered: true });
   const bench = { longTasks, frames, expected: undefined, touchedAt: undefined };
   window.__benchTaps = bench;
-  // True from the start of each frame while a tap waits for its answer until the frame's work is over, so that
-  // a screen drawn in a frame's animation callbacks counts that frame, not the next one.
+  // While a tap waits for its answer: when each frame started, and whether the latest one's work is still under
+  // way, so that a screen drawn in a frame's animation callbacks counts that frame, not the next one.
+  const frameStarts = [];
   let isInFrame = false;
   const afterThisFrame = (then) => {
     const channel = new MessageChannel();
@@ -82,6 +83,7 @@ const TAP_WATCH = `(() => {
   };
   const markFrames = () => {
     if (bench.touchedAt === undefined) return;
+    frameStarts.push(performance.now());
     isInFrame = true;
     afterThisFrame(() => { isInFrame = false; });
     requestAnimationFrame(markFrames);
@@ -89,20 +91,32 @@ const TAP_WATCH = `(() => {
   addEventListener('pointerdown', (event) => {
     if (!bench.expected || bench.touchedAt !== undefined) return;
     bench.touchedAt = event.timeStamp;
+    frameStarts.length = 0;
     requestAnimationFrame(markFrames);
   }, { capture: true });
   const answered = (screen) => {
     const expected = bench.expected;
     bench.expected = undefined;
-    const report = () => {
-      const at = performance.now();
+    // The frame that draws the screen is over by the time a task queued from it runs, and by the time the next
+    // frame starts, whichever comes first: a page busy after a long frame may start the next one before such a
+    // task.
+    const report = (drawnIn) => {
+      const next = frameStarts.find((start) => start > drawnIn);
+      const at = Math.min(performance.now(), next ?? Infinity);
       const touchedAt = bench.touchedAt;
       bench.touchedAt = undefined;
       console.debug(${JSON.stringify(EFFECT_MESSAGE)} + JSON.stringify({ name: expected.name, ms: at - touchedAt, from: touchedAt, to: at }));
     };
     Promise.resolve(screen.updateComplete).then(() => {
-      if (isInFrame) afterThisFrame(report);
-      else requestAnimationFrame(() => afterThisFrame(report));
+      if (isInFrame) {
+        const drawnIn = frameStarts.at(-1);
+        afterThisFrame(() => report(drawnIn));
+      } else {
+        requestAnimationFrame(() => {
+          const drawnIn = performance.now();
+          afterThisFrame(() => report(drawnIn));
+        });
+      }
     });
   };
   const watch = (outlet) => new MutationObserver((records) => {
