@@ -147,8 +147,14 @@ const ROUTES: RouteEntries = {
   results: {
     how: 'replace',
     make: (route, table) => {
-      // From the first run on the list offers the record: its code comes while the results are read.
-      void loadWhenIdle([SCREEN_CODE['record-screen'], () => drawnOnce(['md-dialog'])]);
+      // From the first run on the list offers the record: its code comes while the results are read, and
+      // the Material controls it alone draws with are drawn once, a step each, before a tap needs them.
+      void loadWhenIdle([
+        SCREEN_CODE['record-screen'],
+        () => drawnOnce(['md-outlined-button']),
+        () => drawnOnce(['md-text-button', 'md-icon']),
+        () => drawnOnce(['md-dialog']),
+      ]);
       return table.later('results-screen', (screen) => {
         screen.result = route.result;
         screen.isOneTap = route.isOneTap === true;
