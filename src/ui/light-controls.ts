@@ -1,10 +1,11 @@
 import { css } from 'lit';
 
 /**
- * Native buttons with the Material 3 look, for the first screen: every Material element drawn there costs a
- * slow phone its class set-up, an upgrade, a shadow root and their styles before the first device row shows,
- * and a plain `<button>` with these classes costs none of that. The later screens keep the Material elements.
- * The figures come from the same tokens the Material components read, so the two look alike side by side.
+ * Native buttons with the Material 3 look, for the device list and a run's screens: every Material element
+ * drawn there costs a slow phone its class set-up, an upgrade, a shadow root and their styles (and its code,
+ * fetched on the way to the results), and a plain `<button>` with these classes costs none of that. The record,
+ * the summary, the scanner and the help sheet keep the Material elements. The figures come from the same tokens
+ * the Material components read, so the two look alike side by side.
  *
  * - `vt-pressable`: the state layer (hover, press), a ripple on press and the keyboard focus ring; add it to
  *   any button, card or list row. Its corners follow the element's own `border-radius`.

@@ -10,7 +10,7 @@ import { css, html, LitElement, nothing } from 'lit';
  * every variant), none of which the screens use: their errors are lines of their own under the box.
  *
  * `input` comes from the native input; `change` is sent again from the field itself, as the native one stops
- * at the shadow root. In a form, Enter submits it, as it would from an input of the form's own.
+ * at the shadow root.
  */
 export class PlainTextField extends LitElement {
   static override shadowRootOptions: ShadowRootInit = {
@@ -172,7 +172,7 @@ export class PlainTextField extends LitElement {
       <input aria-label=${this.label} aria-invalid=${this.error ? 'true' : 'false'} .value=${this.value}
         type=${this.type} autocomplete=${this.autocomplete || nothing} enterkeyhint=${this.enterKeyHint || nothing}
         autocapitalize="off" autocorrect="off" spellcheck="false"
-        @input=${this._onInput} @change=${this._onChange} @keydown=${this._onKey}>
+        @input=${this._onInput} @change=${this._onChange}>
       <span class="label" aria-hidden="true">${this.label}</span>
       <slot name="trailing-icon"></slot>
       <fieldset aria-hidden="true"><legend><span>${this.label}</span></legend></fieldset>
@@ -185,15 +185,6 @@ export class PlainTextField extends LitElement {
 
   private readonly _onChange = () => {
     this.dispatchEvent(new Event('change', { bubbles: true }));
-  };
-
-  private readonly _onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' || event.defaultPrevented) return;
-    const form = this.closest('form');
-    if (form) {
-      event.preventDefault();
-      form.requestSubmit();
-    }
   };
 }
 
