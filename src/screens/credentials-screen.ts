@@ -45,7 +45,8 @@ export class _CredentialsScreenState implements ReactiveController {
 
   constructor(
     private readonly _host: ReactiveControllerHost,
-    private readonly _device: UsbDeviceInfo,
+    /** None while the screen is drawn ahead, before a device is picked: the boxes stay empty. */
+    readonly device: UsbDeviceInfo | undefined,
     private readonly _onSubmit: (request: ConfigurationRequest) => void,
     /** False once the values have been handed on, until the user is back on this screen. */
     private readonly _isShown: () => boolean,
@@ -54,6 +55,7 @@ export class _CredentialsScreenState implements ReactiveController {
     private readonly _openLabelScanner?: (fill: (label: string) => void) => void,
   ) {
     _host.addController(this);
+    if (!device) return;
     const offered = _session?.rememberedNetwork;
     if (offered) {
       this._offeredNetwork = offered;
@@ -62,7 +64,7 @@ export class _CredentialsScreenState implements ReactiveController {
       this._isFormValid = true;
     } else {
       // Going through the ward's failed boards again: the network they were tried on, the password to type.
-      this._ssidController = _session?.record.redoNetworkOf(_device) ?? '';
+      this._ssidController = _session?.record.redoNetworkOf(device) ?? '';
     }
   }
 
@@ -152,7 +154,7 @@ export class _CredentialsScreenState implements ReactiveController {
   _startConfiguration(): boolean {
     // The second tap of a double tap, a tap while the progress screen slides in, or a held Enter would
     // otherwise start a second run on the same device.
-    if (!this._isShown()) return false;
+    if (!this._isShown() || !this.device) return false;
     this._ssidError = validateSsid(this._ssidController);
     this._passwordError = validatePassword(this._passwordController);
     this._host.requestUpdate();
@@ -167,7 +169,7 @@ export class _CredentialsScreenState implements ReactiveController {
     }
     this._isAskingToSendAnyway = false;
     this._onSubmit({
-      device: this._device,
+      device: this.device,
       ssid: this._ssidController.trim(),
       password: this._passwordController,
     });
@@ -184,7 +186,7 @@ export class _CredentialsScreenState implements ReactiveController {
             <span class="vt-icon board">${icons.developerBoard}</span>
             <div>
               <div class="caption">Target Device</div>
-              <div class="device-name">${_formatDeviceName(this._device.productName, 'Unknown Device')}</div>
+              <div class="device-name">${_formatDeviceName(this.device?.productName, 'Unknown Device')}</div>
             </div>
           </section>
           <h2>Network Details</h2>
@@ -224,10 +226,10 @@ export class _CredentialsScreenState implements ReactiveController {
   private _buildLabelField() {
     const session = this._session;
     if (!session) return nothing;
-    const identity = identityOf(this._device);
+    const identity = this.device && identityOf(this.device);
     return html`<vt-text-field id="label" label="Label (room, bed or asset tag)" autocomplete="off"
-      .value=${session.record.labelOf(identity)}
-      @input=${(e: Event) => session.record.setLabel(identity, (e.target as PlainTextField).value)}>
+      .value=${identity ? session.record.labelOf(identity) : ''}
+      @input=${(e: Event) => identity && session.record.setLabel(identity, (e.target as PlainTextField).value)}>
       <span class="vt-icon" slot="leading-icon">${laterIcons.label}</span>
       ${
         this._openLabelScanner
@@ -240,8 +242,8 @@ export class _CredentialsScreenState implements ReactiveController {
   }
 
   _fillLabel(label: string): void {
-    if (!this._session) return;
-    this._session.record.setLabel(identityOf(this._device), label);
+    if (!this._session || !this.device) return;
+    this._session.record.setLabel(identityOf(this.device), label);
     this._host.requestUpdate();
   }
 
@@ -304,6 +306,11 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
   private _state: _CredentialsScreenState | undefined;
 
   override connectedCallback(): void {
+    // Drawn ahead with no device, the screen keeps what it drew and fills it in for the device it is shown for.
+    if (this._state && this._state.device !== this.device) {
+      this.removeController(this._state);
+      this._state = undefined;
+    }
     this._state ??= new _CredentialsScreenState(
       this,
       this.device,
