@@ -56,8 +56,12 @@ export async function drawnOnce(tags: readonly string[]): Promise<void> {
 
 /**
  * Lets `screen` make and draw its elements where nobody sees it, and takes it out of the page again, drawn:
- * shown later, it only fills in what differs. A task of its own, of script alone: its contents are skipped
- * for style and layout here, which they get where the screen is shown.
+ * shown later, it only fills in what differs. Its contents are skipped for style and layout here, which they
+ * get where the screen is shown.
+ *
+ * Everything between adding the stage and removing it runs in microtasks of one task: the screen's drawing
+ * and its elements' own all come in those. So no tap, frame or assistive tool ever meets a second screen of
+ * the kind in the page, not even for a task, when one is already shown.
  */
 export async function drawnAhead(screen: HTMLElement): Promise<void> {
   const stage = document.createElement('div');
@@ -66,10 +70,21 @@ export async function drawnAhead(screen: HTMLElement): Promise<void> {
   stage.style.cssText = 'position:fixed;inset:0 auto auto 0;content-visibility:hidden;pointer-events:none';
   stage.append(screen);
   document.body.append(stage);
-  // The screen's drawing and its elements' own come in the microtasks after it is added: a task later, all done.
-  await new Promise((resolve) => setTimeout(resolve));
-  // A tap may already have taken the screen out to show it.
-  stage.remove();
+  try {
+    await drawnWithin(screen);
+  } finally {
+    stage.remove();
+  }
+}
+
+/** Waits, in microtasks only, until `element` and every element drawn inside it have finished drawing. */
+async function drawnWithin(element: Element): Promise<void> {
+  const pending = (element as Partial<{ updateComplete: Promise<unknown> }>).updateComplete;
+  if (pending) await pending;
+  const inside = element.shadowRoot ?? element;
+  for (const child of inside.querySelectorAll('*')) {
+    if (child.shadowRoot || 'updateComplete' in child) await drawnWithin(child);
+  }
 }
 
 /** Resolves in an idle period of the main thread, or after `timeoutMs` if none comes. */
