@@ -110,7 +110,7 @@ const ROUTES: RouteEntries = {
       // From the first run on the list offers the record: its code comes while the results are read.
       void loadWhenIdle([SCREEN_CODE['record-screen'], () => drawnOnce(['md-dialog'])]);
       return table.later('results-screen', (screen) => {
-        screen.result = route.result;
+        screen.run = route.run;
         screen.isOneTap = route.isOneTap === true;
         screen.isFirstSuccessWithNetwork = route.isFirstSuccessWithNetwork === true;
       });
