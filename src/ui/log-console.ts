@@ -229,8 +229,8 @@ export class LogConsole extends LitElement {
     if (tail && tail.waitingCount > 0 && now - this._lastTakeAt >= TAKE_INTERVAL_MS) {
       // Lines per interval over the time they took to come: since the last batch, or since the first of them
       // when the log was quiet until then, and never less than an interval. A page held up for a while has a
-      // backlog, not a flood; a flood that starts after a quiet while is one from its first batch; a burst
-      // of lines in one transfer is neither.
+      // backlog, not a flood; a flood that starts after a quiet while is one from its first batch, not from
+      // the batch after; lines that come together, in one transfer, are spread over a whole interval.
       const comingFor = Math.max(TAKE_INTERVAL_MS, now - Math.max(this._lastTakeAt, this._waitingSince));
       const arrivalRate = (tail.arrivedCount * TAKE_INTERVAL_MS) / comingFor;
       this._lastTakeAt = now;
