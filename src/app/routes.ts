@@ -156,7 +156,7 @@ const ROUTES: RouteEntries = {
         () => drawnOnce(['md-dialog']),
       ]);
       return table.later('results-screen', (screen) => {
-        screen.result = route.result;
+        screen.run = route.run;
         screen.isOneTap = route.isOneTap === true;
         screen.isFirstSuccessWithNetwork = route.isFirstSuccessWithNetwork === true;
       });

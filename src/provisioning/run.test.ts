@@ -769,6 +769,11 @@ describe('the state a run publishes', () => {
     ]);
     const last = run.states.at(-1);
     expect(last?.phase === 'finished' && last.result).toBe(run.results[0]);
+    // The results read the run itself, its own log with it, and still once the progress screen has let it go.
+    run.aborting.abort();
+    await run.advanceTo(30_000);
+    expect(run.sequence.result).toBe(run.results[0]);
+    expect(run.sequence.result?.timeline.log).toBe(run.sequence.log);
     // The step's time is the run's own, as its log dates its rows.
     expect(run.states.map((state) => (state.phase === 'running' ? state.stepAt : undefined))).toEqual([
       0,
@@ -798,6 +803,7 @@ describe('the state a run publishes', () => {
   ])('cancelled $name: released, then told as stopped once, with what was done', async (c) => {
     const run = startRun();
     await run.play(c.script, c.at);
+    expect(run.sequence.hasResult()).toBe(false);
     let callsWhenTold = -1;
     run.sequence.state.listen((state) => {
       if (state.phase === 'stopped') callsWhenTold = run.port.calls.length;
@@ -812,6 +818,7 @@ describe('the state a run publishes', () => {
     const [state] = stopped;
     if (state?.phase !== 'stopped') throw new Error('not stopped');
     expect(state.result).toMatchObject({ kind: 'stopped', ssid: 'Ward 3', errorMessage: c.message });
+    expect(run.sequence.result).toBe(state.result);
     // Told only once the port was released, and nothing touched it after.
     expect(run.port.callNames().slice(-2)).toEqual(['setSignals(dtr=false,rts=false)', 'closePort()']);
     expect(callsWhenTold).toBe(run.port.calls.length);

@@ -52,6 +52,9 @@ export interface ProvisioningRunOptions {
   wallTime?: () => number;
 }
 
+/** A run that has published its result: what the results screen reads, its log with it. */
+export type FinishedRun = ProvisioningRun & { readonly result: RunResult };
+
 /** The firmware's console runs at this rate; the USB-serial bridge ignores it, a UART adapter does not. */
 const BAUD_RATE = 115200;
 
@@ -121,6 +124,19 @@ export class ProvisioningRun {
   }
   private readonly _platform: Platform;
   private _settle: { resolve: (result: RunResult) => void; reject: (reason: unknown) => void } | undefined;
+
+  /**
+   * The result once it is published (`finished`, or `stopped` with what was done), read from the one state:
+   * nothing is published after either, so it stays what the results show.
+   */
+  get result(): RunResult | undefined {
+    const state = this.state.value;
+    return state.phase === 'finished' || state.phase === 'stopped' ? state.result : undefined;
+  }
+
+  hasResult(): this is FinishedRun {
+    return this.result !== undefined;
+  }
 
   /** What the run has kept of itself: its steps, its bounded log and when it was decided. */
   private get _timeline(): RunTimeline {

@@ -15,7 +15,7 @@ function setUp() {
   const state = new _ConfigurationScreenState(
     host as never,
     () => ({ usbHost: port.host, device: FAKE_DEVICE, ssid: 'Ward 3', password: 'secret-9' }),
-    (result) => shown.push(result),
+    (run) => shown.push(run.result),
     () => told.push(`stopped at ${port.elapsed()} with ${port.calls.length} calls`),
   );
   const advanceTo = (at: number) => vi.advanceTimersByTimeAsync(at - port.elapsed());

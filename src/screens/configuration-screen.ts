@@ -1,15 +1,9 @@
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { systemClock } from '../core/clock';
 import { platformOf } from '../core/platform';
-import { ProvisioningRun } from '../provisioning/run';
+import { type FinishedRun, ProvisioningRun } from '../provisioning/run';
 import type { RunLogCursor } from '../provisioning/run-log';
-import {
-  RUN_STEP_TEXTS,
-  RUN_STEPS,
-  type RunResult,
-  type RunState,
-  type RunStep,
-} from '../provisioning/run-result';
+import { RUN_STEP_TEXTS, RUN_STEPS, type RunState, type RunStep } from '../provisioning/run-result';
 import type { AppServices } from '../session/services';
 import type { RunRecorder } from '../session/session-memory';
 import { icons } from '../ui/icons';
@@ -28,7 +22,7 @@ export interface ConfigurationInputs {
 
 /**
  * Binds the provisioning run to the screen: the view draws the run's published state, and its console reads
- * the run's log through a cursor. The state hands the finished result to the results screen.
+ * the run's log through a cursor. Once the run has its result, the run itself goes on to the results screen.
  */
 export class _ConfigurationScreenState implements ReactiveController {
   /** What the view draws: the run's state as last published. */
@@ -42,8 +36,8 @@ export class _ConfigurationScreenState implements ReactiveController {
   constructor(
     private readonly _host: ReactiveControllerHost,
     private readonly _takeInputs: () => ConfigurationInputs,
-    /** The run finished, or was cancelled from this screen: `result` is what the results show. */
-    private readonly _onFinished: (result: RunResult) => void,
+    /** The run finished, or was cancelled from this screen: its result is what the results show. */
+    private readonly _onFinished: (run: FinishedRun) => void,
     private readonly _onCancel: () => void,
     /** The request is about to be written: from here a closed page must still leave a row. */
     private readonly _onRequestGoingOut: () => void = () => {},
@@ -78,8 +72,10 @@ export class _ConfigurationScreenState implements ReactiveController {
     const drawn = this._state;
     this._state = state;
     if (drawn.request === 'unsent' && state.request !== 'unsent') this._onRequestGoingOut();
-    if (state.phase === 'finished') this._onFinished(state.result);
-    else if (state.phase === 'stopped' && this._isCancelled) this._onFinished(state.result);
+    if (state.phase === 'finished' || (state.phase === 'stopped' && this._isCancelled)) {
+      // The run's result is read from the state just published.
+      if (this._run?.hasResult()) this._onFinished(this._run);
+    }
     // A step reached or the decision taken; the request's progress alone changes nothing drawn.
     else if (drawn.phase !== state.phase || stepOf(drawn) !== stepOf(state)) this._host.requestUpdate();
   }
@@ -188,7 +184,7 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
         this.password = '';
         return inputs;
       },
-      (result) => this._showResults(result),
+      (run) => this._showResults(run),
       () => {
         // Said by the one who stopped it, at once: whatever the release then takes, the run is not lost.
         this._recorder?.stopped();
@@ -329,14 +325,15 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
     else recorder.dropped();
   }
 
-  private _showResults(result: RunResult): void {
+  private _showResults(run: FinishedRun): void {
+    const { result } = run;
     const recorder = this._recorder;
     this._recorder = undefined;
     // Only while this screen is still shown: a back action just before the finish has already revealed the
     // credentials, and they must not be replaced.
     void this.services.navigator.navigate(this, {
       to: 'results',
-      result,
+      run,
       isOneTap: this.isOneTap === true,
       isFirstSuccessWithNetwork: result.kind === 'success' && (recorder?.isNewNetwork ?? false),
     });

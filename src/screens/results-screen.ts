@@ -12,6 +12,7 @@ import {
 } from '../core/sentences';
 import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
+import type { FinishedRun } from '../provisioning/run';
 import { runEvidence } from '../provisioning/run-evidence';
 import { errorMessageOf, type RunResult, isSuccess as succeeded } from '../provisioning/run-result';
 import type { AppServices } from '../session/services';
@@ -26,19 +27,20 @@ import '../ui/run-details';
 import type { ReportEnvironment } from '../ui/run-details';
 
 /**
- * The outcome of one run. What it shows comes from its outcome, except the boards plugged in while it is on
- * screen: the next one of a ward is offered here, without going back to the list.
+ * The outcome of one run, read from the run itself: its published result, and its log through a cursor. What
+ * it shows comes from its outcome, except the boards plugged in while it is on screen: the next one of a ward is
+ * offered here, without going back to the list.
  */
 export class ResultsScreen extends ScreenElement<AppServices> {
   static override properties = {
     ...ScreenElement.properties,
-    result: { attribute: false },
+    run: { attribute: false },
     isOneTap: { attribute: false },
     isFirstSuccessWithNetwork: { attribute: false },
     _nextDevices: { state: true },
   };
 
-  declare result: RunResult;
+  declare run: FinishedRun;
   /** The run came from the list's one-tap action, so Retry runs it again rather than showing the boxes. */
   declare isOneTap: boolean;
   declare isFirstSuccessWithNetwork: boolean;
@@ -52,6 +54,10 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     this.isOneTap = false;
     this.isFirstSuccessWithNetwork = false;
     this._nextDevices = [];
+  }
+
+  get result(): RunResult {
+    return this.run.result;
   }
 
   override connectedCallback(): void {
@@ -290,7 +296,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
           ${isSuccess ? this._buildAllowDevice(platform) : null}
           ${this._buildLabelField()}
           ${isSuccess ? null : html`<p class="tips muted">${tips}</p>`}
-          <vt-run-details .result=${result} .environment=${reportEnvironment()}></vt-run-details>
+          <vt-run-details .run=${this.run} .environment=${reportEnvironment()}></vt-run-details>
         </div>
       </main>
     `;

@@ -1,4 +1,4 @@
-import type { RunResult } from '../provisioning/run-result';
+import type { FinishedRun } from '../provisioning/run';
 import type { UsbDeviceInfo, UsbHost } from '../usb/types';
 import type { InstallOffer } from './install-offer';
 import type { AppUpdates } from './service-worker';
@@ -19,7 +19,8 @@ export type Route =
   | { to: 'configuration'; device: UsbDeviceInfo; ssid: string; password: string; isOneTap?: boolean }
   /** A one-tap run in the results' place: the same board again, or the next one plugged in. */
   | { to: 'rerun'; device: UsbDeviceInfo; ssid: string; password: string }
-  | { to: 'results'; result: RunResult; isOneTap?: boolean; isFirstSuccessWithNetwork?: boolean }
+  /** The results read the run itself: its published result and, through a cursor, its log. */
+  | { to: 'results'; run: FinishedRun; isOneTap?: boolean; isFirstSuccessWithNetwork?: boolean }
   /** A ward's record, or the practice; without an id, the one new runs go to. */
   | { to: 'record'; recordId?: string }
   | { to: 'summary'; recordId: string }

@@ -63,6 +63,13 @@ export class LogConsole extends LitElement {
   /** Rows went in, so the end to scroll to has moved. */
   private _isGrown = false;
   private _lastTakeAt = Number.NEGATIVE_INFINITY;
+  /** When the first of the lines now waiting arrived: a flood's first lines come after a quiet while. */
+  private _waitingSince = Number.NEGATIVE_INFINITY;
+  /**
+   * The last batch skipped to the newest lines and more were waiting than it drew: the flood goes on until one
+   * batch holds all that waits, however its pace varies on the way.
+   */
+  private _isFlooded = false;
   /**
    * The latest measures of what appending one row costs here; they size the batches. A page is sometimes held
    * up in the middle of a batch, which only ever makes a measure longer, so the least of them is what a row
@@ -194,7 +201,12 @@ export class LogConsole extends LitElement {
 
   private _watch(): void {
     this._stopWatching?.cancel();
-    this._stopWatching = this.isConnected ? this.tail?.watch(() => this._schedule()) : undefined;
+    this._stopWatching = this.isConnected ? this.tail?.watch(() => this._onNewLines()) : undefined;
+  }
+
+  private _onNewLines(): void {
+    this._waitingSince = performance.now();
+    this._schedule();
   }
 
   /** The first frame at least the interval after the last batch. */
@@ -221,16 +233,22 @@ export class LogConsole extends LitElement {
     }
     const tail = this.tail;
     if (tail && tail.waitingCount > 0 && now - this._lastTakeAt >= TAKE_INTERVAL_MS) {
-      // Lines per interval since the last batch: a page held up for a while has a backlog, not a flood.
-      const arrivalRate = (tail.arrivedCount * TAKE_INTERVAL_MS) / (now - this._lastTakeAt);
+      // Lines per interval over the time they took to come: since the last batch, or since the first of them
+      // when the log was quiet until then, and never less than an interval. A page held up for a while has a
+      // backlog, not a flood; a flood that starts after a quiet while is one from its first batch, not from
+      // the batch after; lines that come together, in one transfer, are spread over a whole interval.
+      const comingFor = Math.max(TAKE_INTERVAL_MS, now - Math.max(this._lastTakeAt, this._waitingSince));
+      const arrivalRate = (tail.arrivedCount * TAKE_INTERVAL_MS) / comingFor;
       this._lastTakeAt = now;
       const msPerRow = this._rowCosts.length > 0 ? Math.min(...this._rowCosts) : FIRST_MS_PER_ROW;
       const limit = Math.max(MIN_ROWS_PER_TAKE, Math.floor(TAKE_BUDGET_MS / msPerRow));
       const started = performance.now();
       // A live log that comes faster than the console draws shows its newest lines: a flood is read by its
-      // end, and the rows it skipped are counted. A backlog after a slow frame is shown whole, as is a
-      // finished log, a batch at a time.
-      const isOutrun = tail.isLive && arrivalRate > limit * OUTRUN_FACTOR;
+      // end, and the rows it skipped are counted. Its last lines too: as it ends, fewer come in an interval
+      // than would start a flood, and taken from the oldest they would trail it by batches. A backlog after a
+      // slow frame is shown whole, as is a finished log, a batch at a time.
+      const isOutrun = tail.isLive && (this._isFlooded || arrivalRate > limit * OUTRUN_FACTOR);
+      this._isFlooded = isOutrun && tail.waitingCount > limit;
       const { lines, dropped } = isOutrun ? tail.takeNewest(limit) : tail.take(limit);
       this._show(lines, dropped);
       if (lines.length >= MIN_ROWS_PER_TAKE) {

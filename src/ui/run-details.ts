@@ -1,7 +1,8 @@
 import { css, html, LitElement } from 'lit';
-import { type KeptLog, type RunLogCursor, readKeptLog } from '../provisioning/run-log';
+import type { FinishedRun } from '../provisioning/run';
+import { type RunLogCursor, readKeptLog } from '../provisioning/run-log';
 import { formatRunReport, reportFileName } from '../provisioning/run-report';
-import { isSuccess, type RunResult } from '../provisioning/run-result';
+import { isSuccess } from '../provisioning/run-result';
 import { icons } from './icons';
 import { laterControlStyles, lightControlStyles } from './light-controls';
 import { screenStyles } from './screen-styles';
@@ -21,12 +22,12 @@ export interface ReportEnvironment {
  */
 export class RunDetails extends LitElement {
   static override properties = {
-    result: { attribute: false },
+    run: { attribute: false },
     environment: { attribute: false },
   };
 
-  declare result: RunResult;
-  private _shownLog: { log: KeptLog; cursor: RunLogCursor } | undefined;
+  declare run: FinishedRun;
+  private _shownLog: { run: FinishedRun; cursor: RunLogCursor } | undefined;
   declare environment: ReportEnvironment;
 
   static override styles = [
@@ -77,7 +78,7 @@ export class RunDetails extends LitElement {
   override render() {
     const isSharing = canShareFiles(this.environment.navigator);
     return html`
-      <details ?open=${!isSuccess(this.result)}>
+      <details ?open=${!isSuccess(this.run.result)}>
         <summary><span class="vt-icon">${icons.chevronRight}</span>Device Logs</summary>
         <vt-log-console .tail=${this._logCursor()}></vt-log-console>
       </details>
@@ -88,10 +89,10 @@ export class RunDetails extends LitElement {
     `;
   }
 
-  /** One cursor per result, on the run's own log: the console shows what it takes from it once. */
+  /** One cursor per run, on its own log, which is whole by now: the console shows what it takes from it once. */
   private _logCursor(): RunLogCursor {
-    const log = this.result.timeline.log;
-    if (this._shownLog?.log !== log) this._shownLog = { log, cursor: readKeptLog(log) };
+    const { run } = this;
+    if (this._shownLog?.run !== run) this._shownLog = { run, cursor: readKeptLog(run.log) };
     return this._shownLog.cursor;
   }
 
@@ -100,7 +101,7 @@ export class RunDetails extends LitElement {
     const createdAt = now();
     const uaData = (nav as Navigator & { userAgentData?: { platform?: string } }).userAgentData;
     const text = formatRunReport({
-      result: this.result,
+      result: this.run.result,
       appVersion,
       createdAt,
       browser: { userAgent: nav.userAgent, platform: uaData?.platform ?? nav.platform },
