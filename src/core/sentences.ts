@@ -247,19 +247,47 @@ export const USB_SENTENCES: Readonly<Record<UsbFailureKind, string>> = {
   unsupported: NOT_SUPPORTED_ADAPTER,
 };
 
+/** A line setting an adapter cannot produce, as the numbers the driver checked; `usbFactSentence` words it. */
+export type LineSettingFact =
+  /** A rate outside what the chip divides down to (`min` to `max`). */
+  | { readonly baud: number; readonly min: number; readonly max: number }
+  /** A word length the chip has no register for; `allowed` are the ones it has. */
+  | { readonly dataBits: number; readonly allowed?: readonly number[] }
+  | { readonly stopBits: number }
+  /** An old chip that runs 8 data bits, no parity, 1 stop bit and nothing else. */
+  | { readonly only8N1: true };
+
 /** Facts only the USB layer knows, that its sentence names. */
 export type UsbErrorFacts =
-  /** A line setting an adapter cannot produce: `adapter` as "CH34x", `setting` as "5 data bits". */
-  | { readonly about: 'line-setting'; readonly adapter: string; readonly setting: string }
+  /** A line setting an adapter cannot produce: `adapter` as "CH34x", with its version where it tells. */
+  | {
+      readonly about: 'line-setting';
+      readonly adapter: string;
+      readonly adapterVersion?: number;
+      readonly setting: LineSettingFact;
+    }
   /** A port whose driver refuses to change DTR and RTS. */
   | { readonly about: 'no-modem-lines'; readonly path: string }
   /** A port opened at fixed settings that cannot be changed afterwards. */
   | { readonly about: 'fixed-line' };
 
+function lineSettingWords(setting: LineSettingFact): string {
+  if ('baud' in setting) return `${setting.baud} baud (it supports ${setting.min} to ${setting.max})`;
+  if ('dataBits' in setting) {
+    const allowed = setting.allowed ? ` (only ${setting.allowed.join(' or ')})` : '';
+    return `${setting.dataBits} data bits${allowed}`;
+  }
+  if ('stopBits' in setting) return `${setting.stopBits} stop bits`;
+  return 'anything but 8 data bits, no parity, 1 stop bit';
+}
+
 export function usbFactSentence(facts: UsbErrorFacts): string {
   switch (facts.about) {
-    case 'line-setting':
-      return `The ${facts.adapter} adapter cannot use ${facts.setting}.`;
+    case 'line-setting': {
+      const version =
+        facts.adapterVersion === undefined ? '' : ` (version 0x${facts.adapterVersion.toString(16)})`;
+      return `The ${facts.adapter}${version} adapter cannot use ${lineSettingWords(facts.setting)}.`;
+    }
     case 'no-modem-lines':
       return (
         `${facts.path} cannot change its modem lines (the driver answers "Inappropriate ioctl for device"), so the ` +

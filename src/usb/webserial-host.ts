@@ -112,7 +112,7 @@ export class WebSerialPortHandle extends PortLifecycle<'reconfiguring'> implemen
       return;
     if (dataBits !== 7 && dataBits !== 8) {
       throw new UsbError('unsupported', undefined, {
-        facts: { about: 'line-setting', adapter: 'Web Serial', setting: `${dataBits} data bits` },
+        facts: { about: 'line-setting', adapter: 'Web Serial', setting: { dataBits } },
       });
     }
     // Web Serial fixes the line settings at open, so other settings take a close and an open.

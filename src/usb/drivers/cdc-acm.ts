@@ -9,6 +9,7 @@ import {
   type LineCoding,
   type ModemLines,
 } from './chip-driver';
+import { checkBaudRange } from './vendor-chip';
 
 // Class codes from the USB Class Definitions for Communications Devices 1.2, 4.2 (Table 3), 4.3 (Table 4)
 // and 4.5 (Table 6).
@@ -76,9 +77,8 @@ function firstInterface(f: AcmFunction): number {
 
 /** The 7-byte line coding structure of SET_LINE_CODING, PSTN 1.2, Table 17: rate (little-endian), stop, parity, bits. */
 export function encodeLineCoding(coding: LineCoding): Uint8Array {
-  if (!Number.isInteger(coding.baudRate) || coding.baudRate <= 0 || coding.baudRate > 0xffffffff) {
-    throw new RangeError(`Unsupported baud rate ${coding.baudRate}`);
-  }
+  // dwDTERate is a 32-bit count of bits per second.
+  checkBaudRange('CDC-ACM', coding, 1, 0xffffffff);
   const bytes = new Uint8Array(7);
   const view = new DataView(bytes.buffer);
   view.setUint32(0, coding.baudRate, true);
