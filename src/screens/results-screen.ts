@@ -3,6 +3,15 @@ import { css, html } from 'lit';
 import type { Subscription } from '../core/observer';
 import { type Platform, platformOf } from '../core/platform';
 import {
+  CONFIGURE_ANOTHER_LABEL,
+  configureWithLabel,
+  errorDetailsText,
+  NEXT_DEVICE_LABEL,
+  RESULT_TITLES,
+  RESULTS_HEADING,
+  RETRY_LABEL,
+} from '../core/run-words';
+import {
   allowNewDeviceText,
   firstDeviceCheckSentence,
   nextDeviceSentence,
@@ -254,19 +263,19 @@ export class ResultsScreen extends ScreenElement<AppServices> {
               ssid,
             });
     return html`
-      <vt-top-bar heading="Configuration Result"></vt-top-bar>
+      <vt-top-bar heading=${RESULTS_HEADING}></vt-top-bar>
       <main class="body">
         <div class="column ${isSuccess ? 'success' : 'failure'}">
           <div class="badge">
             <md-icon>${isSuccess ? icons.checkCircle : icons.error}</md-icon>
           </div>
-          <h2>${isSuccess ? 'Configuration Successful' : isStopped ? 'Configuration Stopped' : 'Configuration Failed'}</h2>
+          <h2>${RESULT_TITLES[isSuccess ? 'success' : isStopped ? 'stopped' : 'failed']}</h2>
           ${
             isSuccess
               ? html`<p class="muted">${successSentence(ssid)}</p>`
               : isStopped
                 ? html`<p>${errorMessageOf(result)}</p>`
-                : html`<p class="error">${`Error Details: ${errorMessageOf(result)}`}</p>`
+                : html`<p class="error">${errorDetailsText(errorMessageOf(result))}</p>`
           }
           ${
             isSuccess && this.isFirstSuccessWithNetwork
@@ -279,10 +288,10 @@ export class ResultsScreen extends ScreenElement<AppServices> {
               isSuccess
                 ? null
                 : html`<md-filled-button class="main-action" @click=${() => this._retry()}>
-                    <md-icon slot="icon">${icons.replay}</md-icon>Retry</md-filled-button>`
+                    <md-icon slot="icon">${icons.replay}</md-icon>${RETRY_LABEL}</md-filled-button>`
             }
             <md-outlined-button class="main-action" @click=${() => this.services.navigator.backToFirst()}>
-              <md-icon slot="icon">${icons.usb}</md-icon>Configure Another Device
+              <md-icon slot="icon">${icons.usb}</md-icon>${CONFIGURE_ANOTHER_LABEL}
             </md-outlined-button>
           </div>
           ${isSuccess ? html`<p class="hint muted">${nextDeviceSentence(platform)}</p>` : null}
@@ -308,11 +317,11 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     const network = this.services.session.rememberedNetwork;
     if (!network) return null;
     return this._nextDevices.map(
-      (device) => html`<div class="next" aria-label="Next device">
+      (device) => html`<div class="next" aria-label=${NEXT_DEVICE_LABEL}>
         <span class="next-name">${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
         <span class="next-ids">${[device.serialNumber && `Serial ${device.serialNumber}`, formatUsbIdPair(device, '')].filter(Boolean).join(' · ')}</span>
         <md-filled-button class="main-action" @click=${() => this._runNext(device, network)}>
-          <md-icon slot="icon">${icons.bolt}</md-icon>Configure with '${network.ssid}'
+          <md-icon slot="icon">${icons.bolt}</md-icon>${configureWithLabel(network.ssid)}
         </md-filled-button>
       </div>`,
     );

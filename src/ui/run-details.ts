@@ -1,4 +1,5 @@
 import { css, html, LitElement } from 'lit';
+import { DEVICE_LOGS_HEADING, DOWNLOAD_REPORT_LABEL, SHARE_REPORT_LABEL } from '../core/run-words';
 import { type KeptLog, type RunLogCursor, readKeptLog } from '../provisioning/run-log';
 import { formatRunReport, reportFileName } from '../provisioning/run-report';
 import { isSuccess, type RunResult } from '../provisioning/run-result';
@@ -75,12 +76,12 @@ export class RunDetails extends LitElement {
     const isSharing = canShareFiles(this.environment.navigator);
     return html`
       <details ?open=${!isSuccess(this.result)}>
-        <summary><md-icon>${icons.chevronRight}</md-icon>Device Logs</summary>
+        <summary><md-icon>${icons.chevronRight}</md-icon>${DEVICE_LOGS_HEADING}</summary>
         <vt-log-console .tail=${this._logCursor()}></vt-log-console>
       </details>
       <md-outlined-button @click=${() => this._sendReport()}>
         <md-icon slot="icon">${isSharing ? icons.share : icons.download}</md-icon>
-        ${isSharing ? 'Share report' : 'Download report'}
+        ${isSharing ? SHARE_REPORT_LABEL : DOWNLOAD_REPORT_LABEL}
       </md-outlined-button>
     `;
   }
