@@ -1,15 +1,13 @@
 import type { BindingInterface, PortInfo } from '@serialport/bindings-interface';
 import type { Clock } from '../core/clock';
 import { Broadcast } from '../core/observer';
+import { SYSTEM_DRIVER } from '../core/sentences';
 import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
 import { knownProductName, USB_ID_TABLE } from '../usb/id-table';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from '../usb/types';
 import type { PortDetailsReader } from './port-details';
 import { NodeSerialPort } from './serial-port';
-
-/** Named when the operating system does not say which of its drivers serves a port. */
-export const SYSTEM_DRIVER = 'system serial driver';
 
 /** A serial port as the command line knows it: the device, and the path its port is at now. */
 export interface SerialDeviceInfo extends UsbDeviceInfo {

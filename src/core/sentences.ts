@@ -339,6 +339,9 @@ export const PASSWORDS_DIFFER =
 
 // The device list.
 
+/** The driver named for a port whose operating system does not say which of its drivers serves it. */
+export const SYSTEM_DRIVER = 'system serial driver';
+
 export const NO_DEVICES_HEADING = 'No Devices Found';
 export const NO_DEVICES_TEXT = 'Please connect the VANTOLA device to your phone using a USB OTG cable.';
 export const NO_DEVICES_COMPUTER_TEXT =

@@ -21,7 +21,7 @@ export interface SerialApi {
   addEventListener(type: 'connect' | 'disconnect', listener: (event: Event) => void): void;
 }
 
-export const SYSTEM_DRIVER = 'system serial driver';
+import { SYSTEM_DRIVER } from '../core/sentences';
 
 const OPENING_OPTIONS: SerialOptions = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' };
 
