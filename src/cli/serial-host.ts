@@ -1,7 +1,7 @@
 import type { BindingInterface, PortInfo } from '@serialport/bindings-interface';
 import type { Clock } from '../core/clock';
 import { Broadcast } from '../core/observer';
-import { SYSTEM_DRIVER } from '../core/sentences';
+import { SYSTEM_DRIVER, UNKNOWN_DEVICE } from '../core/sentences';
 import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
 import { knownProductName, USB_ID_TABLE } from '../usb/id-table';
@@ -43,7 +43,7 @@ export function drivableChip(device: UsbDeviceInfo): string | undefined {
 
 /** The device's name as the app shows it, cleaned of the maker's words. */
 export function productOf(device: UsbDeviceInfo): string {
-  return _formatDeviceName(device.productName, 'Unknown Device');
+  return _formatDeviceName(device.productName, UNKNOWN_DEVICE);
 }
 
 export function manufacturerOf(device: UsbDeviceInfo): string {

@@ -71,3 +71,49 @@ export function errorDetailsText(errorMessage: string): string {
 export function configureWithLabel(ssid: string): string {
   return `Configure with '${ssid}'`;
 }
+
+// The run report, the text file a technician sends to IT: its headings and the names of its fields.
+
+export const REPORT_WORDS = {
+  title: 'VANTOLA Config run report',
+  appVersion: 'App version',
+  date: 'Date',
+  made: 'Report made',
+  browser: 'Browser',
+  platform: 'Platform',
+  backEnd: 'USB back-end',
+  device: 'Device',
+  nameShown: 'Name shown',
+  product: 'Product (as reported)',
+  manufacturer: 'Manufacturer (as reported)',
+  usbIds: 'VID:PID',
+  serialNumber: 'Serial number',
+  chipDriver: 'Chip driver',
+  lineSettings: 'Line settings',
+  network: 'Network name (SSID)',
+  steps: 'Steps',
+  requestWritten: 'request written',
+  decided: 'outcome decided',
+  outcome: 'Outcome',
+  success: 'success',
+  failed: (kind: string) => `failed (${kind})`,
+  error: 'Error',
+  log: 'Log',
+  dropped: (count: number) => `… ${count} lines not kept`,
+  /** A field the device or the browser did not give. */
+  none: 'none',
+  unknown: 'unknown',
+  noDriver: 'none fits',
+} as const;
+
+/** The link the run sets up, as the report names it. */
+export const LINE_SETTINGS = '115200 baud, 8 data bits, no parity, 1 stop bit';
+
+/** Each USB back-end as the report names it. */
+export const BACK_END_NAMES = {
+  webusb: 'WebUSB',
+  webserial: 'Web Serial',
+  demo: 'demo device',
+  serialport: 'serial port (command line)',
+  none: 'none',
+} as const;

@@ -339,6 +339,10 @@ export const PASSWORDS_DIFFER =
 
 // The device list.
 
+/** What a device is called when it reports no product name: in the list, and where one device is shown. */
+export const UNKNOWN_USB_DEVICE = 'Unknown USB Device';
+export const UNKNOWN_DEVICE = 'Unknown Device';
+
 /** The driver named for a port whose operating system does not say which of its drivers serves it. */
 export const SYSTEM_DRIVER = 'system serial driver';
 

@@ -31,8 +31,7 @@ export interface RunTimeline {
   readonly log: KeptLog;
 }
 
-/** The link the run sets up; the report names it. */
-export const LINE_SETTINGS = '115200 baud, 8 data bits, no parity, 1 stop bit';
+export { LINE_SETTINGS } from '../core/run-words';
 
 /** How a run ended: a success, or a failure with its kind (for the tip that comes first) and its sentence. */
 export type ProvisioningOutcome =

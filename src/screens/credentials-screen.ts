@@ -1,7 +1,7 @@
 import '@material/web/button/text-button.js';
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import type { Subscription } from '../core/observer';
-import { SEND_ANYWAY_LABEL } from '../core/sentences';
+import { SEND_ANYWAY_LABEL, UNKNOWN_DEVICE } from '../core/sentences';
 import { _formatDeviceName } from '../device/labels';
 import { isUnusualPassword, passwordWarning, validatePassword, validateSsid } from '../provisioning/request';
 import type { AppServices, WifiNetworkDetail } from '../session/services';
@@ -184,7 +184,7 @@ export class _CredentialsScreenState implements ReactiveController {
             <md-icon class="board">${icons.developerBoard}</md-icon>
             <div>
               <div class="caption">Target Device</div>
-              <div class="device-name">${_formatDeviceName(this._device.productName, 'Unknown Device')}</div>
+              <div class="device-name">${_formatDeviceName(this._device.productName, UNKNOWN_DEVICE)}</div>
             </div>
           </section>
           <h2>Network Details</h2>

@@ -18,6 +18,7 @@ import {
   stoppedRunAdvice,
   successSentence,
   troubleshootingTips,
+  UNKNOWN_USB_DEVICE,
 } from '../core/sentences';
 import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
@@ -318,7 +319,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     if (!network) return null;
     return this._nextDevices.map(
       (device) => html`<div class="next" aria-label=${NEXT_DEVICE_LABEL}>
-        <span class="next-name">${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
+        <span class="next-name">${_formatDeviceName(device.productName, UNKNOWN_USB_DEVICE)}</span>
         <span class="next-ids">${[device.serialNumber && `Serial ${device.serialNumber}`, formatUsbIdPair(device, '')].filter(Boolean).join(' · ')}</span>
         <md-filled-button class="main-action" @click=${() => this._runNext(device, network)}>
           <md-icon slot="icon">${icons.bolt}</md-icon>${configureWithLabel(network.ssid)}

@@ -1,6 +1,6 @@
 import { type Clock, systemClock } from '../core/clock';
 import { Broadcast, type Subscription } from '../core/observer';
-import { INTERRUPTED_MESSAGE, STOPPED_MESSAGE } from '../core/sentences';
+import { INTERRUPTED_MESSAGE, STOPPED_MESSAGE, UNKNOWN_USB_DEVICE } from '../core/sentences';
 import { formatUsbIdPair, type UsbIds } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
 import { errorMessageOf, isSuccess, type ProvisioningOutcome } from '../provisioning/run-result';
@@ -54,7 +54,7 @@ function recordUsbIds(device: UsbIds): string {
 /** The name and ids the list and the record show for a device. */
 export function identityOf(device: UsbDeviceInfo): DeviceIdentity {
   return {
-    deviceName: _formatDeviceName(device.productName, 'Unknown USB Device'),
+    deviceName: _formatDeviceName(device.productName, UNKNOWN_USB_DEVICE),
     usbIds: recordUsbIds(device),
     serialNumber: device.serialNumber ?? '',
   };

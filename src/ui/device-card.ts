@@ -1,4 +1,5 @@
 import { css, html } from 'lit';
+import { UNKNOWN_USB_DEVICE } from '../core/sentences';
 import { formatUsbIds } from '../core/usb-ids';
 import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
 import type { UsbDeviceInfo } from '../usb/types';
@@ -6,7 +7,7 @@ import { icons } from './icons';
 
 /** The name a listed board goes by, on its card and wherever the list offers it back. */
 export function listedDeviceName(device: UsbDeviceInfo): string {
-  return _formatDeviceName(device.productName, 'Unknown USB Device');
+  return _formatDeviceName(device.productName, UNKNOWN_USB_DEVICE);
 }
 
 /** The line beside the name: how the board's latest run ended, or that it has just been plugged in. */
