@@ -41,7 +41,6 @@ export function failureLogLine(errorMessage: string): string {
 
 export const PROGRESS_HEADING = 'Configuration Progress';
 export const PROGRESS_STEPS_LABEL = 'Progress';
-export const CANCEL_LABEL = 'Cancel';
 export const DEVICE_LOGS_HEADING = 'Device Logs';
 
 /** What a screen reader is told as each step starts. */
@@ -65,11 +64,6 @@ export const DOWNLOAD_REPORT_LABEL = 'Download report';
 
 export function errorDetailsText(errorMessage: string): string {
   return `Error Details: ${errorMessage}`;
-}
-
-/** The button that runs the next board of a ward with the network just used. */
-export function configureWithLabel(ssid: string): string {
-  return `Configure with '${ssid}'`;
 }
 
 // The run report, the text file a technician sends to IT: its headings and the names of its fields.

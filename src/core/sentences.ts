@@ -358,6 +358,52 @@ export const USB_SUPPORT_NOT_LOADED_MESSAGE =
 export const LISTING_FAILED_HEADING = 'Could Not List USB Devices';
 export const NO_WARD_TEXT = 'No ward yet: start one, or import labels';
 
+// The device list's labels, and those every screen shares.
+
+export const DEVICE_LIST_HEADING = 'Find VANTOLA Device';
+export const ADD_USB_DEVICE_LABEL = 'Add USB Device';
+export const REFRESH_LABEL = 'Refresh';
+export const RELOAD_LABEL = 'Reload';
+export const ABOUT_LABEL = 'About';
+export const BACK_LABEL = 'Back';
+export const CANCEL_LABEL = 'Cancel';
+export const DEVICE_LIST_LABEL = 'USB devices';
+export const SCANNING_LABEL = 'Scanning';
+export const SCANNING_TEXT = 'Scanning for USB devices...';
+export const HELP_LABEL = "Why isn't my device listed?";
+/** The offer of the demo, around its link. */
+export const DEMO_OFFER = {
+  before: 'No VANTOLA device at hand? ',
+  link: 'Try the demo',
+  after: ': three simulated devices, one of which fails and one never answers.',
+} as const;
+export const UNPLUGGED_LIST_LABEL = 'Unplugged demo devices';
+export const PLUG_IN_LABEL = 'Plug in';
+export const UNPLUG_LABEL = 'Unplug';
+/** The unplug button as a screen reader names it, by the device's serial or name. */
+export function unplugDeviceLabel(name: string): string {
+  return `Unplug ${name}`;
+}
+/** A board the list has not seen before. */
+export const NEW_BADGE = 'New';
+export const LABEL_FIELD_LABEL = 'Label (room, bed or asset tag)';
+
+export function serialText(serialNumber: string): string {
+  return `Serial ${serialNumber}`;
+}
+
+/** The button that runs a board with the network just used. */
+export function configureWithLabel(ssid: string): string {
+  return `Configure with '${ssid}'`;
+}
+
+// The notices over the device list.
+
+export const UPDATE_READY_TEXT = 'A new version is ready';
+export const RESTART_LABEL = 'Restart';
+export const INSTALL_OFFER_TEXT = 'Keep VANTOLA Config on the home screen, ready offline.';
+export const INSTALL_LABEL = 'Install app';
+
 export function listingFailedText(browserSays: string): string {
   return `The browser could not list the USB devices: ${browserSays}`;
 }

@@ -2,12 +2,12 @@ import { css, html, nothing, type ReactiveController, type ReactiveControllerHos
 import { systemClock } from '../core/clock';
 import { platformOf } from '../core/platform';
 import {
-  CANCEL_LABEL,
   DEVICE_LOGS_HEADING,
   PROGRESS_HEADING,
   PROGRESS_STEPS_LABEL,
   stepAnnouncement,
 } from '../core/run-words';
+import { CANCEL_LABEL } from '../core/sentences';
 import { ProvisioningRun } from '../provisioning/run';
 import type { RunLogCursor } from '../provisioning/run-log';
 import {

@@ -1,7 +1,23 @@
 import '@material/web/button/text-button.js';
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import {
+  CONFIGURE_LABEL,
+  CREDENTIALS_HEADING,
+  FORGET_LABEL,
+  HIDE_PASSWORD_LABEL,
+  NETWORK_DETAILS_HEADING,
+  NETWORK_DETAILS_TEXT,
+  PASSWORD_FIELD_LABEL,
+  readFromCodeText,
+  SAME_NETWORK_TEXT,
+  SCAN_CODE_LABEL,
+  SCAN_LABEL_LABEL,
+  SHOW_PASSWORD_LABEL,
+  SSID_FIELD_LABEL,
+  TARGET_DEVICE_CAPTION,
+} from '../core/credentials-words';
 import type { Subscription } from '../core/observer';
-import { SEND_ANYWAY_LABEL, UNKNOWN_DEVICE } from '../core/sentences';
+import { LABEL_FIELD_LABEL, SEND_ANYWAY_LABEL, UNKNOWN_DEVICE } from '../core/sentences';
 import { _formatDeviceName } from '../device/labels';
 import { isUnusualPassword, passwordWarning, validatePassword, validateSsid } from '../provisioning/request';
 import type { AppServices, WifiNetworkDetail } from '../session/services';
@@ -177,37 +193,37 @@ export class _CredentialsScreenState implements ReactiveController {
   render() {
     const isObscured = this._obscurePassword;
     return html`
-      <vt-top-bar heading="Wi-Fi Credentials" show-back></vt-top-bar>
+      <vt-top-bar heading=${CREDENTIALS_HEADING} show-back></vt-top-bar>
       <main class="body">
         <div class="column">
-          <section class="target" aria-label="Target Device">
+          <section class="target" aria-label=${TARGET_DEVICE_CAPTION}>
             <md-icon class="board">${icons.developerBoard}</md-icon>
             <div>
-              <div class="caption">Target Device</div>
+              <div class="caption">${TARGET_DEVICE_CAPTION}</div>
               <div class="device-name">${_formatDeviceName(this._device.productName, UNKNOWN_DEVICE)}</div>
             </div>
           </section>
-          <h2>Network Details</h2>
-          <p class="muted">Enter the credentials for the network you want VANTOLA to connect to.</p>
+          <h2>${NETWORK_DETAILS_HEADING}</h2>
+          <p class="muted">${NETWORK_DETAILS_TEXT}</p>
           ${this._buildOfferedLine()}
           ${this._buildCodeLine()}
           <md-outlined-button class="scan" @click=${() => this._scanCode()}>
-            <md-icon slot="icon">${laterIcons.qrCodeScanner}</md-icon>Scan Wi-Fi QR code
+            <md-icon slot="icon">${laterIcons.qrCodeScanner}</md-icon>${SCAN_CODE_LABEL}
           </md-outlined-button>
-          <vt-text-field id="ssid" label="Wi-Fi Name (SSID)" enterkeyhint="next" autocomplete="off"
+          <vt-text-field id="ssid" label=${SSID_FIELD_LABEL} enterkeyhint="next" autocomplete="off"
             .value=${this._ssidController} ?error=${!!this._ssidError}
             @input=${(e: Event) => this._setSsid((e.target as PlainTextField).value)}
             @keydown=${this._onSsidKey}>
             <md-icon slot="leading-icon">${icons.wifi}</md-icon>
           </vt-text-field>
           ${this._buildFieldError(this._ssidError)}
-          <vt-text-field id="password" label="Wi-Fi Password" enterkeyhint="go" autocomplete="off"
+          <vt-text-field id="password" label=${PASSWORD_FIELD_LABEL} enterkeyhint="go" autocomplete="off"
             type=${isObscured ? 'password' : 'text'}
             .value=${this._passwordController} ?error=${!!this._passwordError}
             @input=${(e: Event) => this._setPassword((e.target as PlainTextField).value)}
             @keydown=${this._onPasswordKey}>
             <md-icon slot="leading-icon">${icons.lock}</md-icon>
-            <md-icon-button slot="trailing-icon" aria-label=${isObscured ? 'Show password' : 'Hide password'}
+            <md-icon-button slot="trailing-icon" aria-label=${isObscured ? SHOW_PASSWORD_LABEL : HIDE_PASSWORD_LABEL}
               @click=${() => this._toggleObscure()}>
               <md-icon>${isObscured ? icons.visibility : icons.visibilityOff}</md-icon>
             </md-icon-button>
@@ -216,7 +232,7 @@ export class _CredentialsScreenState implements ReactiveController {
           ${this._buildPasswordWarning()}
           ${this._buildLabelField()}
           <md-filled-button class="configure main-action" ?disabled=${!this._isFormValid}
-            @click=${() => this._startConfiguration()}>${this._isAskingToSendAnyway ? SEND_ANYWAY_LABEL : 'Configure Device'}</md-filled-button>
+            @click=${() => this._startConfiguration()}>${this._isAskingToSendAnyway ? SEND_ANYWAY_LABEL : CONFIGURE_LABEL}</md-filled-button>
         </div>
       </main>
     `;
@@ -227,13 +243,13 @@ export class _CredentialsScreenState implements ReactiveController {
     const session = this._session;
     if (!session) return nothing;
     const identity = identityOf(this._device);
-    return html`<vt-text-field id="label" label="Label (room, bed or asset tag)" autocomplete="off"
+    return html`<vt-text-field id="label" label=${LABEL_FIELD_LABEL} autocomplete="off"
       .value=${session.record.labelOf(identity)}
       @input=${(e: Event) => session.record.setLabel(identity, (e.target as PlainTextField).value)}>
       <md-icon slot="leading-icon">${laterIcons.label}</md-icon>
       ${
         this._openLabelScanner
-          ? html`<md-icon-button slot="trailing-icon" aria-label="Scan label"
+          ? html`<md-icon-button slot="trailing-icon" aria-label=${SCAN_LABEL_LABEL}
               @click=${() => this._openLabelScanner?.((label) => this._fillLabel(label))}>
               <md-icon>${laterIcons.barcodeScanner}</md-icon>
             </md-icon-button>`
@@ -252,14 +268,14 @@ export class _CredentialsScreenState implements ReactiveController {
   private _buildCodeLine() {
     const ssid = this._codeSsid;
     if (ssid === undefined || ssid !== this._ssidController) return nothing;
-    return html`<p class="from-code" role="status">Read '${ssid}' from the QR code</p>`;
+    return html`<p class="from-code" role="status">${readFromCodeText(ssid)}</p>`;
   }
 
   private _buildOfferedLine() {
     if (!this._isShowingOffered) return nothing;
     return html`<div class="offered">
-      <span>Same network as the last device</span>
-      <md-text-button @click=${() => this._forgetNetwork()}>Forget</md-text-button>
+      <span>${SAME_NETWORK_TEXT}</span>
+      <md-text-button @click=${() => this._forgetNetwork()}>${FORGET_LABEL}</md-text-button>
     </div>`;
   }
 

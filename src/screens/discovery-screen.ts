@@ -7,7 +7,11 @@ import '../ui/app-notices';
 import { systemClock } from '../core/clock';
 import { platformOf } from '../core/platform';
 import {
+  ABOUT_LABEL,
+  ADD_USB_DEVICE_LABEL,
   allowNewDeviceText,
+  DEVICE_LIST_HEADING,
+  DEVICE_LIST_LABEL,
   INTERRUPTED_MESSAGE,
   LISTING_FAILED_HEADING,
   listingFailedText,
@@ -16,6 +20,7 @@ import {
   NO_DEVICES_TEXT,
   NO_USB_HEADING,
   NO_WARD_TEXT,
+  REFRESH_LABEL,
   STOPPED_MESSAGE,
   USB_SUPPORT_NOT_LOADED_HEADING,
 } from '../core/sentences';
@@ -201,11 +206,11 @@ export class _DiscoveryScreenState implements ReactiveController {
   render() {
     const canAdd = this._usbHost.canRequestDevice;
     return html`
-      <vt-top-bar heading="Find VANTOLA Device">
+      <vt-top-bar heading=${DEVICE_LIST_HEADING}>
         ${
           canAdd
-            ? html`<button class="vt-icon-button vt-pressable" slot="actions" aria-label="Add USB Device"
-                title="Add USB Device" @click=${() => this._requestDevice()}>
+            ? html`<button class="vt-icon-button vt-pressable" slot="actions" aria-label=${ADD_USB_DEVICE_LABEL}
+                title=${ADD_USB_DEVICE_LABEL} @click=${() => this._requestDevice()}>
                 <span class="vt-icon">${icons.addLink}</span></button>`
             : null
         }
@@ -213,11 +218,11 @@ export class _DiscoveryScreenState implements ReactiveController {
           // Beside "Add USB Device" the title would wrap on a phone: there Refresh moves into the body.
           this._usbHost.kind === 'none' || canAdd
             ? null
-            : html`<button class="vt-icon-button vt-pressable" slot="actions" aria-label="Refresh" title="Refresh"
+            : html`<button class="vt-icon-button vt-pressable" slot="actions" aria-label=${REFRESH_LABEL} title=${REFRESH_LABEL}
                 ?disabled=${this._isScanning} @click=${() => this._startScan()}>
                 <span class="vt-icon">${icons.refresh}</span></button>`
         }
-        <button class="vt-icon-button vt-pressable" slot="leading" aria-label="About" title="About"
+        <button class="vt-icon-button vt-pressable" slot="leading" aria-label=${ABOUT_LABEL} title=${ABOUT_LABEL}
           @click=${() => this._app?.openAbout()}><span class="vt-icon">${icons.info}</span></button>
       </vt-top-bar>
       ${this._app?.notices}
@@ -317,7 +322,7 @@ export class _DiscoveryScreenState implements ReactiveController {
   _buildDeviceList() {
     const network = this._session?.memory.rememberedNetwork;
     const cable = this._usbHost.simulatedCable;
-    return html`<ul class="list" aria-label="USB devices">
+    return html`<ul class="list" aria-label=${DEVICE_LIST_LABEL}>
       ${this._devices.map((device) => {
         const memory = this._session?.memory;
         const latest = memory?.record.latestRunOf(device);

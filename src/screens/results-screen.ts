@@ -4,7 +4,6 @@ import type { Subscription } from '../core/observer';
 import { type Platform, platformOf } from '../core/platform';
 import {
   CONFIGURE_ANOTHER_LABEL,
-  configureWithLabel,
   errorDetailsText,
   NEXT_DEVICE_LABEL,
   RESULT_TITLES,
@@ -12,9 +11,13 @@ import {
   RETRY_LABEL,
 } from '../core/run-words';
 import {
+  ADD_USB_DEVICE_LABEL,
   allowNewDeviceText,
+  configureWithLabel,
   firstDeviceCheckSentence,
+  LABEL_FIELD_LABEL,
   nextDeviceSentence,
+  serialText,
   stoppedRunAdvice,
   successSentence,
   troubleshootingTips,
@@ -309,7 +312,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
   private _buildLabelField() {
     const session = this.services.session;
     const identity = identityOf(this.result.device);
-    return html`<vt-text-field class="label" label="Label (room, bed or asset tag)" autocomplete="off"
+    return html`<vt-text-field class="label" label=${LABEL_FIELD_LABEL} autocomplete="off"
       .value=${session.record.labelOf(identity)}
       @change=${(e: Event) => session.record.setLabel(identity, (e.target as PlainTextField).value)}></vt-text-field>`;
   }
@@ -320,7 +323,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     return this._nextDevices.map(
       (device) => html`<div class="next" aria-label=${NEXT_DEVICE_LABEL}>
         <span class="next-name">${_formatDeviceName(device.productName, UNKNOWN_USB_DEVICE)}</span>
-        <span class="next-ids">${[device.serialNumber && `Serial ${device.serialNumber}`, formatUsbIdPair(device, '')].filter(Boolean).join(' · ')}</span>
+        <span class="next-ids">${[device.serialNumber && serialText(device.serialNumber), formatUsbIdPair(device, '')].filter(Boolean).join(' · ')}</span>
         <md-filled-button class="main-action" @click=${() => this._runNext(device, network)}>
           <md-icon slot="icon">${icons.bolt}</md-icon>${configureWithLabel(network.ssid)}
         </md-filled-button>
@@ -334,7 +337,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
       ${allowNewDeviceText(platform)}
     </p>
     <md-text-button @click=${() => this._allowDevice()}>
-      <md-icon slot="icon">${icons.addLink}</md-icon>Add USB Device</md-text-button>`;
+      <md-icon slot="icon">${icons.addLink}</md-icon>${ADD_USB_DEVICE_LABEL}</md-text-button>`;
   }
 }
 
