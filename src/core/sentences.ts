@@ -417,6 +417,27 @@ export function allowNewDeviceText(platform: Platform): string {
 
 // The record of runs.
 
+/** How a run ended, as the record, the summary and the command line say it. */
+export const OUTCOME_WORDS = {
+  configured: 'Configured',
+  failed: 'Failed',
+  stopped: 'Stopped',
+  interrupted: 'Interrupted',
+} as const;
+
+/** `14 configured, 1 failed`: stopped and interrupted only when there are any. */
+export function countsWords(counts: Readonly<Record<keyof typeof OUTCOME_WORDS, number>>): string {
+  const parts = [`${counts.configured} configured`, `${counts.failed} failed`];
+  if (counts.stopped) parts.push(`${counts.stopped} stopped`);
+  if (counts.interrupted) parts.push(`${counts.interrupted} interrupted`);
+  return parts.join(', ');
+}
+
+/** The record of the demo's runs, never part of a ward. */
+export const PRACTICE_NAME = 'Practice';
+/** The ward that holds the runs kept before there were wards. */
+export const EARLIER_RUNS_WARD = 'Earlier runs';
+
 /** What the record says of a run that was left (back) after the request had gone out. */
 export const STOPPED_MESSAGE = 'Stopped before the device answered';
 /** What the record says of a run whose page went away between the request and the answer. */
