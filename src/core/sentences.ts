@@ -2,19 +2,36 @@ import type { Platform } from './platform';
 
 /**
  * Every sentence the person at the device reads, for the app and the command line alike: what went wrong, what
- * to do about it, what the device list says when it has nothing to list, what the record says of itself. The
- * layers below the screens raise a kind (and the facts only they know); only this file turns kinds into words.
+ * to do about it, what the device list says when it has nothing to list, what the record says of itself, and
+ * the labels of the screens' buttons. The layers below the screens raise a kind (and the facts only they know);
+ * only the table turns kinds into words. A check in the tests (`test/stray-sentences.ts`) finds words written in
+ * the USB, device and run layers.
+ *
+ * The table is this file and its parts beside it in `core/`, split so that each front and each screen loads
+ * only the words it shows:
+ * - this file: what both fronts say (failures, tips, the password's checks, the record's outcomes) and what the
+ *   device list shows, which is the first screen;
+ * - `run-words.ts`: the run's steps, the lines it writes into its log, the progress and results screens, the
+ *   run report;
+ * - `credentials-words.ts`, `scanner-words.ts`, `record-words.ts`, `help-words.ts`, `about-words.ts`: one
+ *   screen's (or two's) labels and sentences each;
+ * - `command-line-words.ts`: the command line's help, usage mistakes, progress and list; the app never loads it.
  *
  * How to add an entry:
  * 1. A new failure: add its kind to `FailureKind`; the compiler then asks for its entry in `FAILURES` (its text
- *    and, where the general tips are not the help, its own first tip). A thrower raises the kind with
- *    `RunFailure` or a `UsbError` kind mapped in `USB_FAILURES` (`provisioning/failures.ts`).
- * 2. A new USB failure: its kind in `usb/errors.ts`, its sentence in `USB_SENTENCES`; facts the thrower knows
- *    (a chip's name, a port's path) travel as `UsbErrorFacts` and are put into words in `usbFactSentence`.
+ *    and, where the general tips are not the help, its own first tip) and in `FAILURE_WORDS`
+ *    (`command-line-words.ts`). A thrower raises the kind with `RunFailure` or a `UsbError` kind mapped in
+ *    `USB_FAILURES` (`provisioning/failures.ts`).
+ * 2. A new USB failure: its kind in `UsbFailureKind`, its sentence in `USB_SENTENCES`; facts the thrower knows
+ *    (a chip's name, a rate it cannot divide down to, a port's path) travel as numbers and names in
+ *    `UsbErrorFacts` and are put into words in `usbFactSentence`.
  * 3. A new tip from what the device did: its evidence in `RunEvidence` (read from the log by
  *    `provisioning/run-evidence.ts`), its tips in `evidenceTips`.
- * 4. A sentence of another part (a screen's notice): a constant or a function of its facts here, per platform
- *    where a phone and a computer are told different things.
+ * 4. A new step of the run: its title and detail in `RUN_STEP_TEXTS` first (the run lists its steps from those
+ *    keys), its command-line name in `CLI_STEP_NAMES`.
+ * 5. A label or a sentence of a screen: a constant, or a function of its facts, in the part that screen loads,
+ *    per platform where a phone and a computer are told different things; shared by screens on the way to the
+ *    results, here.
  * Text the device or the browser says, and the quoted sentences users already know ("Exception: Failed to open
  * port.", the time-out's line), stay word for word: people search for them.
  */
@@ -431,6 +448,11 @@ export function countsWords(counts: Readonly<Record<keyof typeof OUTCOME_WORDS, 
   if (counts.stopped) parts.push(`${counts.stopped} stopped`);
   if (counts.interrupted) parts.push(`${counts.interrupted} interrupted`);
   return parts.join(', ');
+}
+
+/** The bar under the device list: the ward, its counts, and how many boards a walk has still to do. */
+export function recordLineText(wardName: string, counts: string, toRedo: number): string {
+  return `${wardName} · ${counts}${toRedo ? ` · ${toRedo} to configure again` : ''}`;
 }
 
 /** The record of the demo's runs, never part of a ward. */

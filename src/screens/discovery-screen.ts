@@ -21,6 +21,7 @@ import {
   NO_USB_HEADING,
   NO_WARD_TEXT,
   REFRESH_LABEL,
+  recordLineText,
   STOPPED_MESSAGE,
   USB_SUPPORT_NOT_LOADED_HEADING,
 } from '../core/sentences';
@@ -290,10 +291,7 @@ export class _DiscoveryScreenState implements ReactiveController {
     if (!shown) return recordLine(NO_WARD_TEXT, open);
     if (shown.isPractice && shown.runs.length === 0) return null;
     const toRedo = memory.record.redo.length;
-    return recordLine(
-      `${shown.name} · ${countsText(memory.record.counts)}${toRedo ? ` · ${toRedo} to configure again` : ''}`,
-      open,
-    );
+    return recordLine(recordLineText(shown.name, countsText(memory.record.counts), toRedo), open);
   }
 
   /** What the card says about this board from the session: its latest run, or that it was just plugged in. */
