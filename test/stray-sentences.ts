@@ -17,6 +17,12 @@ export const WORDLESS_FOLDERS = ['src/usb', 'src/device', 'src/provisioning'];
  */
 export const DEVICE_TEXT_FILES = ['src/usb/firmware-model.ts', 'src/device/labels.ts'];
 
+/**
+ * A file's layout, kept with its writer as the record's CSV columns are: the run report's field names are read
+ * by IT beside the log lines they frame, and change only with the report's format.
+ */
+export const FILE_LAYOUTS = ['src/provisioning/run-report.ts'];
+
 /** Texts that read as words and are names, not sentences. */
 export const ALLOWED = [
   // The demo boards' USB product strings, as a board would report them.
@@ -98,6 +104,6 @@ export function straySentencesIn(path: string, source: string, file = path): Str
 export function straySentences(root = process.cwd()): StraySentence[] {
   return WORDLESS_FOLDERS.flatMap((folder) => filesUnder(root, folder))
     .map((path) => relative(root, path))
-    .filter((file) => !DEVICE_TEXT_FILES.includes(file))
+    .filter((file) => !DEVICE_TEXT_FILES.includes(file) && !FILE_LAYOUTS.includes(file))
     .flatMap((file) => straySentencesIn(file, readFileSync(join(root, file), 'utf8'), file));
 }

@@ -1,7 +1,8 @@
 import type { BindingInterface, PortInfo } from '@serialport/bindings-interface';
 import type { Clock } from '../core/clock';
+import { UNKNOWN_DEVICE } from '../core/list-words';
 import { Broadcast } from '../core/observer';
-import { SYSTEM_DRIVER, UNKNOWN_DEVICE } from '../core/sentences';
+import { SYSTEM_DRIVER } from '../core/sentences';
 import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
 import { knownProductName, USB_ID_TABLE } from '../usb/id-table';

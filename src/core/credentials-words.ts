@@ -13,8 +13,6 @@ export const PASSWORD_FIELD_LABEL = 'Wi-Fi Password';
 export const SHOW_PASSWORD_LABEL = 'Show password';
 export const HIDE_PASSWORD_LABEL = 'Hide password';
 export const CONFIGURE_LABEL = 'Configure Device';
-export const SCAN_CODE_LABEL = 'Scan Wi-Fi QR code';
-export const SCAN_LABEL_LABEL = 'Scan label';
 export const SAME_NETWORK_TEXT = 'Same network as the last device';
 export const FORGET_LABEL = 'Forget';
 

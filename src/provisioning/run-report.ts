@@ -1,10 +1,16 @@
-import { BACK_END_NAMES, LINE_SETTINGS, REPORT_WORDS as W } from '../core/run-words';
-import { UNKNOWN_DEVICE } from '../core/sentences';
+import { UNKNOWN_DEVICE } from '../core/list-words';
 import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
 import { plainText, sanitizeTerminalText } from '../device/terminal-text';
 import type { UsbHostKind } from '../usb/types';
-import { errorMessageOf, isSuccess, RUN_STEP_TEXTS, RUN_STEPS, type RunResult } from './run-result';
+import {
+  errorMessageOf,
+  isSuccess,
+  LINE_SETTINGS,
+  RUN_STEP_TEXTS,
+  RUN_STEPS,
+  type RunResult,
+} from './run-result';
 
 /** The run's own result (its log rows already masked, no password in it) and where the report was made. */
 export interface RunReportInput {
@@ -15,12 +21,13 @@ export interface RunReportInput {
   browser: { userAgent: string; platform?: string | undefined };
 }
 
-const BACK_ENDS: Readonly<Record<UsbHostKind, string>> = BACK_END_NAMES;
-
-/** One field of the report, as `Name: value`. */
-function field(name: string, value: string): string {
-  return `${name}: ${value}`;
-}
+const BACK_END_NAMES: Record<UsbHostKind, string> = {
+  webusb: 'WebUSB',
+  webserial: 'Web Serial',
+  demo: 'demo device',
+  serialport: 'serial port (command line)',
+  none: 'none',
+};
 
 /** `2026-12-19T23:04:05+01:00`: local time with the offset, as ISO 8601 writes it. */
 export function isoWithOffset(date: Date): string {
@@ -43,45 +50,43 @@ export function formatRunReport(input: RunReportInput): string {
   const { result } = input;
   const { device, timeline } = result;
   const lines = [
-    W.title,
+    'VANTOLA Config run report',
     '',
-    field(W.appVersion, input.appVersion),
-    field(W.date, isoWithOffset(result.startedAt)),
-    field(W.made, isoWithOffset(input.createdAt)),
-    field(W.browser, input.browser.userAgent),
-    field(W.platform, input.browser.platform ?? W.unknown),
-    field(W.backEnd, BACK_ENDS[result.usbBackEnd]),
+    `App version: ${input.appVersion}`,
+    `Date: ${isoWithOffset(result.startedAt)}`,
+    `Report made: ${isoWithOffset(input.createdAt)}`,
+    `Browser: ${input.browser.userAgent}`,
+    `Platform: ${input.browser.platform ?? 'unknown'}`,
+    `USB back-end: ${BACK_END_NAMES[result.usbBackEnd]}`,
     '',
-    W.device,
-    ...[
-      field(W.nameShown, _formatDeviceName(device.productName, UNKNOWN_DEVICE)),
-      field(W.product, device.productName ?? W.none),
-      field(W.manufacturer, device.manufacturerName ?? W.none),
-      field(W.usbIds, formatUsbIdPair(device, W.unknown)),
-      field(W.serialNumber, device.serialNumber ?? W.none),
-      field(W.chipDriver, device.chipDriver ?? W.noDriver),
-      field(W.lineSettings, LINE_SETTINGS),
-    ].map((line) => `  ${line}`),
+    'Device',
+    `  Name shown: ${_formatDeviceName(device.productName, UNKNOWN_DEVICE)}`,
+    `  Product (as reported): ${device.productName ?? 'none'}`,
+    `  Manufacturer (as reported): ${device.manufacturerName ?? 'none'}`,
+    `  VID:PID: ${formatUsbIdPair(device, 'unknown')}`,
+    `  Serial number: ${device.serialNumber ?? 'none'}`,
+    `  Chip driver: ${device.chipDriver ?? 'none fits'}`,
+    `  Line settings: ${LINE_SETTINGS}`,
     '',
-    field(W.network, result.ssid),
+    `Network name (SSID): ${result.ssid}`,
     '',
-    W.steps,
+    'Steps',
     ...timeline.steps.map(
       ({ step, at }) => `${offsetMs(at)}  ${RUN_STEPS.indexOf(step) + 1}. ${RUN_STEP_TEXTS[step].title}`,
     ),
     ...(timeline.requestWrittenAt === undefined
       ? []
-      : [`${offsetMs(timeline.requestWrittenAt)}  ${W.requestWritten}`]),
-    ...(timeline.decidedAt === undefined ? [] : [`${offsetMs(timeline.decidedAt)}  ${W.decided}`]),
+      : [`${offsetMs(timeline.requestWrittenAt)}  request written`]),
+    ...(timeline.decidedAt === undefined ? [] : [`${offsetMs(timeline.decidedAt)}  outcome decided`]),
     '',
-    field(W.outcome, isSuccess(result) ? W.success : W.failed(result.kind)),
-    ...(isSuccess(result) ? [] : [field(W.error, errorMessageOf(result))]),
+    `Outcome: ${isSuccess(result) ? 'success' : `failed (${result.kind})`}`,
+    ...(isSuccess(result) ? [] : [`Error: ${errorMessageOf(result)}`]),
     '',
-    W.log,
+    'Log',
   ];
   const { head, droppedCount, tail } = timeline.log;
   for (const row of head) lines.push(`${offsetMs(row.at)}  ${reportText(row.text)}`);
-  if (droppedCount > 0) lines.push(`${''.padStart(10)}  ${W.dropped(droppedCount)}`);
+  if (droppedCount > 0) lines.push(`${''.padStart(10)}  … ${droppedCount} lines not kept`);
   for (const row of tail) lines.push(`${offsetMs(row.at)}  ${reportText(row.text)}`);
   return `${lines.join('\n')}\n`;
 }

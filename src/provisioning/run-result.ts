@@ -31,7 +31,8 @@ export interface RunTimeline {
   readonly log: KeptLog;
 }
 
-export { LINE_SETTINGS } from '../core/run-words';
+/** The link the run sets up; the report names it. */
+export const LINE_SETTINGS = '115200 baud, 8 data bits, no parity, 1 stop bit';
 
 /** How a run ended: a success, or a failure with its kind (for the tip that comes first) and its sentence. */
 export type ProvisioningOutcome =

@@ -1,5 +1,6 @@
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { systemClock } from '../core/clock';
+import { CANCEL_LABEL } from '../core/list-words';
 import { platformOf } from '../core/platform';
 import {
   DEVICE_LOGS_HEADING,
@@ -7,7 +8,6 @@ import {
   PROGRESS_STEPS_LABEL,
   stepAnnouncement,
 } from '../core/run-words';
-import { CANCEL_LABEL } from '../core/sentences';
 import { ProvisioningRun } from '../provisioning/run';
 import type { RunLogCursor } from '../provisioning/run-log';
 import {

@@ -5,13 +5,17 @@ import type { AppServices, Route } from '../session/services';
 import { identityOf, type RememberedNetwork, type SessionMemory } from '../session/session-memory';
 import '../ui/app-notices';
 import { systemClock } from '../core/clock';
-import { platformOf } from '../core/platform';
 import {
   ABOUT_LABEL,
   ADD_USB_DEVICE_LABEL,
-  allowNewDeviceText,
   DEVICE_LIST_HEADING,
   DEVICE_LIST_LABEL,
+  REFRESH_LABEL,
+  recordLineText,
+} from '../core/list-words';
+import { platformOf } from '../core/platform';
+import {
+  allowNewDeviceText,
   INTERRUPTED_MESSAGE,
   LISTING_FAILED_HEADING,
   listingFailedText,
@@ -20,8 +24,6 @@ import {
   NO_DEVICES_TEXT,
   NO_USB_HEADING,
   NO_WARD_TEXT,
-  REFRESH_LABEL,
-  recordLineText,
   STOPPED_MESSAGE,
   USB_SUPPORT_NOT_LOADED_HEADING,
 } from '../core/sentences';

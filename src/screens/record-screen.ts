@@ -2,6 +2,7 @@ import '@material/web/dialog/dialog.js';
 import '@material/web/button/text-button.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { css, html } from 'lit';
+import { CANCEL_LABEL, serialText } from '../core/list-words';
 import {
   CLEAR_HEADLINE,
   CLEAR_LABEL,
@@ -29,7 +30,7 @@ import {
   usbIdsText,
   WARD_NAME_LABEL,
 } from '../core/record-words';
-import { CANCEL_LABEL, RECORD_NOT_KEPT_NOTICE, serialText } from '../core/sentences';
+import { RECORD_NOT_KEPT_NOTICE } from '../core/sentences';
 import type { DeviceState } from '../session/device-states';
 import { parseLabelList } from '../session/label-list';
 import { recordCsvFile } from '../session/record-csv';

@@ -1,5 +1,12 @@
 import { buildInfo } from 'virtual:build-info';
 import { css, html } from 'lit';
+import {
+  ADD_USB_DEVICE_LABEL,
+  configureWithLabel,
+  LABEL_FIELD_LABEL,
+  serialText,
+  UNKNOWN_USB_DEVICE,
+} from '../core/list-words';
 import type { Subscription } from '../core/observer';
 import { type Platform, platformOf } from '../core/platform';
 import {
@@ -11,17 +18,12 @@ import {
   RETRY_LABEL,
 } from '../core/run-words';
 import {
-  ADD_USB_DEVICE_LABEL,
   allowNewDeviceText,
-  configureWithLabel,
   firstDeviceCheckSentence,
-  LABEL_FIELD_LABEL,
   nextDeviceSentence,
-  serialText,
   stoppedRunAdvice,
   successSentence,
   troubleshootingTips,
-  UNKNOWN_USB_DEVICE,
 } from '../core/sentences';
 import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';

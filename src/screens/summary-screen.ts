@@ -1,4 +1,5 @@
 import { css, html } from 'lit';
+import { serialText } from '../core/list-words';
 import { platformOf } from '../core/platform';
 import {
   CONFIGURE_FAILED_AGAIN_LABEL,
@@ -10,7 +11,6 @@ import {
   printTitle,
   SUMMARY_HEADING,
 } from '../core/record-words';
-import { serialText } from '../core/sentences';
 import { recordCsvFile } from '../session/record-csv';
 import { summarize, summaryTip } from '../session/record-summary';
 import { countsText, localTime, OUTCOME_LABELS, outcomeTone, type RecordRow } from '../session/run-record';

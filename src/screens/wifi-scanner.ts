@@ -1,7 +1,7 @@
 import '@material/web/button/outlined-button.js';
 import { css, html, LitElement, nothing } from 'lit';
 import { type Clock, systemClock } from '../core/clock';
-import { SCAN_CODE_LABEL, SCAN_LABEL_LABEL } from '../core/credentials-words';
+import { CANCEL_LABEL, SCAN_CODE_LABEL, SCAN_LABEL_LABEL } from '../core/list-words';
 import {
   CAMERA_TEXTS,
   LABEL_CAMERA_TEXTS,
@@ -10,7 +10,6 @@ import {
   SCAN_PROMPT,
   STARTING_CAMERA_TEXT,
 } from '../core/scanner-words';
-import { CANCEL_LABEL } from '../core/sentences';
 import { parseWifiCode, type WifiCode } from '../provisioning/wifi-code';
 import type { WifiNetworkDetail } from '../session/services';
 import { laterIcons } from '../ui/later-icons';

@@ -1,4 +1,4 @@
-import { EARLIER_RUNS_WARD } from '../core/sentences';
+import { EARLIER_RUNS_WARD } from '../core/list-words';
 import type { FailureKind } from '../provisioning/failures';
 import type { RecordOutcome, RecordRow } from './run-record';
 

@@ -1,4 +1,4 @@
-import { countsWords, OUTCOME_WORDS } from '../core/sentences';
+import { countsWords, OUTCOME_WORDS } from '../core/list-words';
 import type { FailureKind } from '../provisioning/failures';
 
 /**

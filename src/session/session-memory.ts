@@ -1,6 +1,7 @@
 import { type Clock, systemClock } from '../core/clock';
+import { UNKNOWN_USB_DEVICE } from '../core/list-words';
 import { Broadcast, type Subscription } from '../core/observer';
-import { INTERRUPTED_MESSAGE, STOPPED_MESSAGE, UNKNOWN_USB_DEVICE } from '../core/sentences';
+import { INTERRUPTED_MESSAGE, STOPPED_MESSAGE } from '../core/sentences';
 import { formatUsbIdPair, type UsbIds } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
 import { errorMessageOf, isSuccess, type ProvisioningOutcome } from '../provisioning/run-result';

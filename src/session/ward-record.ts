@@ -1,4 +1,4 @@
-import { PRACTICE_NAME } from '../core/sentences';
+import { PRACTICE_NAME } from '../core/list-words';
 import type { FailureKind } from '../provisioning/failures';
 import type { UsbDeviceInfo } from '../usb/types';
 import {

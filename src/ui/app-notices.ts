@@ -1,6 +1,6 @@
 import { css, html, LitElement } from 'lit';
+import { INSTALL_LABEL, INSTALL_OFFER_TEXT, RESTART_LABEL, UPDATE_READY_TEXT } from '../core/list-words';
 import type { EventStream, Subscription } from '../core/observer';
-import { INSTALL_LABEL, INSTALL_OFFER_TEXT, RESTART_LABEL, UPDATE_READY_TEXT } from '../core/sentences';
 import { icons } from './icons';
 import { lightControlStyles } from './light-controls';
 

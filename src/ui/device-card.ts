@@ -6,7 +6,7 @@ import {
   UNKNOWN_USB_DEVICE,
   UNPLUG_LABEL,
   unplugDeviceLabel,
-} from '../core/sentences';
+} from '../core/list-words';
 import { formatUsbIds } from '../core/usb-ids';
 import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
 import type { UsbDeviceInfo } from '../usb/types';

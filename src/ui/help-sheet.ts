@@ -13,8 +13,8 @@ import {
   routeText,
   SECURE_CONTEXT_TEXTS,
 } from '../core/help-words';
+import { ADD_USB_DEVICE_LABEL, HELP_LABEL } from '../core/list-words';
 import type { Platform } from '../core/platform';
-import { ADD_USB_DEVICE_LABEL, HELP_LABEL } from '../core/sentences';
 import { formatUsbIds } from '../core/usb-ids';
 import type { UsbDeviceInfo, UsbHostKind } from '../usb/types';
 import { isKeyboardUser } from './input-modality';

@@ -9,7 +9,7 @@ import {
   SCANNING_LABEL,
   SCANNING_TEXT,
   UNPLUGGED_LIST_LABEL,
-} from '../core/sentences';
+} from '../core/list-words';
 import type { UsbDeviceInfo } from '../usb/types';
 import { listedDeviceName } from './device-card';
 import { icons } from './icons';

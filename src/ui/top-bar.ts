@@ -1,5 +1,5 @@
 import { css, html, LitElement } from 'lit';
-import { BACK_LABEL } from '../core/sentences';
+import { BACK_LABEL } from '../core/list-words';
 import { icons } from './icons';
 import { isKeyboardUser } from './input-modality';
 import { lightControlStyles } from './light-controls';
