@@ -8,6 +8,8 @@
 /** What a device is called when it reports no product name: in the list, and where one device is shown. */
 export const UNKNOWN_USB_DEVICE = 'Unknown USB Device';
 export const UNKNOWN_DEVICE = 'Unknown Device';
+/** What a device's maker is called when it reports none. */
+export const UNKNOWN_MANUFACTURER = 'Unknown Manufacturer';
 
 export const DEVICE_LIST_HEADING = 'Find VANTOLA Device';
 export const ADD_USB_DEVICE_LABEL = 'Add USB Device';
