@@ -9,10 +9,12 @@ import type { Platform } from './platform';
  *
  * The table is this file and its parts beside it in `core/`, split so that each front and each screen loads
  * only the words it shows:
- * - this file: what both fronts say (failures, tips, the password's checks, the record's outcomes) and what the
- *   device list shows, which is the first screen;
- * - `run-words.ts`: the run's steps, the lines it writes into its log, the progress and results screens, the
- *   run report;
+ * - this file: what both fronts say (failures, tips, the USB layer's failures, the password's checks, what the
+ *   record says of a run) and the device list's notices when it has nothing to list;
+ * - `list-words.ts`: the device list's labels, which load with it, and the labels later screens share with it
+ *   (how a run ended, a device with no name, Cancel);
+ * - `run-words.ts`: the run's steps, the lines it writes into its log, the progress and results screens (the
+ *   run report's field names stay with its writer, as the record's CSV columns do);
  * - `credentials-words.ts`, `scanner-words.ts`, `record-words.ts`, `help-words.ts`, `about-words.ts`: one
  *   screen's (or two's) labels and sentences each;
  * - `command-line-words.ts`: the command line's help, usage mistakes, progress and list; the app never loads it.
@@ -30,8 +32,8 @@ import type { Platform } from './platform';
  * 4. A new step of the run: its title and detail in `RUN_STEP_TEXTS` first (the run lists its steps from those
  *    keys), its command-line name in `CLI_STEP_NAMES`.
  * 5. A label or a sentence of a screen: a constant, or a function of its facts, in the part that screen loads,
- *    per platform where a phone and a computer are told different things; shared by screens on the way to the
- *    results, here.
+ *    per platform where a phone and a computer are told different things; one that several screens show, in
+ *    `list-words.ts`.
  * Text the device or the browser says, and the quoted sentences users already know ("Exception: Failed to open
  * port.", the time-out's line), stay word for word: people search for them.
  */
