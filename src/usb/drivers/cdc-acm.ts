@@ -1,4 +1,4 @@
-import { usbError } from '../errors';
+import { UsbError, usbError } from '../errors';
 import { idsOf } from '../id-table';
 import {
   type BulkEndpoints,
@@ -9,7 +9,6 @@ import {
   type LineCoding,
   type ModemLines,
 } from './chip-driver';
-import { checkBaudRange } from './vendor-chip';
 
 // Class codes from the USB Class Definitions for Communications Devices 1.2, 4.2 (Table 3), 4.3 (Table 4)
 // and 4.5 (Table 6).
@@ -75,10 +74,17 @@ function firstInterface(f: AcmFunction): number {
   return f.control?.interfaceNumber ?? f.data.interfaceNumber;
 }
 
+const MAX_DTE_RATE = 0xffffffff;
+
 /** The 7-byte line coding structure of SET_LINE_CODING, PSTN 1.2, Table 17: rate (little-endian), stop, parity, bits. */
 export function encodeLineCoding(coding: LineCoding): Uint8Array {
   // dwDTERate is a 32-bit count of bits per second.
-  checkBaudRange('CDC-ACM', coding, 1, 0xffffffff);
+  const baud = coding.baudRate;
+  if (!Number.isInteger(baud) || baud < 1 || baud > MAX_DTE_RATE) {
+    throw new UsbError('unsupported', undefined, {
+      facts: { about: 'line-setting', adapter: 'CDC-ACM', setting: { baud, min: 1, max: MAX_DTE_RATE } },
+    });
+  }
   const bytes = new Uint8Array(7);
   const view = new DataView(bytes.buffer);
   view.setUint32(0, coding.baudRate, true);
