@@ -1,4 +1,3 @@
-import '@material/web/button/text-button.js';
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import {
   CONFIGURE_LABEL,
@@ -23,6 +22,7 @@ import type { AppServices, WifiNetworkDetail } from '../session/services';
 import { identityOf, type RememberedNetwork, type SessionMemory } from '../session/session-memory';
 import { icons } from '../ui/icons';
 import { laterIcons } from '../ui/later-icons';
+import { laterControlStyles, lightControlStyles } from '../ui/light-controls';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import type { PlainTextField } from '../ui/text-field';
@@ -60,7 +60,8 @@ export class _CredentialsScreenState implements ReactiveController {
 
   constructor(
     private readonly _host: ReactiveControllerHost,
-    private readonly _device: UsbDeviceInfo,
+    /** None while the screen is drawn ahead, before a device is picked: the boxes stay empty. */
+    readonly device: UsbDeviceInfo | undefined,
     private readonly _onSubmit: (request: ConfigurationRequest) => void,
     /** False once the values have been handed on, until the user is back on this screen. */
     private readonly _isShown: () => boolean,
@@ -69,6 +70,7 @@ export class _CredentialsScreenState implements ReactiveController {
     private readonly _openLabelScanner?: (fill: (label: string) => void) => void,
   ) {
     _host.addController(this);
+    if (!device) return;
     const offered = _session?.rememberedNetwork;
     if (offered) {
       this._offeredNetwork = offered;
@@ -77,7 +79,7 @@ export class _CredentialsScreenState implements ReactiveController {
       this._isFormValid = true;
     } else {
       // Going through the ward's failed boards again: the network they were tried on, the password to type.
-      this._ssidController = _session?.record.redoNetworkOf(_device) ?? '';
+      this._ssidController = _session?.record.redoNetworkOf(device) ?? '';
     }
   }
 
@@ -167,7 +169,7 @@ export class _CredentialsScreenState implements ReactiveController {
   _startConfiguration(): boolean {
     // The second tap of a double tap, a tap while the progress screen slides in, or a held Enter would
     // otherwise start a second run on the same device.
-    if (!this._isShown()) return false;
+    if (!this._isShown() || !this.device) return false;
     this._ssidError = validateSsid(this._ssidController);
     this._passwordError = validatePassword(this._passwordController);
     this._host.requestUpdate();
@@ -182,7 +184,7 @@ export class _CredentialsScreenState implements ReactiveController {
     }
     this._isAskingToSendAnyway = false;
     this._onSubmit({
-      device: this._device,
+      device: this.device,
       ssid: this._ssidController.trim(),
       password: this._passwordController,
     });
@@ -196,24 +198,23 @@ export class _CredentialsScreenState implements ReactiveController {
       <main class="body">
         <div class="column">
           <section class="target" aria-label=${TARGET_DEVICE_CAPTION}>
-            <md-icon class="board">${icons.developerBoard}</md-icon>
+            <span class="vt-icon board">${icons.developerBoard}</span>
             <div>
               <div class="caption">${TARGET_DEVICE_CAPTION}</div>
-              <div class="device-name">${_formatDeviceName(this._device.productName, UNKNOWN_DEVICE)}</div>
+              <div class="device-name">${_formatDeviceName(this.device?.productName, UNKNOWN_DEVICE)}</div>
             </div>
           </section>
           <h2>${NETWORK_DETAILS_HEADING}</h2>
           <p class="muted">${NETWORK_DETAILS_TEXT}</p>
           ${this._buildOfferedLine()}
           ${this._buildCodeLine()}
-          <md-outlined-button class="scan" @click=${() => this._scanCode()}>
-            <md-icon slot="icon">${laterIcons.qrCodeScanner}</md-icon>${SCAN_CODE_LABEL}
-          </md-outlined-button>
+          <button class="vt-outlined-button has-icon vt-pressable scan" @click=${() => this._scanCode()}>
+            <span class="vt-icon">${laterIcons.qrCodeScanner}</span>${SCAN_CODE_LABEL}</button>
           <vt-text-field id="ssid" label=${SSID_FIELD_LABEL} enterkeyhint="next" autocomplete="off"
             .value=${this._ssidController} ?error=${!!this._ssidError}
             @input=${(e: Event) => this._setSsid((e.target as PlainTextField).value)}
             @keydown=${this._onSsidKey}>
-            <md-icon slot="leading-icon">${icons.wifi}</md-icon>
+            <span class="vt-icon" slot="leading-icon">${icons.wifi}</span>
           </vt-text-field>
           ${this._buildFieldError(this._ssidError)}
           <vt-text-field id="password" label=${PASSWORD_FIELD_LABEL} enterkeyhint="go" autocomplete="off"
@@ -221,17 +222,16 @@ export class _CredentialsScreenState implements ReactiveController {
             .value=${this._passwordController} ?error=${!!this._passwordError}
             @input=${(e: Event) => this._setPassword((e.target as PlainTextField).value)}
             @keydown=${this._onPasswordKey}>
-            <md-icon slot="leading-icon">${icons.lock}</md-icon>
-            <md-icon-button slot="trailing-icon" aria-label=${isObscured ? SHOW_PASSWORD_LABEL : HIDE_PASSWORD_LABEL}
-              @click=${() => this._toggleObscure()}>
-              <md-icon>${isObscured ? icons.visibility : icons.visibilityOff}</md-icon>
-            </md-icon-button>
+            <span class="vt-icon" slot="leading-icon">${icons.lock}</span>
+            <button class="vt-icon-button vt-pressable" slot="trailing-icon"
+              aria-label=${isObscured ? SHOW_PASSWORD_LABEL : HIDE_PASSWORD_LABEL} @click=${() => this._toggleObscure()}>
+              <span class="vt-icon">${isObscured ? icons.visibility : icons.visibilityOff}</span></button>
           </vt-text-field>
           ${this._buildFieldError(this._passwordError)}
           ${this._buildPasswordWarning()}
           ${this._buildLabelField()}
-          <md-filled-button class="configure main-action" ?disabled=${!this._isFormValid}
-            @click=${() => this._startConfiguration()}>${this._isAskingToSendAnyway ? SEND_ANYWAY_LABEL : CONFIGURE_LABEL}</md-filled-button>
+          <button class="vt-filled-button vt-pressable configure main-action" ?disabled=${!this._isFormValid}
+            @click=${() => this._startConfiguration()}>${this._isAskingToSendAnyway ? SEND_ANYWAY_LABEL : CONFIGURE_LABEL}</button>
         </div>
       </main>
     `;
@@ -241,25 +241,24 @@ export class _CredentialsScreenState implements ReactiveController {
   private _buildLabelField() {
     const session = this._session;
     if (!session) return nothing;
-    const identity = identityOf(this._device);
+    const identity = this.device && identityOf(this.device);
     return html`<vt-text-field id="label" label=${LABEL_FIELD_LABEL} autocomplete="off"
-      .value=${session.record.labelOf(identity)}
-      @input=${(e: Event) => session.record.setLabel(identity, (e.target as PlainTextField).value)}>
-      <md-icon slot="leading-icon">${laterIcons.label}</md-icon>
+      .value=${identity ? session.record.labelOf(identity) : ''}
+      @input=${(e: Event) => identity && session.record.setLabel(identity, (e.target as PlainTextField).value)}>
+      <span class="vt-icon" slot="leading-icon">${laterIcons.label}</span>
       ${
         this._openLabelScanner
-          ? html`<md-icon-button slot="trailing-icon" aria-label=${SCAN_LABEL_LABEL}
+          ? html`<button class="vt-icon-button vt-pressable" slot="trailing-icon" aria-label=${SCAN_LABEL_LABEL}
               @click=${() => this._openLabelScanner?.((label) => this._fillLabel(label))}>
-              <md-icon>${laterIcons.barcodeScanner}</md-icon>
-            </md-icon-button>`
+              <span class="vt-icon">${laterIcons.barcodeScanner}</span></button>`
           : nothing
       }
     </vt-text-field>`;
   }
 
   _fillLabel(label: string): void {
-    if (!this._session) return;
-    this._session.record.setLabel(identityOf(this._device), label);
+    if (!this._session || !this.device) return;
+    this._session.record.setLabel(identityOf(this.device), label);
     this._host.requestUpdate();
   }
 
@@ -274,7 +273,7 @@ export class _CredentialsScreenState implements ReactiveController {
     if (!this._isShowingOffered) return nothing;
     return html`<div class="offered">
       <span>${SAME_NETWORK_TEXT}</span>
-      <md-text-button @click=${() => this._forgetNetwork()}>${FORGET_LABEL}</md-text-button>
+      <button class="vt-text-button vt-pressable" @click=${() => this._forgetNetwork()}>${FORGET_LABEL}</button>
     </div>`;
   }
 
@@ -322,6 +321,11 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
   private _state: _CredentialsScreenState | undefined;
 
   override connectedCallback(): void {
+    // Drawn ahead with no device, the screen keeps what it drew and fills it in for the device it is shown for.
+    if (this._state && this._state.device !== this.device) {
+      this.removeController(this._state);
+      this._state = undefined;
+    }
     this._state ??= new _CredentialsScreenState(
       this,
       this.device,
@@ -336,6 +340,8 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
 
   static override styles = [
     screenStyles,
+    lightControlStyles,
+    laterControlStyles,
     css`
       .target {
         display: flex;
@@ -347,7 +353,7 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
         border: 1px solid color-mix(in srgb, var(--md-sys-color-primary) 30%, transparent);
       }
       .board {
-        --md-icon-size: 32px;
+        --vt-icon-size: 32px;
         color: var(--md-sys-color-primary);
       }
       .caption {
@@ -368,11 +374,8 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
         margin: 0;
       }
       vt-text-field {
-        --md-outlined-text-field-container-shape: 12px;
-        --md-outlined-text-field-input-text-color: var(--md-sys-color-on-surface);
-        --md-outlined-text-field-error-supporting-text-color: var(--md-sys-color-error);
+        --vt-text-field-shape: 12px;
         background: var(--md-sys-color-surface);
-        border-radius: 12px;
       }
       .offered {
         display: flex;
@@ -395,11 +398,12 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
         color: var(--md-sys-color-error);
       }
       .configure {
-        --md-filled-button-label-text-weight: 700;
-        --md-filled-button-disabled-container-color: var(--vt-color-disabled);
-        --md-filled-button-disabled-container-opacity: 0.3;
-        --md-filled-button-disabled-label-text-color: var(--vt-color-on-disabled);
+        font-weight: 700;
         margin-top: 8px;
+      }
+      .configure:disabled {
+        background: color-mix(in srgb, var(--vt-color-disabled) 30%, transparent);
+        color: color-mix(in srgb, var(--vt-color-on-disabled) 38%, transparent);
       }
     `,
   ];

@@ -204,10 +204,31 @@ export class RecordScreen extends ScreenElement<AppServices> {
           }
         </div>
       </main>
+      ${this._areDialogsDrawn ? this._buildDialogs(runs.length, states.length) : null}
+    `;
+  }
+
+  /**
+   * Drawn once the frame that shows the screen is over: a tap on the record line waits for no dialog that
+   * nobody has asked for yet, and the dialogs are there before a finger can reach their buttons.
+   */
+  private _areDialogsDrawn = false;
+
+  override firstUpdated(): void {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this._areDialogsDrawn = true;
+        this.requestUpdate();
+      }),
+    );
+  }
+
+  private _buildDialogs(runCount: number, deviceCount: number) {
+    return html`
       <md-dialog id="clear-dialog" @close=${(event: Event) => this._onClearClosed(event)}>
         <div slot="headline">${CLEAR_HEADLINE}</div>
         <div slot="content">
-          ${clearWarningText(runs.length, states.length)}
+          ${clearWarningText(runCount, deviceCount)}
         </div>
         <div slot="actions">
           <md-text-button value="cancel" @click=${() => this._dialog()?.close('cancel')}>${CANCEL_LABEL}</md-text-button>

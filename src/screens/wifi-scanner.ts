@@ -1,4 +1,5 @@
 import '@material/web/button/outlined-button.js';
+import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { css, html, LitElement, nothing } from 'lit';
 import { type Clock, systemClock } from '../core/clock';
 import { CANCEL_LABEL, SCAN_CODE_LABEL, SCAN_LABEL_LABEL } from '../core/list-words';
@@ -12,9 +13,11 @@ import {
 } from '../core/scanner-words';
 import { parseWifiCode, type WifiCode } from '../provisioning/wifi-code';
 import type { WifiNetworkDetail } from '../session/services';
-import { laterIcons } from '../ui/later-icons';
+import { prepare } from '../ui/icons';
 import type { QrDetector } from '../ui/qr-detector';
 import { mainActionStyles } from '../ui/screen-styles';
+
+const closeIcon = prepare(close);
 
 /** The longest label taken from a code: a room, a bed or an asset tag, not a paragraph. */
 const LABEL_MAX_LENGTH = 64;
@@ -269,7 +272,7 @@ export class WifiScanner extends LitElement {
               : html`<p role="status">${this._message}</p>`
           }
           <md-outlined-button class="main-action" @click=${() => this._close()}>
-            <md-icon slot="icon">${laterIcons.close}</md-icon>${CANCEL_LABEL}
+            <md-icon slot="icon">${closeIcon}</md-icon>${CANCEL_LABEL}
           </md-outlined-button>
         </footer>
       </div>
