@@ -1,6 +1,7 @@
 import { rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { BindingInterface } from '@serialport/bindings-interface';
+import { PROGRESS_TEXTS, USAGE_TEXTS } from '../core/command-line-words';
 import { validateSsid } from '../provisioning/request';
 import type { RecordRow } from '../session/run-record';
 import { type CaptureArgs, UsageError, VERSION_TEXT } from './args';
@@ -21,9 +22,9 @@ export async function capture(
   ports: { binding: BindingInterface; details: PortDetailsReader },
   io: CliIo,
 ): Promise<number> {
-  if (args.ssid === undefined) throw new UsageError('--ssid is required: the name of the Wi-Fi network.');
+  if (args.ssid === undefined) throw new UsageError(USAGE_TEXTS.ssidMissing);
   const ssidProblem = validateSsid(args.ssid);
-  if (ssidProblem) throw new UsageError(`--ssid: ${ssidProblem}.`);
+  if (ssidProblem) throw new UsageError(USAGE_TEXTS.ssidRefused(ssidProblem));
   const ssid = args.ssid.trim();
   await checkFolder(dirname(args.out), '--out');
   const recorder = new TraceRecorder(io.clock);
@@ -76,7 +77,7 @@ export async function capture(
   const partial = `${args.out}.partial`;
   await writeFile(partial, traceToJson(trace), 'utf8');
   await rename(partial, args.out);
-  io.stderr.write(`Trace written to ${args.out}: ${trace.events.length} events, the password masked.\n`);
+  io.stderr.write(`${PROGRESS_TEXTS.traceWritten(args.out, trace.events.length)}\n`);
   return code;
 }
 

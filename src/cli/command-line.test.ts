@@ -53,6 +53,21 @@ describe('the command line, flag by flag', () => {
       stderr: 'Unknown command "flash". Run vantola-config --help for the commands.',
       stdout: '',
     },
+    {
+      args: ['provision', '--ssid'],
+      code: 2,
+      stderr: '--ssid needs a value. Run vantola-config provision --help for its options.',
+      stdout: '',
+    },
+    // A value that starts with a dash is taken for the next option, not for the value.
+    { args: ['provision', '--ssid', '--watch'], code: 2, stderr: '--ssid needs a value.', stdout: '' },
+    { args: ['list', '--json=yes'], code: 2, stderr: '--json takes no value.', stdout: '' },
+    {
+      args: ['list', 'extra'],
+      code: 2,
+      stderr: 'Unexpected argument "extra": vantola-config list takes options only.',
+      stdout: '',
+    },
     { args: ['capture', '--out', 'b.json'], code: 2, stderr: '--port is required', stdout: '' },
     { args: ['capture', '--port', '/dev/x', '--out', 'b.txt'], code: 2, stderr: '.json', stdout: '' },
   ])('$args: exits $code', async ({ args, code, stderr, stdout }) => {

@@ -1,3 +1,4 @@
+import { LIST_TEXTS } from '../core/command-line-words';
 import { EXIT } from './args';
 import type { CliIo } from './provision';
 import {
@@ -32,11 +33,11 @@ export async function list(isJson: boolean, host: SerialPortHost, io: CliIo): Pr
     return EXIT.ok;
   }
   if (ports.length === 0) {
-    io.stdout.write('No serial ports found.\n');
+    io.stdout.write(`${LIST_TEXTS.none}\n`);
     return EXIT.ok;
   }
   const rows: string[][] = [
-    ['', 'PATH', 'VID:PID', 'SERIAL', 'PRODUCT', 'MAKER', 'DRIVER'],
+    ['', ...LIST_TEXTS.columns],
     ...ports.map((p) => [
       p.isDrivable ? '*' : '',
       p.path,
@@ -44,7 +45,7 @@ export async function list(isJson: boolean, host: SerialPortHost, io: CliIo): Pr
       p.serialNumber || '-',
       p.product,
       p.manufacturer,
-      p.isDrivable ? `${p.chip} (system: ${p.osDriver})` : (p.osDriver ?? '-'),
+      p.isDrivable ? LIST_TEXTS.driver(p.chip ?? '', p.osDriver) : (p.osDriver ?? '-'),
     ]),
   ];
   const widths = rows[0]?.map((_, i) => Math.max(...rows.map((r) => r[i]?.length ?? 0))) ?? [];
@@ -57,6 +58,6 @@ export async function list(isJson: boolean, host: SerialPortHost, io: CliIo): Pr
     );
   }
   const drivable = ports.filter((p) => p.isDrivable).length;
-  io.stdout.write(`\n* ${drivable} of ${ports.length} can be provisioned.\n`);
+  io.stdout.write(`\n${LIST_TEXTS.drivable(drivable, ports.length)}\n`);
   return EXIT.ok;
 }

@@ -1,4 +1,5 @@
 import type { BindingInterface } from '@serialport/bindings-interface';
+import { MESSAGE_PREFIX } from '../core/command-line-words';
 import { EXIT, InterruptedError, parseCommand, VERSION_TEXT } from './args';
 import { capture } from './capture';
 import { paintFor } from './colour';
@@ -41,7 +42,7 @@ export async function runCli(argv: readonly string[], ports: PortAccess, io: Cli
   } catch (error) {
     if (error instanceof InterruptedError) return EXIT.interrupted;
     const message = error instanceof Error ? error.message : String(error);
-    io.stderr.write(`${paintFor(io.stderr, io.env)('failure', 'vantola-config:')} ${message}\n`);
+    io.stderr.write(`${paintFor(io.stderr, io.env)('failure', MESSAGE_PREFIX)} ${message}\n`);
     return EXIT.usage;
   }
 }

@@ -1,5 +1,6 @@
 import { createInterface } from 'node:readline';
 import { read } from 'read';
+import { INTERRUPTED_TEXT, USAGE_TEXTS } from '../core/command-line-words';
 import {
   PASSWORD_AGAIN_PROMPT,
   PASSWORD_PROMPT,
@@ -49,8 +50,8 @@ async function prompted(input: PasswordInput, prompt: string): Promise<string> {
     return typed;
   } catch (error) {
     // The prompt reads the terminal raw, so Ctrl-C reaches it as a key and not as a signal.
-    if (error instanceof Error && error.message === 'canceled') throw new InterruptedError('Interrupted.');
-    throw new UsageError('No password was typed.');
+    if (error instanceof Error && error.message === 'canceled') throw new InterruptedError(INTERRUPTED_TEXT);
+    throw new UsageError(USAGE_TEXTS.nothingTyped);
   }
 }
 
@@ -63,7 +64,7 @@ export async function readPassword(isFromStdin: boolean, input: PasswordInput): 
   let password: string | undefined;
   if (isFromStdin) {
     password = await firstLine(input.stdin);
-    if (password === undefined) throw new UsageError('--password-stdin: standard input ended before a line.');
+    if (password === undefined) throw new UsageError(USAGE_TEXTS.stdinEnded);
   } else if (input.env[PASSWORD_ENV]) {
     password = input.env[PASSWORD_ENV];
   } else if (input.stdin.isTTY) {
@@ -73,12 +74,10 @@ export async function readPassword(isFromStdin: boolean, input: PasswordInput): 
       throw new UsageError(PASSWORDS_DIFFER);
     }
   } else {
-    throw new UsageError(
-      `No password: give it on standard input with --password-stdin or in ${PASSWORD_ENV}, or run on a terminal to type it.`,
-    );
+    throw new UsageError(USAGE_TEXTS.noPassword(PASSWORD_ENV));
   }
   const problem = validatePassword(password);
-  if (problem) throw new UsageError(`${problem}.`);
+  if (problem) throw new UsageError(USAGE_TEXTS.passwordRefused(problem));
   if (password && isUnusualPassword(password) && !input.isUnusualAllowed) {
     throw new UsageError(unusualPasswordRefusal([...password].length));
   }

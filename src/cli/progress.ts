@@ -1,4 +1,10 @@
 import { createLogUpdate } from 'log-update';
+import {
+  CLI_STEP_NAMES,
+  NO_RESET_STEP_NAMES,
+  PROGRESS_TEXTS,
+  stepLineText,
+} from '../core/command-line-words';
 import { RUN_STEPS, type RunStep } from '../provisioning/run-result';
 import { summarize, summaryTip } from '../session/record-summary';
 import {
@@ -21,21 +27,9 @@ export interface DeviceLabel {
   product: string;
 }
 
-/** How the run's steps read on the command line. */
-const STEP_NAMES: Readonly<Record<RunStep, string>> = {
-  opening: 'Opening the port',
-  resetting: 'Resetting through DTR',
-  booting: 'Waiting for boot',
-  sending: 'Sending the credentials',
-  reading: 'Waiting for the reply',
-};
+const STEP_NAMES: Readonly<Record<RunStep, string>> = CLI_STEP_NAMES;
 const STEP_COUNT = RUN_STEPS.length;
-
-/** With `--no-reset` the operator resets the device, and the run waits for it to boot. */
-const NO_RESET_STEP_NAMES: Readonly<Partial<Record<RunStep, string>>> = {
-  resetting: 'Reset the device now',
-  booting: 'Waiting for the device to boot',
-};
+const NO_RESET_NAMES: Readonly<Partial<Record<RunStep, string>>> = NO_RESET_STEP_NAMES;
 
 /** A step as progress shows it: its place among the run's steps, its name, and when the run reached it. */
 export interface StepView {
@@ -47,7 +41,7 @@ export interface StepView {
 }
 
 export function stepView(step: RunStep, isNoReset: boolean, at?: Date): StepView {
-  const name = (isNoReset ? NO_RESET_STEP_NAMES[step] : undefined) ?? STEP_NAMES[step];
+  const name = (isNoReset ? NO_RESET_NAMES[step] : undefined) ?? STEP_NAMES[step];
   return { id: step, number: RUN_STEPS.indexOf(step) + 1, name, ...(at ? { at } : {}) };
 }
 
@@ -68,7 +62,7 @@ export interface ProgressOutput {
 }
 
 function stepText(step: StepView): string {
-  return `step ${step.number}/${STEP_COUNT} ${step.name}`;
+  return stepLineText(step.number, STEP_COUNT, step.name);
 }
 
 function outcomeText(row: RecordRow, paint: Paint): string {
@@ -111,15 +105,15 @@ function summaryLines(rows: readonly RecordRow[], reportPath: string | undefined
   const { counts, open, configured } = summarize(rows);
   const ward = rows.find((row) => row.ward)?.ward;
   const lines = [`${ward ? `${forTerminal(ward)} · ` : ''}${paintedCounts(counts, paint)}.`];
-  if (open.length > 0) lines.push('Not configured:');
+  if (open.length > 0) lines.push(PROGRESS_TEXTS.notConfigured);
   for (const row of open) {
     const said = row.errorMessage ? `: ${forTerminal(row.errorMessage)}` : '';
     lines.push(`  ${forTerminal(summaryWho(row))}  ${OUTCOME_LABELS[row.outcome]}${said}`);
     lines.push(forTerminal(`    ${summaryTip(row, 'computer')}`));
   }
-  if (configured.length > 0) lines.push('Configured:');
+  if (configured.length > 0) lines.push(PROGRESS_TEXTS.configured);
   for (const row of configured) lines.push(forTerminal(`  ${summaryWho(row)}`));
-  if (reportPath) lines.push(`Report: ${reportPath}`);
+  if (reportPath) lines.push(PROGRESS_TEXTS.report(reportPath));
   return lines;
 }
 
@@ -128,7 +122,8 @@ export function plainProgress(out: ProgressOutput, now: () => Date, paint: Paint
   const line = (text: string, at = now()) => out.write(`${at.toISOString()} ${text}\n`);
   return {
     note: (text) => line(text),
-    started: (device) => line(`${who(device)} ${device.usbIds} ${forTerminal(device.product)}: started`),
+    started: (device) =>
+      line(`${who(device)} ${device.usbIds} ${forTerminal(device.product)}: ${PROGRESS_TEXTS.started}`),
     step: (device, step) => line(`${who(device)} ${stepText(step)}`, step.at),
     finished: (device, row) => line(`${who(device)} ${outcomeText(row, paint)}`),
     summary: (rows, reportPath) => {

@@ -3,6 +3,7 @@ import { mkdir, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Clock } from '../core/clock';
 import { delay } from '../core/clock';
+import { MESSAGE_PREFIX, PROGRESS_TEXTS, USAGE_TEXTS } from '../core/command-line-words';
 import { troubleshootingTips, usbFactSentence } from '../core/sentences';
 import { readableText } from '../device/terminal-text';
 import { validateSsid } from '../provisioning/request';
@@ -68,7 +69,7 @@ function chooseProgress(args: ProvisionArgs, io: CliIo): Progress {
 
 export async function checkFolder(path: string, what: string): Promise<void> {
   const info = await stat(path).catch(() => undefined);
-  if (!info?.isDirectory()) throw new UsageError(`${what}: the folder ${path} does not exist.`);
+  if (!info?.isDirectory()) throw new UsageError(USAGE_TEXTS.noFolder(what, path));
 }
 
 function logFileName(device: SerialDeviceInfo, startedAt: Date): string {
@@ -95,9 +96,9 @@ export async function provision(
   io: CliIo,
   hooks: ProvisionHooks = {},
 ): Promise<number> {
-  if (args.ssid === undefined) throw new UsageError('--ssid is required: the name of the Wi-Fi network.');
+  if (args.ssid === undefined) throw new UsageError(USAGE_TEXTS.ssidMissing);
   const ssidProblem = validateSsid(args.ssid);
-  if (ssidProblem) throw new UsageError(`--ssid: ${ssidProblem}.`);
+  if (ssidProblem) throw new UsageError(USAGE_TEXTS.ssidRefused(ssidProblem));
   const ssid = args.ssid.trim();
   if (args.report) await checkFolder(dirname(args.report), '--report');
   if (args.logDir) await mkdir(args.logDir, { recursive: true });
@@ -125,7 +126,7 @@ export async function provision(
       io.exitNow(EXIT.interrupted);
       return;
     }
-    progress.note('Interrupted: releasing every port (Ctrl-C again to quit at once).');
+    progress.note(PROGRESS_TEXTS.interrupted);
     abort.abort();
   });
 
@@ -153,7 +154,7 @@ export async function provision(
     // A log that could not be written is said once; the run's outcome stands.
     await logFile?.flush().catch((error: unknown) => {
       progress.note(
-        `Could not write the log of ${label.port}: ${error instanceof Error ? error.message : error}`,
+        PROGRESS_TEXTS.logNotWritten(label.port, error instanceof Error ? error.message : String(error)),
       );
     });
     const row: RecordRow = {
@@ -189,8 +190,7 @@ export async function provision(
   };
 
   try {
-    if (args.isNoReset)
-      progress.note('--no-reset: the modem lines are left alone; reset each device by hand.');
+    if (args.isNoReset) progress.note(PROGRESS_TEXTS.noReset);
     if (args.isWatch) await watch(args, host, io, progress, runOne, abort.signal);
     else await pool(devices, args.parallel, abort.signal, runOne);
   } finally {
@@ -207,7 +207,7 @@ export async function provision(
   // A port that cannot reset the device is the set-up's fault, whatever the device would have done.
   const cannotReset = [...new Set(rows.map((row) => row.port))].filter((port) => host.lacksModemLines(port));
   for (const port of cannotReset)
-    io.stderr.write(`vantola-config: ${usbFactSentence({ about: 'no-modem-lines', path: port })}\n`);
+    io.stderr.write(`${MESSAGE_PREFIX} ${usbFactSentence({ about: 'no-modem-lines', path: port })}\n`);
   if (cannotReset.length > 0) return EXIT.usage;
   return rows.some((row) => row.outcome !== 'configured') ? EXIT.someFailed : EXIT.ok;
 }
@@ -217,10 +217,7 @@ export async function chosenDevices(args: ProvisionArgs, host: SerialPortHost): 
   if (args.ports.length === 0) {
     const drivable = devices.filter((device) => drivableChip(device) !== undefined);
     if (drivable.length === 0) {
-      throw new UsageError(
-        'No VANTOLA device or supported USB serial adapter is connected. `vantola-config list` shows every ' +
-          'serial port; name one with --port.',
-      );
+      throw new UsageError(USAGE_TEXTS.noDevice);
     }
     return drivable;
   }
@@ -236,7 +233,7 @@ export async function chosenDevices(args: ProvisionArgs, host: SerialPortHost): 
         )
       )
         return host.unlistedDevice(path);
-      throw new UsageError(`No serial port at ${path}. \`vantola-config list\` shows the ports.`);
+      throw new UsageError(USAGE_TEXTS.noPort(path));
     }),
   );
 }
@@ -276,7 +273,7 @@ async function watch(
   const wanted = (device: SerialDeviceInfo) =>
     args.ports.length > 0 ? args.ports.includes(device.path) : drivableChip(device) !== undefined;
   const aborted = abortedPromise(signal);
-  progress.note('Waiting for devices; Ctrl-C ends the watch.');
+  progress.note(PROGRESS_TEXTS.watching);
   while (!signal.aborted) {
     const devices = await host.enumerateDevices().catch(() => []);
     for (const device of devices) {

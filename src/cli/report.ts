@@ -1,4 +1,5 @@
 import { readFile, rename, writeFile } from 'node:fs/promises';
+import { USAGE_TEXTS } from '../core/command-line-words';
 import { parseLabelList } from '../session/label-list';
 import { recordToCsv, recordToJson } from '../session/record-csv';
 import type { RecordRow } from '../session/run-record';
@@ -15,13 +16,11 @@ export async function writeReport(path: string, rows: readonly RecordRow[]): Pro
 /** `--labels FILE`: serial number → label, the list the phone imports. */
 export async function readLabels(path: string): Promise<Map<string, string>> {
   const text = await readFile(path, 'utf8').catch((error: NodeJS.ErrnoException) => {
-    throw new UsageError(`--labels: cannot read ${path} (${error.code ?? error.message}).`);
+    throw new UsageError(USAGE_TEXTS.labelsUnreadable(path, error.code ?? error.message));
   });
   const labels = parseLabelList(text);
   if (labels.size === 0) {
-    throw new UsageError(
-      `--labels: ${path} holds no serial numbers with labels: one device a line, its serial number, a comma, its label.`,
-    );
+    throw new UsageError(USAGE_TEXTS.labelsEmpty(path));
   }
   return labels;
 }

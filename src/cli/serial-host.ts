@@ -1,15 +1,14 @@
 import type { BindingInterface, PortInfo } from '@serialport/bindings-interface';
 import type { Clock } from '../core/clock';
+import { UNKNOWN_DEVICE } from '../core/list-words';
 import { Broadcast } from '../core/observer';
+import { SYSTEM_DRIVER } from '../core/sentences';
 import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
 import { knownProductName, USB_ID_TABLE } from '../usb/id-table';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost, UsbHotplugEvent } from '../usb/types';
 import type { PortDetailsReader } from './port-details';
 import { NodeSerialPort } from './serial-port';
-
-/** Named when the operating system does not say which of its drivers serves a port. */
-export const SYSTEM_DRIVER = 'system serial driver';
 
 /** A serial port as the command line knows it: the device, and the path its port is at now. */
 export interface SerialDeviceInfo extends UsbDeviceInfo {
@@ -45,7 +44,7 @@ export function drivableChip(device: UsbDeviceInfo): string | undefined {
 
 /** The device's name as the app shows it, cleaned of the maker's words. */
 export function productOf(device: UsbDeviceInfo): string {
-  return _formatDeviceName(device.productName, 'Unknown Device');
+  return _formatDeviceName(device.productName, UNKNOWN_DEVICE);
 }
 
 export function manufacturerOf(device: UsbDeviceInfo): string {

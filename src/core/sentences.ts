@@ -2,19 +2,38 @@ import type { Platform } from './platform';
 
 /**
  * Every sentence the person at the device reads, for the app and the command line alike: what went wrong, what
- * to do about it, what the device list says when it has nothing to list, what the record says of itself. The
- * layers below the screens raise a kind (and the facts only they know); only this file turns kinds into words.
+ * to do about it, what the device list says when it has nothing to list, what the record says of itself, and
+ * the labels of the screens' buttons. The layers below the screens raise a kind (and the facts only they know);
+ * only the table turns kinds into words. A check in the tests (`test/stray-sentences.ts`) finds words written in
+ * the USB, device and run layers.
+ *
+ * The table is this file and its parts beside it in `core/`, split so that each front and each screen loads
+ * only the words it shows:
+ * - this file: what both fronts say (failures, tips, the USB layer's failures, the password's checks, what the
+ *   record says of a run) and the device list's notices when it has nothing to list;
+ * - `list-words.ts`: the device list's labels, which load with it, and the labels later screens share with it
+ *   (how a run ended, a device with no name, Cancel);
+ * - `run-words.ts`: the run's steps, the lines it writes into its log, the progress and results screens (the
+ *   run report's field names stay with its writer, as the record's CSV columns do);
+ * - `credentials-words.ts`, `scanner-words.ts`, `record-words.ts`, `help-words.ts`, `about-words.ts`: one
+ *   screen's (or two's) labels and sentences each;
+ * - `command-line-words.ts`: the command line's help, usage mistakes, progress and list; the app never loads it.
  *
  * How to add an entry:
  * 1. A new failure: add its kind to `FailureKind`; the compiler then asks for its entry in `FAILURES` (its text
- *    and, where the general tips are not the help, its own first tip). A thrower raises the kind with
- *    `RunFailure` or a `UsbError` kind mapped in `USB_FAILURES` (`provisioning/failures.ts`).
- * 2. A new USB failure: its kind in `usb/errors.ts`, its sentence in `USB_SENTENCES`; facts the thrower knows
- *    (a chip's name, a port's path) travel as `UsbErrorFacts` and are put into words in `usbFactSentence`.
+ *    and, where the general tips are not the help, its own first tip) and in `FAILURE_WORDS`
+ *    (`command-line-words.ts`). A thrower raises the kind with `RunFailure` or a `UsbError` kind mapped in
+ *    `USB_FAILURES` (`provisioning/failures.ts`).
+ * 2. A new USB failure: its kind in `UsbFailureKind`, its sentence in `USB_SENTENCES`; facts the thrower knows
+ *    (a chip's name, a rate it cannot divide down to, a port's path) travel as numbers and names in
+ *    `UsbErrorFacts` and are put into words in `usbFactSentence`.
  * 3. A new tip from what the device did: its evidence in `RunEvidence` (read from the log by
  *    `provisioning/run-evidence.ts`), its tips in `evidenceTips`.
- * 4. A sentence of another part (a screen's notice): a constant or a function of its facts here, per platform
- *    where a phone and a computer are told different things.
+ * 4. A new step of the run: its title and detail in `RUN_STEP_TEXTS` first (the run lists its steps from those
+ *    keys), its command-line name in `CLI_STEP_NAMES`.
+ * 5. A label or a sentence of a screen: a constant, or a function of its facts, in the part that screen loads,
+ *    per platform where a phone and a computer are told different things; one that several screens show, in
+ *    `list-words.ts`.
  * Text the device or the browser says, and the quoted sentences users already know ("Exception: Failed to open
  * port.", the time-out's line), stay word for word: people search for them.
  */
@@ -247,19 +266,47 @@ export const USB_SENTENCES: Readonly<Record<UsbFailureKind, string>> = {
   unsupported: NOT_SUPPORTED_ADAPTER,
 };
 
+/** A line setting an adapter cannot produce, as the numbers the driver checked; `usbFactSentence` words it. */
+export type LineSettingFact =
+  /** A rate outside what the chip divides down to (`min` to `max`). */
+  | { readonly baud: number; readonly min: number; readonly max: number }
+  /** A word length the chip has no register for; `allowed` are the ones it has. */
+  | { readonly dataBits: number; readonly allowed?: readonly number[] }
+  | { readonly stopBits: number }
+  /** An old chip that runs 8 data bits, no parity, 1 stop bit and nothing else. */
+  | { readonly only8N1: true };
+
 /** Facts only the USB layer knows, that its sentence names. */
 export type UsbErrorFacts =
-  /** A line setting an adapter cannot produce: `adapter` as "CH34x", `setting` as "5 data bits". */
-  | { readonly about: 'line-setting'; readonly adapter: string; readonly setting: string }
+  /** A line setting an adapter cannot produce: `adapter` as "CH34x", with its version where it tells. */
+  | {
+      readonly about: 'line-setting';
+      readonly adapter: string;
+      readonly adapterVersion?: number;
+      readonly setting: LineSettingFact;
+    }
   /** A port whose driver refuses to change DTR and RTS. */
   | { readonly about: 'no-modem-lines'; readonly path: string }
   /** A port opened at fixed settings that cannot be changed afterwards. */
   | { readonly about: 'fixed-line' };
 
+function lineSettingWords(setting: LineSettingFact): string {
+  if ('baud' in setting) return `${setting.baud} baud (it supports ${setting.min} to ${setting.max})`;
+  if ('dataBits' in setting) {
+    const allowed = setting.allowed ? ` (only ${setting.allowed.join(' or ')})` : '';
+    return `${setting.dataBits} data bits${allowed}`;
+  }
+  if ('stopBits' in setting) return `${setting.stopBits} stop bits`;
+  return 'anything but 8 data bits, no parity, 1 stop bit';
+}
+
 export function usbFactSentence(facts: UsbErrorFacts): string {
   switch (facts.about) {
-    case 'line-setting':
-      return `The ${facts.adapter} adapter cannot use ${facts.setting}.`;
+    case 'line-setting': {
+      const version =
+        facts.adapterVersion === undefined ? '' : ` (version 0x${facts.adapterVersion.toString(16)})`;
+      return `The ${facts.adapter}${version} adapter cannot use ${lineSettingWords(facts.setting)}.`;
+    }
     case 'no-modem-lines':
       return (
         `${facts.path} cannot change its modem lines (the driver answers "Inappropriate ioctl for device"), so the ` +
@@ -310,6 +357,9 @@ export const PASSWORDS_DIFFER =
   'The two passwords differ: nothing was sent. Run again and type the same one twice.';
 
 // The device list.
+
+/** The driver named for a port whose operating system does not say which of its drivers serves it. */
+export const SYSTEM_DRIVER = 'system serial driver';
 
 export const NO_DEVICES_HEADING = 'No Devices Found';
 export const NO_DEVICES_TEXT = 'Please connect the VANTOLA device to your phone using a USB OTG cable.';

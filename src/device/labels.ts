@@ -1,3 +1,5 @@
+import { UNKNOWN_MANUFACTURER } from '../core/list-words';
+
 /**
  * The device's USB strings and boot messages name the chip and board makers; on screen it presents itself as a
  * VANTOLA device. Every rule replaces all non-overlapping occurrences, scanning from the left, of plain text.
@@ -44,7 +46,7 @@ const LOG_RULES: readonly Rule[] = [
 
 const MANUFACTURER_RULES: readonly Rule[] = [anyCase('Espressif', '')];
 
-export const UNKNOWN_MANUFACTURER = 'Unknown Manufacturer';
+export { UNKNOWN_MANUFACTURER };
 
 export function _formatDeviceName(productName: string | undefined | null, fallback: string): string {
   if (!productName) return fallback;

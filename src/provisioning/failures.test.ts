@@ -64,6 +64,28 @@ describe('failure kinds', () => {
     );
   });
 
+  it.each([
+    [
+      { baud: 45, min: 50, max: 3_000_000 },
+      undefined,
+      'The CH34x adapter cannot use 45 baud (it supports 50 to 3000000).',
+    ],
+    [{ dataBits: 5, allowed: [7, 8] }, undefined, 'The CH34x adapter cannot use 5 data bits (only 7 or 8).'],
+    [{ dataBits: 5 }, undefined, 'The CH34x adapter cannot use 5 data bits.'],
+    [{ stopBits: 2 }, undefined, 'The CH34x adapter cannot use 2 stop bits.'],
+    [
+      { only8N1: true as const },
+      0x27,
+      'The CH34x (version 0x27) adapter cannot use anything but 8 data bits, no parity, 1 stop bit.',
+    ],
+  ])('words the refused line setting %o as the person reads it', (setting, adapterVersion, sentence) => {
+    const facts = { about: 'line-setting' as const, adapter: 'CH34x', setting, adapterVersion };
+    const thrown = new UsbError('unsupported', undefined, { facts });
+    expect(classifyFailure(thrown)).toEqual({ kind: 'unsupported-chip', detail: sentence });
+    // The developer's message names the kind before the same words.
+    expect(thrown.message).toBe(`USB unsupported: ${sentence}`);
+  });
+
   it('tells a computer to close the program holding the port, and a phone the other app', () => {
     expect(failureText('busy', 'computer')).toMatch(/Close the other program that holds the port/);
     expect(failureText('busy', 'phone')).toMatch(/Close other apps using it/);

@@ -44,7 +44,8 @@ export function classifyFailure(error: unknown): { kind: FailureKind; detail: st
     return { kind, detail: facts ?? error.detail ?? sentence };
   }
   if (error instanceof InvalidCredentialError) return { kind: 'invalid-input', detail: error.message };
-  // The drivers refuse a line setting the chip cannot do with a RangeError.
+  // The drivers name a line setting they cannot do as `unsupported`; a number some other call could not take
+  // is the same kind of limit, not a lost cable.
   if (error instanceof RangeError) return { kind: 'unsupported-chip', detail: error.message };
   const detail = error instanceof Error ? error.message || String(error) : String(error);
   return { kind: 'disconnected', detail };

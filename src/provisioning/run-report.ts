@@ -1,3 +1,4 @@
+import { UNKNOWN_DEVICE } from '../core/list-words';
 import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
 import { plainText, sanitizeTerminalText } from '../device/terminal-text';
@@ -59,7 +60,7 @@ export function formatRunReport(input: RunReportInput): string {
     `USB back-end: ${BACK_END_NAMES[result.usbBackEnd]}`,
     '',
     'Device',
-    `  Name shown: ${_formatDeviceName(device.productName, 'Unknown Device')}`,
+    `  Name shown: ${_formatDeviceName(device.productName, UNKNOWN_DEVICE)}`,
     `  Product (as reported): ${device.productName ?? 'none'}`,
     `  Manufacturer (as reported): ${device.manufacturerName ?? 'none'}`,
     `  VID:PID: ${formatUsbIdPair(device, 'unknown')}`,

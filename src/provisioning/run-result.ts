@@ -1,18 +1,19 @@
+import type { RUN_STEP_TEXTS } from '../core/run-words';
 import type { UsbDeviceInfo, UsbHostKind } from '../usb/types';
 import type { FailureKind } from './failures';
 import type { KeptLog } from './run-log';
 
 /** A run's steps in order, by name; the progress screen and the report show their titles. */
-export const RUN_STEPS = ['opening', 'resetting', 'booting', 'sending', 'reading'] as const;
+export const RUN_STEPS = [
+  'opening',
+  'resetting',
+  'booting',
+  'sending',
+  'reading',
+] as const satisfies readonly (keyof typeof RUN_STEP_TEXTS)[];
 export type RunStep = (typeof RUN_STEPS)[number];
 
-export const RUN_STEP_TEXTS: Readonly<Record<RunStep, { title: string; detail: string }>> = {
-  opening: { title: 'Opening connection...', detail: '' },
-  resetting: { title: 'Resetting VANTOLA...', detail: 'Toggling DTR pin' },
-  booting: { title: 'Waiting for VANTOLA...', detail: 'Delaying 2.5s for boot' },
-  sending: { title: 'Sending credentials...', detail: 'Transmitting SET_WIFI command' },
-  reading: { title: 'Reading response...', detail: 'Waiting for confirmation' },
-};
+export { RUN_STEP_TEXTS } from '../core/run-words';
 
 export interface RunStepMark {
   readonly step: RunStep;

@@ -1,6 +1,7 @@
 import { type Clock, delay } from '../core/clock';
 import { Published, type Subscription } from '../core/observer';
 import type { Platform } from '../core/platform';
+import { bootTextWaitLine, failureLogLine, RUN_LOG_LINES } from '../core/run-words';
 import { plainText } from '../device/terminal-text';
 import type { SerialPortHandle, UsbDeviceInfo, UsbHost } from '../usb/types';
 import {
@@ -213,7 +214,7 @@ export class ProvisioningRun {
   private async _startProcess(): Promise<void> {
     try {
       this._setStep('opening');
-      this._addLog('Opening connection to device...');
+      this._addLog(RUN_LOG_LINES.opening);
       const port = await this._host.createPort(this._device);
       if (this._isStopped) return;
       if (!port) throw new RunFailure('no-port');
@@ -223,15 +224,15 @@ export class ProvisioningRun {
       // download mode, and the reset below would then start the ROM loader instead of the firmware.
       await this._portCall(() => port.setSignals({ dataTerminalReady: true, requestToSend: true }));
       await this._portCall(() => port.configureLine(BAUD_RATE, 8, 1, 'none'));
-      this._addLog('Port opened at 115200 baud.');
+      this._addLog(RUN_LOG_LINES.opened);
 
       this._setStep('resetting');
       if (this._isResetLeftToOperator) {
-        this._addLog('Reset left to the operator: reset the device now.');
+        this._addLog(RUN_LOG_LINES.resetLeftToOperator);
       } else {
         // DTR low with RTS high holds the chip in reset, on a bridge's auto-reset circuit and on the ESP32-C3's
         // USB Serial/JTAG controller alike; back to both high lets it boot its firmware, never the ROM loader.
-        this._addLog('Resetting VANTOLA via DTR...');
+        this._addLog(RUN_LOG_LINES.resetting);
         await this._portCall(() => port.setSignals({ dataTerminalReady: false, requestToSend: true }));
         await this._wait(DTR_PULSE_MS);
         await this._portCall(() => port.setSignals({ dataTerminalReady: true, requestToSend: true }));
@@ -240,17 +241,17 @@ export class ProvisioningRun {
       this._setStep('booting');
       const chunks = port.receivedChunks();
       if (this._isResetLeftToOperator) {
-        this._addLog(`Waiting up to ${BOOT_TEXT_WINDOW_MS / 1000}s for the device to boot...`);
+        this._addLog(bootTextWaitLine(BOOT_TEXT_WINDOW_MS / 1000));
         if (chunks) this._serialSubscription = this._subscribe(chunks, this._password);
         await this._waitForPrompt();
       } else {
-        this._addLog('Waiting 2.5s for device to boot...');
+        this._addLog(RUN_LOG_LINES.bootWait);
         if (chunks) this._serialSubscription = this._subscribe(chunks, this._password);
         await this._wait(BOOT_WAIT_MS);
       }
 
       this._setStep('sending');
-      this._addLog('Sending Wi-Fi credentials...');
+      this._addLog(RUN_LOG_LINES.sending);
       const password = this._password;
       if (password === undefined) return;
       const request = buildSetWifiRequest(this.ssid, password);
@@ -265,7 +266,7 @@ export class ProvisioningRun {
       this._request = 'written';
 
       this._setStep('reading');
-      this._addLog('Waiting for response...');
+      this._addLog(RUN_LOG_LINES.waitingForResponse);
       // Only polls: a decision starts the finish by itself, without waiting for the next poll.
       for (let poll = 0; poll < RESPONSE_POLLS && !this._isStopped; poll++) {
         await delay(this._clock, RESPONSE_POLL_MS);
@@ -452,7 +453,7 @@ export class ProvisioningRun {
     if (this._isStopped) return;
     const { kind, detail } = classifyFailure(error);
     const errorMessage = this._decideFailure(kind, detail);
-    this._addLog(`Error: ${errorMessage}`);
+    this._addLog(failureLogLine(errorMessage));
     this._startFinish();
   }
 

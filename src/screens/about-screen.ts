@@ -1,5 +1,6 @@
 import { buildInfo } from 'virtual:build-info';
 import { css, html } from 'lit';
+import { ABOUT_TEXTS as A } from '../core/about-words';
 import type { AppServices } from '../session/services';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
@@ -113,20 +114,20 @@ export class AboutScreen extends ScreenElement<AppServices> {
 
   override render() {
     return html`
-      <vt-top-bar heading="About" show-back></vt-top-bar>
+      <vt-top-bar heading=${A.heading} show-back></vt-top-bar>
       <main class="body">
         <div class="content">
-          <h2>VANTOLA Config</h2>
-          <dl aria-label="This version">
-            <dt>Version</dt>
+          <h2>${A.appName}</h2>
+          <dl aria-label=${A.versionLabel}>
+            <dt>${A.version}</dt>
             <dd data-field="version">${buildInfo.version}</dd>
-            <dt>Built</dt>
+            <dt>${A.built}</dt>
             <dd data-field="date">${formatBuildDate(buildInfo.date)}</dd>
-            <dt>Commit</dt>
-            <dd data-field="commit">${buildInfo.commit ?? 'not recorded'}</dd>
+            <dt>${A.commit}</dt>
+            <dd data-field="commit">${buildInfo.commit ?? A.noCommit}</dd>
           </dl>
-          <h2>Open-source software</h2>
-          <p class="muted">The app is built with these packages, under their licences.</p>
+          <h2>${A.licencesHeading}</h2>
+          <p class="muted">${A.licencesText}</p>
           ${this._buildLicences()}
         </div>
       </main>
@@ -135,9 +136,9 @@ export class AboutScreen extends ScreenElement<AppServices> {
 
   private _buildLicences() {
     const licences = this._licences;
-    if (licences.state === 'loading') return html`<p role="status">Loading licences...</p>`;
-    if (licences.state === 'failed') return html`<p role="status">The licence list could not be loaded.</p>`;
-    return html`<ul aria-label="Licences">
+    if (licences.state === 'loading') return html`<p role="status">${A.loading}</p>`;
+    if (licences.state === 'failed') return html`<p role="status">${A.failed}</p>`;
+    return html`<ul aria-label=${A.licencesLabel}>
       ${licences.list.map(
         (entry) => html`<li>
           <details>
@@ -146,7 +147,7 @@ export class AboutScreen extends ScreenElement<AppServices> {
               <span class="muted">${entry.version}</span>
               <span class="licence">${entry.license}</span>
             </summary>
-            <pre>${entry.text || 'The package ships no licence text of its own.'}</pre>
+            <pre>${entry.text || A.noLicenceText}</pre>
           </details>
         </li>`,
       )}

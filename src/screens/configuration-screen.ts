@@ -1,6 +1,13 @@
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import { systemClock } from '../core/clock';
+import { CANCEL_LABEL } from '../core/list-words';
 import { platformOf } from '../core/platform';
+import {
+  DEVICE_LOGS_HEADING,
+  PROGRESS_HEADING,
+  PROGRESS_STEPS_LABEL,
+  stepAnnouncement,
+} from '../core/run-words';
 import { type FinishedRun, ProvisioningRun } from '../provisioning/run';
 import type { RunLogCursor } from '../provisioning/run-log';
 import { RUN_STEP_TEXTS, RUN_STEPS, type RunState, type RunStep } from '../provisioning/run-result';
@@ -98,17 +105,17 @@ export class _ConfigurationScreenState implements ReactiveController {
     const current = stepNumberOf(state);
     const active = RUN_STEPS[current - 1];
     return html`
-      <vt-top-bar heading="Configuration Progress"></vt-top-bar>
+      <vt-top-bar heading=${PROGRESS_HEADING}></vt-top-bar>
       <main class="body column">
-        <section class="steps" aria-label="Progress">
+        <section class="steps" aria-label=${PROGRESS_STEPS_LABEL}>
           ${RUN_STEPS.map((step, index) => this._buildStep(index + 1, step, current))}
         </section>
         <button class="vt-text-button vt-pressable cancel" ?disabled=${state.phase !== 'running' || this._isCancelled}
-          @click=${() => this._cancel()}>Cancel</button>
+          @click=${() => this._cancel()}>${CANCEL_LABEL}</button>
         <div class="visually-hidden" role="status" aria-live="polite">
-          ${active ? `Step ${current} of ${RUN_STEPS.length}: ${RUN_STEP_TEXTS[active].title}` : ''}
+          ${active ? stepAnnouncement(current, RUN_STEPS.length, RUN_STEP_TEXTS[active].title) : ''}
         </div>
-        <h2>Device Logs</h2>
+        <h2>${DEVICE_LOGS_HEADING}</h2>
         <vt-log-console .tail=${this._logs}></vt-log-console>
       </main>
     `;

@@ -1,4 +1,19 @@
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
+import {
+  CONFIGURE_LABEL,
+  CREDENTIALS_HEADING,
+  FORGET_LABEL,
+  HIDE_PASSWORD_LABEL,
+  NETWORK_DETAILS_HEADING,
+  NETWORK_DETAILS_TEXT,
+  PASSWORD_FIELD_LABEL,
+  readFromCodeText,
+  SAME_NETWORK_TEXT,
+  SHOW_PASSWORD_LABEL,
+  SSID_FIELD_LABEL,
+  TARGET_DEVICE_CAPTION,
+} from '../core/credentials-words';
+import { LABEL_FIELD_LABEL, SCAN_CODE_LABEL, SCAN_LABEL_LABEL, UNKNOWN_DEVICE } from '../core/list-words';
 import type { Subscription } from '../core/observer';
 import { SEND_ANYWAY_LABEL } from '../core/sentences';
 import { _formatDeviceName } from '../device/labels';
@@ -179,44 +194,44 @@ export class _CredentialsScreenState implements ReactiveController {
   render() {
     const isObscured = this._obscurePassword;
     return html`
-      <vt-top-bar heading="Wi-Fi Credentials" show-back></vt-top-bar>
+      <vt-top-bar heading=${CREDENTIALS_HEADING} show-back></vt-top-bar>
       <main class="body">
         <div class="column">
-          <section class="target" aria-label="Target Device">
+          <section class="target" aria-label=${TARGET_DEVICE_CAPTION}>
             <span class="vt-icon board">${icons.developerBoard}</span>
             <div>
-              <div class="caption">Target Device</div>
-              <div class="device-name">${_formatDeviceName(this.device?.productName, 'Unknown Device')}</div>
+              <div class="caption">${TARGET_DEVICE_CAPTION}</div>
+              <div class="device-name">${_formatDeviceName(this.device?.productName, UNKNOWN_DEVICE)}</div>
             </div>
           </section>
-          <h2>Network Details</h2>
-          <p class="muted">Enter the credentials for the network you want VANTOLA to connect to.</p>
+          <h2>${NETWORK_DETAILS_HEADING}</h2>
+          <p class="muted">${NETWORK_DETAILS_TEXT}</p>
           ${this._buildOfferedLine()}
           ${this._buildCodeLine()}
           <button class="vt-outlined-button has-icon vt-pressable scan" @click=${() => this._scanCode()}>
-            <span class="vt-icon">${laterIcons.qrCodeScanner}</span>Scan Wi-Fi QR code</button>
-          <vt-text-field id="ssid" label="Wi-Fi Name (SSID)" enterkeyhint="next" autocomplete="off"
+            <span class="vt-icon">${laterIcons.qrCodeScanner}</span>${SCAN_CODE_LABEL}</button>
+          <vt-text-field id="ssid" label=${SSID_FIELD_LABEL} enterkeyhint="next" autocomplete="off"
             .value=${this._ssidController} ?error=${!!this._ssidError}
             @input=${(e: Event) => this._setSsid((e.target as PlainTextField).value)}
             @keydown=${this._onSsidKey}>
             <span class="vt-icon" slot="leading-icon">${icons.wifi}</span>
           </vt-text-field>
           ${this._buildFieldError(this._ssidError)}
-          <vt-text-field id="password" label="Wi-Fi Password" enterkeyhint="go" autocomplete="off"
+          <vt-text-field id="password" label=${PASSWORD_FIELD_LABEL} enterkeyhint="go" autocomplete="off"
             type=${isObscured ? 'password' : 'text'}
             .value=${this._passwordController} ?error=${!!this._passwordError}
             @input=${(e: Event) => this._setPassword((e.target as PlainTextField).value)}
             @keydown=${this._onPasswordKey}>
             <span class="vt-icon" slot="leading-icon">${icons.lock}</span>
             <button class="vt-icon-button vt-pressable" slot="trailing-icon"
-              aria-label=${isObscured ? 'Show password' : 'Hide password'} @click=${() => this._toggleObscure()}>
+              aria-label=${isObscured ? SHOW_PASSWORD_LABEL : HIDE_PASSWORD_LABEL} @click=${() => this._toggleObscure()}>
               <span class="vt-icon">${isObscured ? icons.visibility : icons.visibilityOff}</span></button>
           </vt-text-field>
           ${this._buildFieldError(this._passwordError)}
           ${this._buildPasswordWarning()}
           ${this._buildLabelField()}
           <button class="vt-filled-button vt-pressable configure main-action" ?disabled=${!this._isFormValid}
-            @click=${() => this._startConfiguration()}>${this._isAskingToSendAnyway ? SEND_ANYWAY_LABEL : 'Configure Device'}</button>
+            @click=${() => this._startConfiguration()}>${this._isAskingToSendAnyway ? SEND_ANYWAY_LABEL : CONFIGURE_LABEL}</button>
         </div>
       </main>
     `;
@@ -227,13 +242,13 @@ export class _CredentialsScreenState implements ReactiveController {
     const session = this._session;
     if (!session) return nothing;
     const identity = this.device && identityOf(this.device);
-    return html`<vt-text-field id="label" label="Label (room, bed or asset tag)" autocomplete="off"
+    return html`<vt-text-field id="label" label=${LABEL_FIELD_LABEL} autocomplete="off"
       .value=${identity ? session.record.labelOf(identity) : ''}
       @input=${(e: Event) => identity && session.record.setLabel(identity, (e.target as PlainTextField).value)}>
       <span class="vt-icon" slot="leading-icon">${laterIcons.label}</span>
       ${
         this._openLabelScanner
-          ? html`<button class="vt-icon-button vt-pressable" slot="trailing-icon" aria-label="Scan label"
+          ? html`<button class="vt-icon-button vt-pressable" slot="trailing-icon" aria-label=${SCAN_LABEL_LABEL}
               @click=${() => this._openLabelScanner?.((label) => this._fillLabel(label))}>
               <span class="vt-icon">${laterIcons.barcodeScanner}</span></button>`
           : nothing
@@ -251,14 +266,14 @@ export class _CredentialsScreenState implements ReactiveController {
   private _buildCodeLine() {
     const ssid = this._codeSsid;
     if (ssid === undefined || ssid !== this._ssidController) return nothing;
-    return html`<p class="from-code" role="status">Read '${ssid}' from the QR code</p>`;
+    return html`<p class="from-code" role="status">${readFromCodeText(ssid)}</p>`;
   }
 
   private _buildOfferedLine() {
     if (!this._isShowingOffered) return nothing;
     return html`<div class="offered">
-      <span>Same network as the last device</span>
-      <button class="vt-text-button vt-pressable" @click=${() => this._forgetNetwork()}>Forget</button>
+      <span>${SAME_NETWORK_TEXT}</span>
+      <button class="vt-text-button vt-pressable" @click=${() => this._forgetNetwork()}>${FORGET_LABEL}</button>
     </div>`;
   }
 

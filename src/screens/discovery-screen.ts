@@ -5,6 +5,14 @@ import type { AppServices, Route } from '../session/services';
 import { identityOf, type RememberedNetwork, type SessionMemory } from '../session/session-memory';
 import '../ui/app-notices';
 import { systemClock } from '../core/clock';
+import {
+  ABOUT_LABEL,
+  ADD_USB_DEVICE_LABEL,
+  DEVICE_LIST_HEADING,
+  DEVICE_LIST_LABEL,
+  REFRESH_LABEL,
+  recordLineText,
+} from '../core/list-words';
 import { platformOf } from '../core/platform';
 import {
   allowNewDeviceText,
@@ -201,11 +209,11 @@ export class _DiscoveryScreenState implements ReactiveController {
   render() {
     const canAdd = this._usbHost.canRequestDevice;
     return html`
-      <vt-top-bar heading="Find VANTOLA Device">
+      <vt-top-bar heading=${DEVICE_LIST_HEADING}>
         ${
           canAdd
-            ? html`<button class="vt-icon-button vt-pressable" slot="actions" aria-label="Add USB Device"
-                title="Add USB Device" @click=${() => this._requestDevice()}>
+            ? html`<button class="vt-icon-button vt-pressable" slot="actions" aria-label=${ADD_USB_DEVICE_LABEL}
+                title=${ADD_USB_DEVICE_LABEL} @click=${() => this._requestDevice()}>
                 <span class="vt-icon">${icons.addLink}</span></button>`
             : null
         }
@@ -213,11 +221,11 @@ export class _DiscoveryScreenState implements ReactiveController {
           // Beside "Add USB Device" the title would wrap on a phone: there Refresh moves into the body.
           this._usbHost.kind === 'none' || canAdd
             ? null
-            : html`<button class="vt-icon-button vt-pressable" slot="actions" aria-label="Refresh" title="Refresh"
+            : html`<button class="vt-icon-button vt-pressable" slot="actions" aria-label=${REFRESH_LABEL} title=${REFRESH_LABEL}
                 ?disabled=${this._isScanning} @click=${() => this._startScan()}>
                 <span class="vt-icon">${icons.refresh}</span></button>`
         }
-        <button class="vt-icon-button vt-pressable" slot="leading" aria-label="About" title="About"
+        <button class="vt-icon-button vt-pressable" slot="leading" aria-label=${ABOUT_LABEL} title=${ABOUT_LABEL}
           @click=${() => this._app?.openAbout()}><span class="vt-icon">${icons.info}</span></button>
       </vt-top-bar>
       ${this._app?.notices}
@@ -285,10 +293,7 @@ export class _DiscoveryScreenState implements ReactiveController {
     if (!shown) return recordLine(NO_WARD_TEXT, open);
     if (shown.isPractice && shown.runs.length === 0) return null;
     const toRedo = memory.record.redo.length;
-    return recordLine(
-      `${shown.name} · ${countsText(memory.record.counts)}${toRedo ? ` · ${toRedo} to configure again` : ''}`,
-      open,
-    );
+    return recordLine(recordLineText(shown.name, countsText(memory.record.counts), toRedo), open);
   }
 
   /** What the card says about this board from the session: its latest run, or that it was just plugged in. */
@@ -317,7 +322,7 @@ export class _DiscoveryScreenState implements ReactiveController {
   _buildDeviceList() {
     const network = this._session?.memory.rememberedNetwork;
     const cable = this._usbHost.simulatedCable;
-    return html`<ul class="list" aria-label="USB devices">
+    return html`<ul class="list" aria-label=${DEVICE_LIST_LABEL}>
       ${this._devices.map((device) => {
         const memory = this._session?.memory;
         const latest = memory?.record.latestRunOf(device);

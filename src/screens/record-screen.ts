@@ -2,6 +2,34 @@ import '@material/web/dialog/dialog.js';
 import '@material/web/button/text-button.js';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
 import { css, html } from 'lit';
+import { CANCEL_LABEL, serialText } from '../core/list-words';
+import {
+  CLEAR_HEADLINE,
+  CLEAR_LABEL,
+  clearWarningText,
+  DEVICES_LABEL,
+  DOWNLOAD_CSV_LABEL,
+  EARLIER_WARDS_HEADING,
+  IMPORT_LABELS_LABEL,
+  LABEL_LIST_LABEL,
+  labelsTakenText,
+  NEW_WARD_HEADLINE,
+  NEW_WARD_TEXT,
+  NO_COUNTS_TEXT,
+  networkText,
+  noLabelsText,
+  PASSWORDS_NOT_LISTED,
+  PRACTICE_NOTE,
+  RECORD_HEADING,
+  recordSummaryText,
+  runsOfLabel,
+  SHARE_CSV_LABEL,
+  START_LABEL,
+  START_NEW_WARD_LABEL,
+  SUMMARY_LABEL,
+  usbIdsText,
+  WARD_NAME_LABEL,
+} from '../core/record-words';
 import { RECORD_NOT_KEPT_NOTICE } from '../core/sentences';
 import type { DeviceState } from '../session/device-states';
 import { parseLabelList } from '../session/label-list';
@@ -14,10 +42,6 @@ import { ScreenElement } from '../ui/screen';
 import { rowListStyles, screenStyles } from '../ui/screen-styles';
 import { canShareFiles, downloadFile, shareOrDownload } from '../ui/share-file';
 import type { PlainTextField } from '../ui/text-field';
-
-function plural(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
 
 export class RecordScreen extends ScreenElement<AppServices> {
   static override properties = { ...ScreenElement.properties, recordId: { attribute: false } };
@@ -127,50 +151,50 @@ export class RecordScreen extends ScreenElement<AppServices> {
     const counts = record ? session.record.countsOf(record) : undefined;
     const canShare = this._canShare();
     const isCurrent = record !== undefined && record.id === session.record.shown?.id;
-    const summary = `${plural(states.length, 'device', 'devices')}: ${counts ? countsText(counts) : '0 configured, 0 failed'}.`;
+    const summary = recordSummaryText(states.length, counts ? countsText(counts) : NO_COUNTS_TEXT);
     const earlier = session.record.wards.filter((ward) => ward.id !== record?.id).reverse();
     return html`
-      <vt-top-bar heading=${record?.name ?? 'Record'} show-back></vt-top-bar>
+      <vt-top-bar heading=${record?.name ?? RECORD_HEADING} show-back></vt-top-bar>
       <main class="body">
         <div class="column">
-          <p class="muted">${summary} ${record?.isPractice ? 'Practice runs on the demo are never part of a ward. ' : ''}Passwords are never listed or exported.</p>
+          <p class="muted">${summary} ${record?.isPractice ? PRACTICE_NOTE : ''}${PASSWORDS_NOT_LISTED}</p>
           ${session.record.isKept ? null : html`<p class="error" role="note">${RECORD_NOT_KEPT_NOTICE}</p>`}
           <div class="actions">
             ${
               canShare
                 ? html`<md-filled-button ?disabled=${!record} @click=${() => this._share()}>
-                    <md-icon slot="icon">${icons.share}</md-icon>Share CSV</md-filled-button>`
+                    <md-icon slot="icon">${icons.share}</md-icon>${SHARE_CSV_LABEL}</md-filled-button>`
                 : null
             }
             <md-outlined-button ?disabled=${!record} @click=${() => this._download()}>
-              <md-icon slot="icon">${icons.download}</md-icon>Download CSV</md-outlined-button>
+              <md-icon slot="icon">${icons.download}</md-icon>${DOWNLOAD_CSV_LABEL}</md-outlined-button>
           </div>
           <div class="actions">
             ${
               record && !record.isPractice
-                ? html`<md-outlined-button @click=${() => this._openSummary(record)}>Summary</md-outlined-button>`
+                ? html`<md-outlined-button @click=${() => this._openSummary(record)}>${SUMMARY_LABEL}</md-outlined-button>`
                 : null
             }
             ${
               record?.isPractice
                 ? null
-                : html`<md-outlined-button @click=${() => this._askForWard()}>Start new ward</md-outlined-button>`
+                : html`<md-outlined-button @click=${() => this._askForWard()}>${START_NEW_WARD_LABEL}</md-outlined-button>`
             }
           </div>
-          <ol aria-label="Devices">${states.map((state) => this._buildDevice(state))}</ol>
+          <ol aria-label=${DEVICES_LABEL}>${states.map((state) => this._buildDevice(state))}</ol>
           ${
             record
-              ? html`<md-text-button class="clear" @click=${() => this._askToClear()}>Clear</md-text-button>`
+              ? html`<md-text-button class="clear" @click=${() => this._askToClear()}>${CLEAR_LABEL}</md-text-button>`
               : null
           }
-          <md-text-button class="import" @click=${() => this._pickLabels()}>Import labels</md-text-button>
-          <input type="file" accept=".csv,text/csv,text/plain" aria-label="Label list"
+          <md-text-button class="import" @click=${() => this._pickLabels()}>${IMPORT_LABELS_LABEL}</md-text-button>
+          <input type="file" accept=".csv,text/csv,text/plain" aria-label=${LABEL_LIST_LABEL}
             @change=${(event: Event) => void this._importLabels(event)} />
           ${this._importNote ? html`<p class="muted" role="status">${this._importNote}</p>` : null}
           ${
             earlier.length && isCurrent
-              ? html`<h2>Earlier wards</h2>
-                  <ol class="earlier" aria-label="Earlier wards">
+              ? html`<h2>${EARLIER_WARDS_HEADING}</h2>
+                  <ol class="earlier" aria-label=${EARLIER_WARDS_HEADING}>
                     ${earlier.map(
                       (ward) => html`<li><button class="vt-text-button vt-pressable"
                         @click=${() => this._openWard(ward)}>${`${ward.name} · ${countsText(session.record.countsOf(ward))}`}</button></li>`,
@@ -202,24 +226,24 @@ export class RecordScreen extends ScreenElement<AppServices> {
   private _buildDialogs(runCount: number, deviceCount: number) {
     return html`
       <md-dialog id="clear-dialog" @close=${(event: Event) => this._onClearClosed(event)}>
-        <div slot="headline">Clear the record?</div>
+        <div slot="headline">${CLEAR_HEADLINE}</div>
         <div slot="content">
-          ${plural(runCount, 'run', 'runs')} of ${plural(deviceCount, 'device', 'devices')} will be deleted from this device. Download the CSV first if you need it.
+          ${clearWarningText(runCount, deviceCount)}
         </div>
         <div slot="actions">
-          <md-text-button value="cancel" @click=${() => this._dialog()?.close('cancel')}>Cancel</md-text-button>
-          <md-text-button value="clear" @click=${() => this._dialog()?.close('clear')}>Clear</md-text-button>
+          <md-text-button value="cancel" @click=${() => this._dialog()?.close('cancel')}>${CANCEL_LABEL}</md-text-button>
+          <md-text-button value="clear" @click=${() => this._dialog()?.close('clear')}>${CLEAR_LABEL}</md-text-button>
         </div>
       </md-dialog>
       <md-dialog id="ward-dialog" @close=${(event: Event) => this._onWardClosed(event)}>
-        <div slot="headline">Start a new ward</div>
+        <div slot="headline">${NEW_WARD_HEADLINE}</div>
         <form slot="content" method="dialog" id="ward-form">
-          <p>New runs go to the new ward. This ward stays on this device until you clear it.</p>
-          <vt-text-field id="ward-name" label="Ward name" autocomplete="off"></vt-text-field>
+          <p>${NEW_WARD_TEXT}</p>
+          <vt-text-field id="ward-name" label=${WARD_NAME_LABEL} autocomplete="off"></vt-text-field>
         </form>
         <div slot="actions">
-          <md-text-button value="cancel" @click=${() => this._wardDialog()?.close('cancel')}>Cancel</md-text-button>
-          <md-text-button value="start" @click=${() => this._wardDialog()?.close('start')}>Start</md-text-button>
+          <md-text-button value="cancel" @click=${() => this._wardDialog()?.close('cancel')}>${CANCEL_LABEL}</md-text-button>
+          <md-text-button value="start" @click=${() => this._wardDialog()?.close('start')}>${START_LABEL}</md-text-button>
         </div>
       </md-dialog>
     `;
@@ -230,8 +254,8 @@ export class RecordScreen extends ScreenElement<AppServices> {
   private _buildDevice(state: DeviceState) {
     const { latest } = state;
     const ids = [
-      latest.usbIds && `VID:PID ${latest.usbIds}`,
-      latest.serialNumber && `Serial ${latest.serialNumber}`,
+      latest.usbIds && usbIdsText(latest.usbIds),
+      latest.serialNumber && serialText(latest.serialNumber),
     ];
     const label = this.services.session.record.labelOf(latest) || latest.label;
     return html`<li>
@@ -242,10 +266,10 @@ export class RecordScreen extends ScreenElement<AppServices> {
       ${label ? html`<div class="label">${label}</div>` : null}
       <div class="detail">${ids.filter(Boolean).join(' · ')}</div>
       ${latest.outcome === 'configured' ? null : html`<div class="error">${latest.errorMessage}</div>`}
-      <ol class="runs" aria-label="Runs of ${latest.deviceName}">
+      <ol class="runs" aria-label=${runsOfLabel(latest.deviceName)}>
         ${state.runs.map(
           (run) => html`<li>
-            ${localTime(run.time)} · ${OUTCOME_LABELS[run.outcome]} · Network '${run.ssid}'${
+            ${localTime(run.time)} · ${OUTCOME_LABELS[run.outcome]} · ${networkText(run.ssid)}${
               run.errorMessage ? html`<br /><span class="error">${run.errorMessage}</span>` : null
             }
           </li>`,
@@ -292,10 +316,7 @@ export class RecordScreen extends ScreenElement<AppServices> {
     if (!file) return;
     const labels = parseLabelList(await file.text());
     this.services.session.record.importLabels(labels);
-    this._importNote =
-      labels.size > 0
-        ? `${plural(labels.size, 'label', 'labels')} taken from ${file.name}.`
-        : `${file.name} holds no serial numbers with labels: one device a line, its serial number, a comma, its label.`;
+    this._importNote = labels.size > 0 ? labelsTakenText(labels.size, file.name) : noLabelsText(file.name);
     this.requestUpdate();
   }
 

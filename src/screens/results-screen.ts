@@ -1,7 +1,22 @@
 import { buildInfo } from 'virtual:build-info';
 import { css, html } from 'lit';
+import {
+  ADD_USB_DEVICE_LABEL,
+  configureWithLabel,
+  LABEL_FIELD_LABEL,
+  serialText,
+  UNKNOWN_USB_DEVICE,
+} from '../core/list-words';
 import type { Subscription } from '../core/observer';
 import { type Platform, platformOf } from '../core/platform';
+import {
+  CONFIGURE_ANOTHER_LABEL,
+  errorDetailsText,
+  NEXT_DEVICE_LABEL,
+  RESULT_TITLES,
+  RESULTS_HEADING,
+  RETRY_LABEL,
+} from '../core/run-words';
 import {
   allowNewDeviceText,
   firstDeviceCheckSentence,
@@ -261,19 +276,19 @@ export class ResultsScreen extends ScreenElement<AppServices> {
               ssid,
             });
     return html`
-      <vt-top-bar heading="Configuration Result"></vt-top-bar>
+      <vt-top-bar heading=${RESULTS_HEADING}></vt-top-bar>
       <main class="body">
         <div class="column ${isSuccess ? 'success' : 'failure'}">
           <div class="badge">
             <span class="vt-icon">${isSuccess ? icons.checkCircle : icons.error}</span>
           </div>
-          <h2>${isSuccess ? 'Configuration Successful' : isStopped ? 'Configuration Stopped' : 'Configuration Failed'}</h2>
+          <h2>${RESULT_TITLES[isSuccess ? 'success' : isStopped ? 'stopped' : 'failed']}</h2>
           ${
             isSuccess
               ? html`<p class="muted">${successSentence(ssid)}</p>`
               : isStopped
                 ? html`<p>${errorMessageOf(result)}</p>`
-                : html`<p class="error">${`Error Details: ${errorMessageOf(result)}`}</p>`
+                : html`<p class="error">${errorDetailsText(errorMessageOf(result))}</p>`
           }
           ${
             isSuccess && this.isFirstSuccessWithNetwork
@@ -286,11 +301,11 @@ export class ResultsScreen extends ScreenElement<AppServices> {
               isSuccess
                 ? null
                 : html`<button class="vt-filled-button has-icon vt-pressable main-action" @click=${() => this._retry()}>
-                    <span class="vt-icon">${icons.replay}</span>Retry</button>`
+                    <span class="vt-icon">${icons.replay}</span>${RETRY_LABEL}</button>`
             }
             <button class="vt-outlined-button has-icon vt-pressable main-action"
               @click=${() => this.services.navigator.backToFirst()}>
-              <span class="vt-icon">${icons.usb}</span>Configure Another Device</button>
+              <span class="vt-icon">${icons.usb}</span>${CONFIGURE_ANOTHER_LABEL}</button>
           </div>
           ${isSuccess ? html`<p class="hint muted">${nextDeviceSentence(platform)}</p>` : null}
           ${isSuccess ? this._buildAllowDevice(platform) : null}
@@ -306,7 +321,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
   private _buildLabelField() {
     const session = this.services.session;
     const identity = identityOf(this.result.device);
-    return html`<vt-text-field class="label" label="Label (room, bed or asset tag)" autocomplete="off"
+    return html`<vt-text-field class="label" label=${LABEL_FIELD_LABEL} autocomplete="off"
       .value=${session.record.labelOf(identity)}
       @change=${(e: Event) => session.record.setLabel(identity, (e.target as PlainTextField).value)}></vt-text-field>`;
   }
@@ -315,11 +330,11 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     const network = this.services.session.rememberedNetwork;
     if (!network) return null;
     return this._nextDevices.map(
-      (device) => html`<div class="next" aria-label="Next device">
-        <span class="next-name">${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
-        <span class="next-ids">${[device.serialNumber && `Serial ${device.serialNumber}`, formatUsbIdPair(device, '')].filter(Boolean).join(' · ')}</span>
+      (device) => html`<div class="next" aria-label=${NEXT_DEVICE_LABEL}>
+        <span class="next-name">${_formatDeviceName(device.productName, UNKNOWN_USB_DEVICE)}</span>
+        <span class="next-ids">${[device.serialNumber && serialText(device.serialNumber), formatUsbIdPair(device, '')].filter(Boolean).join(' · ')}</span>
         <button class="vt-filled-button has-icon vt-pressable main-action" @click=${() => this._runNext(device, network)}>
-          <span class="vt-icon">${icons.bolt}</span>Configure with '${network.ssid}'</button>
+          <span class="vt-icon">${icons.bolt}</span>${configureWithLabel(network.ssid)}</button>
       </div>`,
     );
   }
@@ -330,7 +345,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
       ${allowNewDeviceText(platform)}
     </p>
     <button class="vt-text-button has-icon vt-pressable" @click=${() => this._allowDevice()}>
-      <span class="vt-icon">${icons.addLink}</span>Add USB Device</button>`;
+      <span class="vt-icon">${icons.addLink}</span>${ADD_USB_DEVICE_LABEL}</button>`;
   }
 }
 

@@ -1,6 +1,17 @@
 import print from '@material-symbols/svg-400/outlined/print.svg?raw';
 import { css, html } from 'lit';
+import { serialText } from '../core/list-words';
 import { platformOf } from '../core/platform';
+import {
+  CONFIGURE_FAILED_AGAIN_LABEL,
+  CONFIGURED_LABEL,
+  DOWNLOAD_CSV_LABEL,
+  listHeading,
+  NOT_CONFIGURED_LABEL,
+  PRINT_LABEL,
+  printTitle,
+  SUMMARY_HEADING,
+} from '../core/record-words';
 import { recordCsvFile } from '../session/record-csv';
 import { summarize, summaryTip } from '../session/record-summary';
 import { countsText, localTime, OUTCOME_LABELS, outcomeTone, type RecordRow } from '../session/run-record';
@@ -154,21 +165,21 @@ export class SummaryScreen extends ScreenElement<AppServices> {
     const done = summary.configured;
     const counts = countsText(summary.counts);
     return html`
-      <vt-top-bar heading="Summary" show-back></vt-top-bar>
+      <vt-top-bar heading=${SUMMARY_HEADING} show-back></vt-top-bar>
       <main class="body">
         <div class="column">
-          <h2 class="print-only">VANTOLA Config · ${record?.name ?? ''}</h2>
+          <h2 class="print-only">${printTitle(record?.name ?? '')}</h2>
           <p class="counts">${record?.name ?? ''} · ${counts}</p>
           <div class="actions">
             <md-filled-button ?disabled=${open.length === 0} @click=${() => this._again()}>
-              Configure the failed ones again</md-filled-button>
+              ${CONFIGURE_FAILED_AGAIN_LABEL}</md-filled-button>
             <md-outlined-button @click=${() => window.print()}>
-              <md-icon slot="icon">${printIcon}</md-icon>Print</md-outlined-button>
+              <md-icon slot="icon">${printIcon}</md-icon>${PRINT_LABEL}</md-outlined-button>
             <md-outlined-button @click=${() => this._download()}>
-              <md-icon slot="icon">${icons.download}</md-icon>Download CSV</md-outlined-button>
+              <md-icon slot="icon">${icons.download}</md-icon>${DOWNLOAD_CSV_LABEL}</md-outlined-button>
           </div>
-          ${open.length ? html`<h2>Not configured (${open.length})</h2>${this._list(open, true)}` : null}
-          ${done.length ? html`<h2>Configured (${done.length})</h2>${this._list(done, false)}` : null}
+          ${open.length ? html`<h2>${listHeading(NOT_CONFIGURED_LABEL, open.length)}</h2>${this._list(open, true)}` : null}
+          ${done.length ? html`<h2>${listHeading(CONFIGURED_LABEL, done.length)}</h2>${this._list(done, false)}` : null}
         </div>
       </main>
     `;
@@ -176,7 +187,7 @@ export class SummaryScreen extends ScreenElement<AppServices> {
 
   private _list(rows: readonly RecordRow[], isOpen: boolean) {
     const platform = platformOf(navigator);
-    return html`<ol aria-label=${isOpen ? 'Not configured' : 'Configured'}>
+    return html`<ol aria-label=${isOpen ? NOT_CONFIGURED_LABEL : CONFIGURED_LABEL}>
       ${rows.map((row) => {
         const label = this.services.session.record.labelOf(row) || row.label;
         return html`<li>
@@ -187,7 +198,7 @@ export class SummaryScreen extends ScreenElement<AppServices> {
           <div class="detail">
             ${[
               label ? row.deviceName : '',
-              row.serialNumber && `Serial ${row.serialNumber}`,
+              row.serialNumber && serialText(row.serialNumber),
               localTime(row.time),
             ]
               .filter(Boolean)

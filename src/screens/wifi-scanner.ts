@@ -2,6 +2,15 @@ import '@material/web/button/outlined-button.js';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { css, html, LitElement, nothing } from 'lit';
 import { type Clock, systemClock } from '../core/clock';
+import { CANCEL_LABEL, SCAN_CODE_LABEL, SCAN_LABEL_LABEL } from '../core/list-words';
+import {
+  CAMERA_TEXTS,
+  LABEL_CAMERA_TEXTS,
+  LABEL_SCAN_PROMPT,
+  REFUSED_CODE_TEXTS,
+  SCAN_PROMPT,
+  STARTING_CAMERA_TEXT,
+} from '../core/scanner-words';
 import { parseWifiCode, type WifiCode } from '../provisioning/wifi-code';
 import type { WifiNetworkDetail } from '../session/services';
 import { prepare } from '../ui/icons';
@@ -10,36 +19,11 @@ import { mainActionStyles } from '../ui/screen-styles';
 
 const closeIcon = prepare(close);
 
-export const SCAN_PROMPT = 'Point the camera at the Wi-Fi QR code.';
-export const LABEL_SCAN_PROMPT = "Point the camera at the barcode on the device's label.";
 /** The longest label taken from a code: a room, a bed or an asset tag, not a paragraph. */
 const LABEL_MAX_LENGTH = 64;
-const PASSWORD_ONLY = 'VANTOLA devices join networks with a password.';
 
 /** What the scanner says about a code it cannot use; the boxes are left as they were. */
-export const REFUSED_CODE_TEXTS: Record<Exclude<WifiCode['kind'], 'network'>, string> = {
-  enterprise: `This code is for an enterprise network, which signs in with a user name. ${PASSWORD_ONLY}`,
-  open: `This code is for an open network without a password. ${PASSWORD_ONLY}`,
-  'not-wifi': 'This QR code is not a Wi-Fi code. Scan the code that gives the network name and password.',
-};
-
-export const CAMERA_TEXTS = {
-  denied:
-    "Camera permission was refused. Allow the camera for this app in the browser's site settings, or type the network name and password.",
-  missing: 'No camera was found. Type the network name and password instead.',
-  failed:
-    'The camera could not be started. Close other apps that use it, or type the network name and password.',
-  noReader: 'The QR code reader could not be loaded. Type the network name and password instead.',
-} as const;
-
-/** The same refusals for a label: there the label is typed instead. */
-const LABEL_CAMERA_TEXTS: Record<keyof typeof CAMERA_TEXTS, string> = {
-  denied:
-    "Camera permission was refused. Allow the camera for this app in the browser's site settings, or type the label.",
-  missing: 'No camera was found. Type the label instead.',
-  failed: 'The camera could not be started. Close other apps that use it, or type the label.',
-  noReader: 'The barcode reader could not be loaded. Type the label instead.',
-};
+const REFUSED_CODES: Readonly<Record<Exclude<WifiCode['kind'], 'network'>, string>> = REFUSED_CODE_TEXTS;
 
 /** Time between two reads of the picture: often enough to feel instant, rare enough to spare a phone's CPU. */
 const SCAN_INTERVAL_MS = 150;
@@ -76,7 +60,7 @@ export class WifiScanner extends LitElement {
 
   constructor() {
     super();
-    this._message = 'Starting the camera...';
+    this._message = STARTING_CAMERA_TEXT;
     this._isRefusal = false;
     this._isCameraOn = false;
   }
@@ -159,7 +143,7 @@ export class WifiScanner extends LitElement {
           this.dispatchEvent(new CustomEvent('wifi-network', { detail, bubbles: true, composed: true }));
           return;
         }
-        this._refuse(REFUSED_CODE_TEXTS[parsed.kind]);
+        this._refuse(REFUSED_CODES[parsed.kind]);
       }
       this._scan(detector, video);
     }, SCAN_INTERVAL_MS);
@@ -277,7 +261,7 @@ export class WifiScanner extends LitElement {
   override render() {
     return html`
       <div role="dialog" aria-modal="true" aria-labelledby="title" style="display: contents">
-        <header id="title">${this.mode === 'label' ? 'Scan label' : 'Scan Wi-Fi QR code'}</header>
+        <header id="title">${this.mode === 'label' ? SCAN_LABEL_LABEL : SCAN_CODE_LABEL}</header>
         <div class="view">
           ${this._isCameraOn ? html`<video playsinline muted aria-hidden="true"></video><div class="frame"></div>` : nothing}
         </div>
@@ -288,7 +272,7 @@ export class WifiScanner extends LitElement {
               : html`<p role="status">${this._message}</p>`
           }
           <md-outlined-button class="main-action" @click=${() => this._close()}>
-            <md-icon slot="icon">${closeIcon}</md-icon>Cancel
+            <md-icon slot="icon">${closeIcon}</md-icon>${CANCEL_LABEL}
           </md-outlined-button>
         </footer>
       </div>

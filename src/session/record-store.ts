@@ -1,3 +1,4 @@
+import { EARLIER_RUNS_WARD } from '../core/list-words';
 import type { FailureKind } from '../provisioning/failures';
 import type { RecordOutcome, RecordRow } from './run-record';
 
@@ -61,7 +62,7 @@ export interface KeyValueStorage {
 export const RECORD_STORAGE_KEY = 'vantola-config.record.v2';
 /** The record before wards: one list of runs, read once into a ward of its own. */
 export const OLD_RECORD_STORAGE_KEY = 'vantola-config.record.v1';
-export const EARLIER_RUNS_WARD = 'Earlier runs';
+export { EARLIER_RUNS_WARD };
 
 const OUTCOMES: ReadonlySet<string> = new Set<RecordOutcome>([
   'configured',

@@ -1,3 +1,4 @@
+import { countsWords, OUTCOME_WORDS } from '../core/list-words';
 import type { FailureKind } from '../provisioning/failures';
 
 /**
@@ -35,12 +36,7 @@ export interface RecordRow {
   readonly errorMessage: string;
 }
 
-export const OUTCOME_LABELS: Readonly<Record<RecordOutcome, string>> = {
-  configured: 'Configured',
-  failed: 'Failed',
-  stopped: 'Stopped',
-  interrupted: 'Interrupted',
-};
+export const OUTCOME_LABELS: Readonly<Record<RecordOutcome, string>> = OUTCOME_WORDS;
 
 /** Each outcome's count; a record's bar and summary read them in this order. */
 export type OutcomeCounts = Record<RecordOutcome, number>;
@@ -49,13 +45,8 @@ export function noCounts(): OutcomeCounts {
   return { configured: 0, failed: 0, stopped: 0, interrupted: 0 };
 }
 
-/** `configured 14, failed 1`, as a bar or a summary says it: stopped and interrupted only when there are any. */
-export function countsText(counts: OutcomeCounts): string {
-  const parts = [`${counts.configured} configured`, `${counts.failed} failed`];
-  if (counts.stopped) parts.push(`${counts.stopped} stopped`);
-  if (counts.interrupted) parts.push(`${counts.interrupted} interrupted`);
-  return parts.join(', ');
-}
+/** As a bar or a summary says the counts. */
+export const countsText: (counts: OutcomeCounts) => string = countsWords;
 
 /** `13:44`, local time: what a technician reads off the list beside a board. */
 export function clockTime(time: number): string {

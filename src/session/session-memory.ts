@@ -1,4 +1,5 @@
 import { type Clock, systemClock } from '../core/clock';
+import { UNKNOWN_USB_DEVICE } from '../core/list-words';
 import { Broadcast, type Subscription } from '../core/observer';
 import { INTERRUPTED_MESSAGE, STOPPED_MESSAGE } from '../core/sentences';
 import { formatUsbIdPair, type UsbIds } from '../core/usb-ids';
@@ -54,7 +55,7 @@ function recordUsbIds(device: UsbIds): string {
 /** The name and ids the list and the record show for a device. */
 export function identityOf(device: UsbDeviceInfo): DeviceIdentity {
   return {
-    deviceName: _formatDeviceName(device.productName, 'Unknown USB Device'),
+    deviceName: _formatDeviceName(device.productName, UNKNOWN_USB_DEVICE),
     usbIds: recordUsbIds(device),
     serialNumber: device.serialNumber ?? '',
   };

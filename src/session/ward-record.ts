@@ -1,3 +1,4 @@
+import { PRACTICE_NAME } from '../core/list-words';
 import type { FailureKind } from '../provisioning/failures';
 import type { UsbDeviceInfo } from '../usb/types';
 import {
@@ -18,7 +19,7 @@ import {
 import type { OutcomeCounts, RecordOutcome, RecordRow } from './run-record';
 
 /** What the demo's runs are kept as: a record of their own, never in a ward. */
-export const PRACTICE_NAME = 'Practice';
+export { PRACTICE_NAME };
 
 /** A ward's or the practice's runs, as the record screens show one. */
 export interface RecordView {

@@ -1,4 +1,5 @@
 import { css, html, LitElement } from 'lit';
+import { INSTALL_LABEL, INSTALL_OFFER_TEXT, RESTART_LABEL, UPDATE_READY_TEXT } from '../core/list-words';
 import type { EventStream, Subscription } from '../core/observer';
 import { icons } from './icons';
 import { lightControlStyles } from './light-controls';
@@ -78,8 +79,8 @@ export class AppNotices extends LitElement {
         this.updates?.isUpdateReady
           ? html`<div class="notice" role="status">
               <span class="vt-icon">${icons.upgrade}</span>
-              <p>A new version is ready</p>
-              <button class="vt-text-button vt-pressable" @click=${() => this.updates?.restart()}>Restart</button>
+              <p>${UPDATE_READY_TEXT}</p>
+              <button class="vt-text-button vt-pressable" @click=${() => this.updates?.restart()}>${RESTART_LABEL}</button>
             </div>`
           : null
       }
@@ -87,8 +88,8 @@ export class AppNotices extends LitElement {
         this.install?.canInstall
           ? html`<div class="notice">
               <span class="vt-icon">${icons.download}</span>
-              <p>Keep VANTOLA Config on the home screen, ready offline.</p>
-              <button class="vt-text-button vt-pressable" @click=${() => this.install?.install()}>Install app</button>
+              <p>${INSTALL_OFFER_TEXT}</p>
+              <button class="vt-text-button vt-pressable" @click=${() => this.install?.install()}>${INSTALL_LABEL}</button>
             </div>`
           : null
       }

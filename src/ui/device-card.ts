@@ -1,4 +1,12 @@
 import { css, html } from 'lit';
+import {
+  configureWithLabel,
+  NEW_BADGE,
+  serialText,
+  UNKNOWN_USB_DEVICE,
+  UNPLUG_LABEL,
+  unplugDeviceLabel,
+} from '../core/list-words';
 import { formatUsbIds } from '../core/usb-ids';
 import { _formatDeviceName, cleanManufacturerName } from '../device/labels';
 import type { UsbDeviceInfo } from '../usb/types';
@@ -6,7 +14,7 @@ import { icons } from './icons';
 
 /** The name a listed board goes by, on its card and wherever the list offers it back. */
 export function listedDeviceName(device: UsbDeviceInfo): string {
-  return _formatDeviceName(device.productName, 'Unknown USB Device');
+  return _formatDeviceName(device.productName, UNKNOWN_USB_DEVICE);
 }
 
 /** The line beside the name: how the board's latest run ended, or that it has just been plugged in. */
@@ -52,7 +60,7 @@ export function deviceCard({ device, badge, label, quickAction, onUnplug, onOpen
         ${label && !label.isName ? html`<span class="label">${label.text}</span>` : null}
         ${badgeOf(badge)}
         <span class="subtitle">${label?.isName ? `${listedDeviceName(device)}\n` : ''}${formatUsbIds(device)}\n${cleanManufacturerName(device.manufacturerName)}</span>
-        ${device.serialNumber ? html`<span class="serial">Serial ${device.serialNumber}</span>` : null}
+        ${device.serialNumber ? html`<span class="serial">${serialText(device.serialNumber)}</span>` : null}
       </span>
       <span class="vt-icon chevron">${icons.chevronRight}</span>
     </button>
@@ -65,14 +73,14 @@ function badgeOf(badge: DeviceCardBadge | undefined) {
   if (!badge) return null;
   return badge.kind === 'run'
     ? html`<span class="state ${badge.outcome}">${badge.label}</span>`
-    : html`<span class="new">New</span>`;
+    : html`<span class="new">${NEW_BADGE}</span>`;
 }
 
 function quickActionOf(action: DeviceCardQuickAction | undefined) {
   if (!action) return null;
   const look = action.isRepeat ? 'vt-outlined-button' : 'vt-filled-button';
   return html`<button class="${look} has-icon vt-pressable quick" @click=${() => action.onPress()}>
-    <span class="vt-icon">${icons.bolt}</span>Configure with '${action.ssid}'
+    <span class="vt-icon">${icons.bolt}</span>${configureWithLabel(action.ssid)}
   </button>`;
 }
 
@@ -80,8 +88,8 @@ function unplugOf(device: UsbDeviceInfo, onUnplug: (() => void) | undefined) {
   if (!onUnplug) return null;
   // Named by its serial: the card's own name stays the one button a device's name finds.
   const name = device.serialNumber ?? listedDeviceName(device);
-  return html`<button class="vt-text-button vt-pressable unplug" aria-label=${`Unplug ${name}`}
-    @click=${onUnplug}>Unplug</button>`;
+  return html`<button class="vt-text-button vt-pressable unplug" aria-label=${unplugDeviceLabel(name)}
+    @click=${onUnplug}>${UNPLUG_LABEL}</button>`;
 }
 
 export const deviceCardStyles = css`

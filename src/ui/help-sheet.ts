@@ -3,6 +3,18 @@ import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { icons, prepare } from './icons';
 import './components';
 import './status-components';
+import {
+  BY_HAND_CHECKS,
+  CHOOSER,
+  HELP_SECTIONS,
+  MARK_LABELS,
+  NO_DRIVER_TEXT,
+  NO_ROUTE_TEXT,
+  ROUTE_NAMES,
+  routeText,
+  SECURE_CONTEXT_TEXTS,
+} from '../core/help-words';
+import { ADD_USB_DEVICE_LABEL, HELP_LABEL } from '../core/list-words';
 import type { Platform } from '../core/platform';
 import { formatUsbIds } from '../core/usb-ids';
 import type { UsbDeviceInfo, UsbHostKind } from '../usb/types';
@@ -53,25 +65,17 @@ function isOwnAddress(hostname: string): boolean {
 
 /** Why the browser holds the page secure, in the words of what it is. */
 export function secureContextText(facts: Pick<HelpFacts, 'isSecureContext' | 'page' | 'platform'>): string {
-  if (!facts.isSecureContext)
-    return 'The page is not secure: browsers allow USB only on https pages. Open the https address.';
-  if (facts.page.protocol === 'https:') return 'The page is secure (https), so the browser allows USB.';
+  if (!facts.isSecureContext) return SECURE_CONTEXT_TEXTS.insecure;
+  if (facts.page.protocol === 'https:') return SECURE_CONTEXT_TEXTS.https;
   if (isOwnAddress(facts.page.hostname)) {
-    const machine = facts.platform === 'phone' ? 'this phone' : 'this computer';
-    return `The page comes from ${machine}'s own address (${facts.page.hostname}), which the browser treats as secure, so it allows USB.`;
+    return SECURE_CONTEXT_TEXTS.ownAddress(facts.platform, facts.page.hostname);
   }
-  return 'The page is secure, so the browser allows USB.';
+  return SECURE_CONTEXT_TEXTS.secure;
 }
 
 type Mark = 'ok' | 'problem' | 'check';
 
-const ROUTE_NAMES: Record<UsbHostKind, string> = {
-  webusb: 'WebUSB',
-  webserial: 'Web Serial',
-  demo: 'the built-in demo device',
-  serialport: 'the operating system’s serial ports',
-  none: 'none',
-};
+const ROUTES: Readonly<Record<UsbHostKind, string>> = ROUTE_NAMES;
 
 /**
  * "Why isn't my device listed?": the live checks first (which USB route this browser has, a secure page, granted
@@ -199,31 +203,27 @@ export class HelpSheet extends LitElement {
     const undrivable = facts.devices.filter((device) => device.chipDriver === undefined);
     return html`
       <div class="handle" aria-hidden="true"></div>
-      <h2 id="help-title" tabindex="-1">Why isn't my device listed?</h2>
-      <h3>This browser</h3>
-      <ul aria-label="This browser">
+      <h2 id="help-title" tabindex="-1">${HELP_LABEL}</h2>
+      <h3>${HELP_SECTIONS.browser}</h3>
+      <ul aria-label=${HELP_SECTIONS.browser}>
         ${this._buildRoute(facts)}
         ${item(facts.isSecureContext ? 'ok' : 'problem', secureContextText(facts))}
         ${undrivable.map((device) =>
-          item(
-            'problem',
-            html`<span class="ids">${formatUsbIds(device)}</span>: no driver for this chip. It was granted, but the
-              app cannot talk to it.`,
-          ),
+          item('problem', html`<span class="ids">${formatUsbIds(device)}</span>: ${NO_DRIVER_TEXT}`),
         )}
       </ul>
-      <h3>${facts.platform === 'phone' ? 'On this phone' : 'On this computer'}</h3>
-      <ul aria-label="Things to check">
-        ${(facts.platform === 'phone' ? PHONE_CHECKS : COMPUTER_CHECKS)
+      <h3>${HELP_SECTIONS.byHand(facts.platform)}</h3>
+      <ul aria-label=${HELP_SECTIONS.byHandLabel}>
+        ${BY_HAND_CHECKS[facts.platform]
           .filter((text) => facts.canRequestDevice || !text.includes(CHOOSER))
           .map((text) => item('check', text))}
       </ul>
       <div class="actions">
-        <md-text-button @click=${() => this.close()}>Close</md-text-button>
+        <md-text-button @click=${() => this.close()}>${HELP_SECTIONS.close}</md-text-button>
         ${
           facts.canRequestDevice
             ? html`<md-filled-button @click=${this._onChoose}>
-                <md-icon slot="icon">${icons.addLink}</md-icon>Add USB Device</md-filled-button>`
+                <md-icon slot="icon">${icons.addLink}</md-icon>${ADD_USB_DEVICE_LABEL}</md-filled-button>`
             : nothing
         }
       </div>
@@ -231,14 +231,13 @@ export class HelpSheet extends LitElement {
   }
 
   private _buildRoute(facts: HelpFacts) {
-    const routes = [facts.hasWebUsb && 'WebUSB', facts.hasWebSerial && 'Web Serial'].filter(Boolean);
+    const routes = [facts.hasWebUsb && ROUTES.webusb, facts.hasWebSerial && ROUTES.webserial].filter(
+      (route): route is string => typeof route === 'string',
+    );
     if (facts.hostKind === 'none' || routes.length === 0) {
-      return item(
-        'problem',
-        'This browser has no USB route (neither WebUSB nor Web Serial). Use Chrome on Android, or Chrome or Edge on a computer.',
-      );
+      return item('problem', NO_ROUTE_TEXT);
     }
-    return item('ok', `USB route: ${routes.join(' and ')}; the app uses ${ROUTE_NAMES[facts.hostKind]}.`);
+    return item('ok', routeText(routes, ROUTES[facts.hostKind]));
   }
 
   private readonly _onChoose = (): void => {
@@ -247,27 +246,9 @@ export class HelpSheet extends LitElement {
   };
 }
 
-const CHOOSER = '"Add USB Device"';
-
-const PHONE_CHECKS = [
-  'The phone needs a USB OTG adapter (or a USB-C to USB-C cable) between it and the device.',
-  'Use a data cable: many charging cables have no data wires.',
-  `Tap ${CHOOSER} and pick the device in the list the browser shows.`,
-  'When Android asks whether to allow access to the device, tap OK.',
-  'Another app that uses USB devices (a serial terminal, a flashing tool) may be holding it: close that app and plug the device in again.',
-];
-
-const COMPUTER_CHECKS = [
-  'Use a data cable, not a charging-only one, and plug it straight into the computer rather than a hub.',
-  'Windows: adapter chips such as the CP210x or CH340 need their maker’s driver before the device gets a COM port.',
-  'Linux: your user must be in the dialout group (sudo usermod -aG dialout $USER, then log out and back in).',
-  `Click ${CHOOSER} and pick the device in the list the browser shows.`,
-];
-
 function item(mark: Mark, text: string | TemplateResult) {
   const icon = mark === 'ok' ? icons.checkCircle : mark === 'problem' ? problemIcon : icons.info;
-  const label = mark === 'ok' ? 'OK' : mark === 'problem' ? 'Problem' : 'Check';
-  return html`<li class=${mark}><md-icon role="img" aria-label=${label}>${icon}</md-icon><span>${text}</span></li>`;
+  return html`<li class=${mark}><md-icon role="img" aria-label=${MARK_LABELS[mark]}>${icon}</md-icon><span>${text}</span></li>`;
 }
 
 customElements.define('vt-help-sheet', HelpSheet);

@@ -1,4 +1,15 @@
 import { css, html, type TemplateResult } from 'lit';
+import {
+  ADD_USB_DEVICE_LABEL,
+  DEMO_OFFER,
+  HELP_LABEL,
+  PLUG_IN_LABEL,
+  REFRESH_LABEL,
+  RELOAD_LABEL,
+  SCANNING_LABEL,
+  SCANNING_TEXT,
+  UNPLUGGED_LIST_LABEL,
+} from '../core/list-words';
 import type { UsbDeviceInfo } from '../usb/types';
 import { listedDeviceName } from './device-card';
 import { icons } from './icons';
@@ -12,8 +23,8 @@ import { spinner } from './spinner';
 
 export function scanningView() {
   return html`<div class="centred" role="status">
-    <div role="progressbar" aria-label="Scanning">${spinner()}</div>
-    <p>Scanning for USB devices...</p>
+    <div role="progressbar" aria-label=${SCANNING_LABEL}>${spinner()}</div>
+    <p>${SCANNING_TEXT}</p>
   </div>`;
 }
 
@@ -30,7 +41,7 @@ export function failedListingView({ heading, text, onReload, refresh }: FailedLi
     <h2>${heading}</h2>
     <p class="muted">${text}</p>
     <button class="vt-filled-button has-icon vt-pressable reload" @click=${onReload}>
-      <span class="vt-icon">${icons.refresh}</span>Reload</button>
+      <span class="vt-icon">${icons.refresh}</span>${RELOAD_LABEL}</button>
     ${refresh}
   </div>`;
 }
@@ -55,7 +66,7 @@ export function emptyListingView({ heading, text, add, refresh, help, demo }: Em
       add
         ? html`<p class="muted">${add.text}</p>
             <button class="vt-filled-button has-icon vt-pressable add" @click=${() => add.onAdd()}>
-            <span class="vt-icon">${icons.addLink}</span>Add USB Device</button>`
+            <span class="vt-icon">${icons.addLink}</span>${ADD_USB_DEVICE_LABEL}</button>`
         : null
     }
     ${refresh}
@@ -65,29 +76,28 @@ export function emptyListingView({ heading, text, add, refresh, help, demo }: Em
 }
 
 export function demoOffer() {
-  return html`<p class="muted">No VANTOLA device at hand? <a href="?usb=demo">Try the demo</a>: three
-    simulated devices, one of which fails and one never answers.</p>`;
+  return html`<p class="muted">${DEMO_OFFER.before}<a href="?usb=demo">${DEMO_OFFER.link}</a>${DEMO_OFFER.after}</p>`;
 }
 
 export function refreshButton(isScanning: boolean, onRefresh: () => void) {
   return html`<button class="vt-text-button has-icon vt-pressable" ?disabled=${isScanning}
-    @click=${onRefresh}><span class="vt-icon">${icons.refresh}</span>Refresh</button>`;
+    @click=${onRefresh}><span class="vt-icon">${icons.refresh}</span>${REFRESH_LABEL}</button>`;
 }
 
 export function helpButton(onHelp: () => void) {
   return html`<button class="vt-text-button has-icon vt-pressable" @click=${onHelp}>
-    <span class="vt-icon">${icons.help}</span>Why isn't my device listed?</button>`;
+    <span class="vt-icon">${icons.help}</span>${HELP_LABEL}</button>`;
 }
 
 /** The demo's pulled-out boards, each to be put back with one tap. */
 export function unpluggedList(devices: readonly UsbDeviceInfo[], onPlugIn: (device: UsbDeviceInfo) => void) {
   if (devices.length === 0) return null;
-  return html`<ul class="unplugged" aria-label="Unplugged demo devices">
+  return html`<ul class="unplugged" aria-label=${UNPLUGGED_LIST_LABEL}>
     ${devices.map(
       (device) => html`<li>
         <span>${listedDeviceName(device)}</span>
         <button class="vt-text-button has-icon vt-pressable" @click=${() => onPlugIn(device)}>
-          <span class="vt-icon">${icons.usb}</span>Plug in</button>
+          <span class="vt-icon">${icons.usb}</span>${PLUG_IN_LABEL}</button>
       </li>`,
     )}
   </ul>`;

@@ -1,6 +1,7 @@
 import { css, LitElement, type PropertyValues } from 'lit';
 import { type Clock, systemClock } from '../core/clock';
 import type { Subscription } from '../core/observer';
+import { DEVICE_LOGS_HEADING } from '../core/run-words';
 import { sanitizeTerminalText, styledRuns, TERMINAL_CONTROL } from '../device/terminal-text';
 import type { RunLogCursor } from '../provisioning/run-log';
 
@@ -160,7 +161,7 @@ export class LogConsole extends LitElement {
     const scroller = document.createElement('div');
     scroller.className = 'scroller';
     scroller.setAttribute('role', 'log');
-    scroller.setAttribute('aria-label', 'Device Logs');
+    scroller.setAttribute('aria-label', DEVICE_LOGS_HEADING);
     // A flooding device would drown the step announcements; the log stays readable on demand.
     scroller.setAttribute('aria-live', 'off');
     scroller.tabIndex = 0;

@@ -1,4 +1,5 @@
 import { css, html, LitElement } from 'lit';
+import { DEVICE_LOGS_HEADING, DOWNLOAD_REPORT_LABEL, SHARE_REPORT_LABEL } from '../core/run-words';
 import type { FinishedRun } from '../provisioning/run';
 import { type RunLogCursor, readKeptLog } from '../provisioning/run-log';
 import { formatRunReport, reportFileName } from '../provisioning/run-report';
@@ -79,12 +80,12 @@ export class RunDetails extends LitElement {
     const isSharing = canShareFiles(this.environment.navigator);
     return html`
       <details ?open=${!isSuccess(this.run.result)}>
-        <summary><span class="vt-icon">${icons.chevronRight}</span>Device Logs</summary>
+        <summary><span class="vt-icon">${icons.chevronRight}</span>${DEVICE_LOGS_HEADING}</summary>
         <vt-log-console .tail=${this._logCursor()}></vt-log-console>
       </details>
       <button class="vt-outlined-button has-icon vt-pressable report" @click=${() => this._sendReport()}>
         <span class="vt-icon">${isSharing ? icons.share : icons.download}</span>
-        ${isSharing ? 'Share report' : 'Download report'}
+        ${isSharing ? SHARE_REPORT_LABEL : DOWNLOAD_REPORT_LABEL}
       </button>
     `;
   }

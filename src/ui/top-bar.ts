@@ -1,4 +1,5 @@
 import { css, html, LitElement } from 'lit';
+import { BACK_LABEL } from '../core/list-words';
 import { icons } from './icons';
 import { isKeyboardUser } from './input-modality';
 import { lightControlStyles } from './light-controls';
@@ -68,7 +69,7 @@ export class TopBar extends LitElement {
       <div class="start">
         ${
           this.showBack
-            ? html`<button class="vt-icon-button vt-pressable" aria-label="Back" @click=${this._onBack}>
+            ? html`<button class="vt-icon-button vt-pressable" aria-label=${BACK_LABEL} @click=${this._onBack}>
                 <span class="vt-icon">${icons.arrowBack}</span></button>`
             : null
         }

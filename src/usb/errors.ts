@@ -1,6 +1,11 @@
-import { USB_SUPPORT_NOT_LOADED_MESSAGE, type UsbErrorFacts, type UsbFailureKind } from '../core/sentences';
+import {
+  USB_SUPPORT_NOT_LOADED_MESSAGE,
+  type UsbErrorFacts,
+  type UsbFailureKind,
+  usbFactSentence,
+} from '../core/sentences';
 
-export type { UsbErrorFacts } from '../core/sentences';
+export type { LineSettingFact, UsbErrorFacts } from '../core/sentences';
 
 /**
  * Failures of the USB serial layer, by kind. What the person at the device reads about each kind is written
@@ -25,18 +30,9 @@ export class UsbError extends Error {
   readonly facts: UsbErrorFacts | undefined;
 }
 
-/** For a developer reading a stack; the person at the device reads the table's sentence. */
+/** For a developer reading a stack: the kind, then what the table says of the facts. */
 function developerText(kind: UsbErrorKind, facts: UsbErrorFacts | undefined): string {
-  switch (facts?.about) {
-    case undefined:
-      return `USB ${kind}`;
-    case 'line-setting':
-      return `USB ${kind}: ${facts.adapter} cannot use ${facts.setting}`;
-    case 'no-modem-lines':
-      return `USB ${kind}: ${facts.path} has no modem lines`;
-    case 'fixed-line':
-      return `USB ${kind}: the line is fixed at 8N1`;
-  }
+  return facts ? `USB ${kind}: ${usbFactSentence(facts)}` : `USB ${kind}`;
 }
 
 export function usbError(kind: UsbErrorKind, cause?: unknown): UsbError {

@@ -21,7 +21,7 @@ export interface SerialApi {
   addEventListener(type: 'connect' | 'disconnect', listener: (event: Event) => void): void;
 }
 
-export const SYSTEM_DRIVER = 'system serial driver';
+import { SYSTEM_DRIVER } from '../core/sentences';
 
 const OPENING_OPTIONS: SerialOptions = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' };
 
@@ -112,7 +112,7 @@ export class WebSerialPortHandle extends PortLifecycle<'reconfiguring'> implemen
       return;
     if (dataBits !== 7 && dataBits !== 8) {
       throw new UsbError('unsupported', undefined, {
-        facts: { about: 'line-setting', adapter: 'Web Serial', setting: `${dataBits} data bits` },
+        facts: { about: 'line-setting', adapter: 'Web Serial', setting: { dataBits } },
       });
     }
     // Web Serial fixes the line settings at open, so other settings take a close and an open.

@@ -82,7 +82,10 @@ describe('CDC-ACM over the shared WebUSB port', () => {
     const device = espUsbJtagSerial();
     const port = portOn(device);
     await port.openPort();
-    await expect(port.configureLine(baud, 8, 1, 'none')).rejects.toThrow(RangeError);
+    await expect(port.configureLine(baud, 8, 1, 'none')).rejects.toMatchObject({
+      kind: 'unsupported',
+      facts: { about: 'line-setting', adapter: 'CDC-ACM', setting: { baud } },
+    });
     expect(device.controlLog).toEqual([]);
   });
 

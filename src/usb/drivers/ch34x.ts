@@ -115,10 +115,7 @@ class Ch34xDriver implements ChipDriver {
     const isPlain8N1 = coding.dataBits === 8 && coding.parity === 'none' && coding.stopBits === 1;
     // Older chips keep word length, parity and stop bits in registers the kernel does not know; they run 8N1.
     if (this.version < FIRST_LCR_VERSION && !isPlain8N1) {
-      throw unsupportedLine(
-        `CH34x (version 0x${this.version.toString(16)})`,
-        'anything but 8 data bits, no parity, 1 stop bit',
-      );
+      throw unsupportedLine('CH34x', { only8N1: true }, this.version);
     }
     let divisor = ch34xBaudDivisor(coding.baudRate, this.limitedPrescaler);
     if (this.version > 0x27) divisor |= PRESCALER_NO_BUFFERING;

@@ -100,8 +100,8 @@ class Cp210xDriver implements ChipDriver {
     checkBaudRange(this.chipName, coding, min, max);
     // cp210x.c, cp210x_set_termios: the CP2101 has only 8 data bits and one stop bit.
     if (this.partNumber === CP210X_PART.CP2101) {
-      if (coding.dataBits !== 8) throw unsupportedLine('CP2101', `${coding.dataBits} data bits (only 8)`);
-      if (coding.stopBits !== 1) throw unsupportedLine('CP2101', '2 stop bits');
+      if (coding.dataBits !== 8) throw unsupportedLine('CP2101', { dataBits: coding.dataBits, allowed: [8] });
+      if (coding.stopBits !== 1) throw unsupportedLine('CP2101', { stopBits: coding.stopBits });
     }
     // SET_BAUDRATE takes the rate itself as 4 bytes little-endian (AN571, SET_BAUDRATE).
     await controlOut(device, this._setup(SET_BAUDRATE, 0), littleEndian32(coding.baudRate));

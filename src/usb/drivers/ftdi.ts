@@ -144,7 +144,7 @@ class FtdiDriver implements ChipDriver {
     checkBaudRange(this.chipName, coding, MIN_BAUD, hiSpeed ? 12_000_000 : 3_000_000);
     // The UARTs take 7 or 8 data bits only (FT232R datasheet, UART features; ftdi_sio.c, ftdi_set_termios).
     if (coding.dataBits !== 7 && coding.dataBits !== 8) {
-      throw unsupportedLine(this.chipName, `${coding.dataBits} data bits (only 7 or 8)`);
+      throw unsupportedLine(this.chipName, { dataBits: coding.dataBits, allowed: [7, 8] });
     }
     const divisor = hiSpeed
       ? ftdiHiSpeedDivisor(coding.baudRate)

@@ -1,4 +1,4 @@
-import { UsbError, usbError } from '../errors';
+import { type LineSettingFact, UsbError, usbError } from '../errors';
 import { type BulkEndpoints, controlIn, findBulkPair, type LineCoding } from './chip-driver';
 
 /**
@@ -41,16 +41,21 @@ export async function claimBulkInterface(device: USBDevice): Promise<ClaimedBulk
 /**
  * A line setting the chip cannot produce; the message names the chip and the setting so it can be changed.
  */
-export function unsupportedLine(chipName: string, what: string): UsbError {
+export function unsupportedLine(chipName: string, setting: LineSettingFact, chipVersion?: number): UsbError {
   return new UsbError('unsupported', undefined, {
-    facts: { about: 'line-setting', adapter: chipName, setting: what },
+    facts: {
+      about: 'line-setting',
+      adapter: chipName,
+      setting,
+      ...(chipVersion === undefined ? {} : { adapterVersion: chipVersion }),
+    },
   });
 }
 
 export function checkBaudRange(chipName: string, coding: LineCoding, min: number, max: number): void {
   const baud = coding.baudRate;
   if (!Number.isInteger(baud) || baud < min || baud > max) {
-    throw unsupportedLine(chipName, `${baud} baud (it supports ${min} to ${max})`);
+    throw unsupportedLine(chipName, { baud, min, max });
   }
 }
 
