@@ -4,6 +4,10 @@
  * form this module writes and reads back. Everything else a terminal would act on is dropped, so that neither a
  * reply word nor the screen ever sees it (a control character shows as a box, and a colour code's final letter
  * would touch the word after it).
+ *
+ * The console's boot messages also name the chip and board makers, and on screen the device presents itself as
+ * a VANTOLA device: `cleanDeviceLogLine` puts that right in each line. Every rule replaces all non-overlapping
+ * occurrences, scanning from the left, of plain text.
  */
 
 const ESC = 0x1b;
@@ -153,4 +157,70 @@ export function styledRuns(line: string): StyledRun[] {
   }
   if (at < line.length) runs.push({ text: line.slice(at), colour, isBold });
   return runs;
+}
+
+/**
+ * `find` says whether the rule applies, `all` replaces every occurrence; `by` is taken literally. `text` is what
+ * it looks for.
+ */
+export type TextRule = { text: string; find: RegExp; all: RegExp; by: string };
+
+// Searched by regular expressions rather than by `indexOf` on a lower-cased copy: lower-casing a line costs more
+// than the search, and for these texts (no "k", whose Kelvin sign lower-cases to it) both match the same.
+const rule = (match: string, by: string, flags: string): TextRule => {
+  const source = escapeRegExp(match);
+  return {
+    text: match,
+    find: new RegExp(source, flags),
+    all: new RegExp(source, `${flags}g`),
+    by: by.replaceAll('$', '$$$$'),
+  };
+};
+export const exact = (match: string, by: string): TextRule => rule(match, by, '');
+export const anyCase = (match: string, by: string): TextRule => rule(match, by, 'i');
+
+/** Shared by device names and log lines; order matters ("ESP32 BOOT" before "ESP32"). */
+export const MAKER_RULES: readonly TextRule[] = [
+  anyCase('debug unit', ''),
+  anyCase('degbug unit', ''),
+  anyCase('Espressif', 'Vantola'),
+  anyCase('ESP32 BOOT', 'Vantola'),
+  anyCase('ESP32', ''),
+];
+
+const GREETING = 'Hello from Vantola Hospital Device';
+const LOG_RULES: readonly TextRule[] = [
+  exact('Hello from Seeed Studio  XIAO ESP32-C3', GREETING),
+  exact('Hello from Seeed Studio XIAO ESP32-C3', GREETING),
+  ...MAKER_RULES,
+];
+
+/**
+ * Found in every line that a log rule would change, in any case: the rules' texts, less those holding another
+ * (the greetings hold "ESP32"), in lower case. Nearly every line of a device's log holds none of them and needs
+ * no rule at all.
+ */
+export const LOG_RULE_WORDS: readonly string[] = fewestWords(LOG_RULES.map((r) => r.text));
+
+export const LOG_RULE_HINT = new RegExp(LOG_RULE_WORDS.map(escapeRegExp).join('|'), 'i');
+
+/** For one received line, already trimmed and not empty. */
+export function cleanDeviceLogLine(line: string): string {
+  if (!LOG_RULE_HINT.test(line)) return line;
+  return applyRules(line, LOG_RULES).trim();
+}
+
+export function applyRules(text: string, rules: readonly TextRule[]): string {
+  for (const { find, all, by } of rules) if (find.test(text)) text = text.replace(all, by);
+  return text;
+}
+
+/** `texts` in lower case, without those that hold another: a search for the rest finds a line with any. */
+function fewestWords(texts: readonly string[]): string[] {
+  const lower = [...new Set(texts.map((text) => text.toLowerCase()))];
+  return lower.filter((text) => !lower.some((other) => other !== text && text.includes(other)));
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }
