@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, systemClock } from '../core/clock';
 import { LineReader, LineSplitter, readRunLines } from './line-reader';
@@ -243,6 +244,51 @@ describe('LineSplitter', () => {
       ]),
     ];
     for (const [name, chunks] of chunkings) expect(split(chunks), name).toEqual(EXPECTED);
+  });
+
+  it('decodes bytes cut anywhere as the whole stream decodes, broken characters and all', () => {
+    // Line ends, ASCII, whole characters of two to four bytes and bytes that no valid character holds there.
+    const piece = fc.constantFrom(
+      [0x0a],
+      [0x0d, 0x0a],
+      [0x61],
+      [0x20],
+      [0xc3, 0xa9],
+      [0xe2, 0x9c, 0x93],
+      [0xf0, 0x9f, 0x99, 0x82],
+      [0xef, 0xbb, 0xbf],
+      [0xe2, 0x9c],
+      [0xf0, 0x9f],
+      [0xc3],
+      [0x80],
+      [0xe0, 0x80],
+      [0xed, 0xa0, 0x80],
+      [0xf4, 0x90],
+      [0xff],
+    );
+    const input = fc
+      .array(piece, { maxLength: 60 })
+      .map((pieces) => new Uint8Array(pieces.flat()))
+      .chain((bytes) =>
+        fc.tuple(
+          fc.constant(bytes),
+          fc.uniqueArray(fc.integer({ min: 1, max: Math.max(1, bytes.length - 1) })),
+        ),
+      );
+    fc.assert(
+      fc.property(input, ([bytes, cuts]) => {
+        const ends = [...cuts.filter((at) => at < bytes.length).sort((a, b) => a - b), bytes.length];
+        const chunks = ends.map((end, i) => bytes.subarray(i === 0 ? 0 : (ends[i - 1] ?? 0), end));
+        const expected = new TextDecoder()
+          .decode(bytes)
+          .split('\n')
+          .map((line) => line.trim())
+          .filter((line) => line !== '')
+          .map((line) => [line, MARK.test(line)]);
+        expect(split(chunks)).toEqual(expected);
+      }),
+      { numRuns: 500 },
+    );
   });
 
   it('takes the mark’s flags, whatever search state the caller’s pattern carries', () => {
