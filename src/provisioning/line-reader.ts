@@ -1,8 +1,8 @@
 /**
  * The received side of a provisioning run, from the port's stream to the run's log, done as the bytes arrive and
- * never waiting on drawing: the read loop hands each chunk here, and its lines go one way through, split, masked,
- * cleaned, classified and logged. It uses no DOM; the run reads its device with `readRunLines` and the bench
- * times that very function, so the figure is for what users run.
+ * never waiting on drawing: the read loop hands each chunk here, and its lines go one way through, split (by the
+ * `LineSplitter` below), masked, cleaned, classified and logged. It uses no DOM; the run reads its device with
+ * `readRunLines` and the bench times that very function, so the figure is for what users run.
  *
  *   const lines = readRunLines(port.receivedChunks(), { clock, startedAt, log, password, onLine });
  *   lines.breakLine();      // the request went out: what the device began before it is a line of its own
@@ -42,8 +42,8 @@ export type LineHandler = (text: string, verdict: ReplyVerdict | undefined, isOp
 // the characters that begin an escape sequence are searched for: a sequence is what can hide a reply word, and a
 // class of every control character would make the search over a chunk several times slower. Other controls
 // (a tab, a bell) separate words as a space does; the console drops them when it draws the line. The words are
-// grouped by their common starts ("e(?:rror|sp32|spressif)"): searched over every byte a device sends, that
-// form is a good deal faster than the flat list.
+// grouped by their common starts ("e(?:rror|sp(?:ressif|32))"): searched over every byte a device sends, that
+// form is markedly faster than the flat list.
 const NEEDS_A_LOOK = new RegExp(`${wordsPattern([...LOG_RULE_WORDS, ...REPLY_WORDS])}|[\\x1b\\x9b]`, 'i');
 
 /** Rewrites each trimmed line before anything reads it; the run masks the password with one. */
