@@ -228,14 +228,14 @@ const CARRIAGE_RETURN = 0x0d;
 
 /**
  * Turns received byte chunks into lines. USB delivers bytes in packets of its own size (64 bytes at full speed),
- * so a line, and even one UTF-8 character, can arrive in pieces. Each chunk is decoded whole, in one call, and
- * the open line's text so far goes in front of it: the chunk's lines, the one it finishes among them, are then
- * cut from one text. The few bytes of a character cut in two wait for the rest of it. Each line is handed over
- * trimmed of white space at both ends (a CRLF's carriage return with it); a line left empty is skipped.
+ * so a line, and even one UTF-8 character, can arrive in pieces. Each chunk is decoded whole, in one call; the
+ * line it finishes is joined to the open line's text so far, and its other lines are cut from its own text. The
+ * first bytes of a character cut in two wait for the rest of it. Each line is handed over trimmed of white space
+ * at both ends (a CRLF's carriage return with it); a line left empty is skipped.
  *
  * With each line comes whether it holds a match of `mark`, so that the caller can pass over the many lines that
- * hold none. One search finds the matches, over that text as a whole: a flood's lines then cost one search call
- * each, with no copy and no per-line scan. A match must hold no line feed, never be empty, and neither begin nor
+ * hold none. One search finds the matches, over the chunk's text as a whole: a flood's lines then cost one
+ * search call each, with no copy and no per-line scan. A match must hold no line feed, never be empty, and neither begin nor
  * end in white space, as words do; only then does the search over the text agree with one over the trimmed
  * line.
  *
@@ -252,7 +252,7 @@ export class LineSplitter {
   // A byte-order mark stays where it is; trimming takes it off a line's start, as a streaming decoder would
   // have taken it off the stream's.
   private readonly _decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  /** For a line handed over on its own (cut, or flushed), which no search over a whole text saw. */
+  /** For a line put together from pieces, or cut, or flushed: no search over one chunk saw it whole. */
   private readonly _mark: RegExp;
   /** `mark`, searched from a position on (hence global). */
   private readonly _marks: RegExp;
@@ -437,7 +437,7 @@ function withoutCarriageReturn(text: string, end: number, start = 0): number {
  * begin it, which a streaming decoder would keep back for the bytes to come, or `end`. Bytes that can begin
  * no character at all are not kept back: they decode as U+FFFD whatever follows.
  */
-export function unfinishedCharacterStart(bytes: Uint8Array, end: number): number {
+function unfinishedCharacterStart(bytes: Uint8Array, end: number): number {
   for (let back = 1; back <= 3 && back <= end; back++) {
     const byte = bytes[end - back] as number;
     if (byte < 0x80) return end;
@@ -461,7 +461,7 @@ export function unfinishedCharacterStart(bytes: Uint8Array, end: number): number
  * A pattern for any of `words` (plain text), grouped by their common starts: `e(?:rror|sp(?:32|ressif))`
  * rather than `error|esp32|espressif`. A word that holds another adds nothing to a search for any of them.
  */
-export function wordsPattern(words: readonly string[]): string {
+function wordsPattern(words: readonly string[]): string {
   const unique = [...new Set(words.map((word) => word.toLowerCase()))].filter((word) => word !== '');
   const needed = unique.filter((word) => !unique.some((other) => other !== word && word.includes(other)));
   return grouped(needed);
