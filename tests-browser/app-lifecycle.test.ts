@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
@@ -19,11 +19,22 @@ test.describe('a new version on the server', () => {
     test.setTimeout(180_000);
     for (const version of [FIRST, SECOND]) {
       const outDir = mkdtempSync(join(tmpdir(), `vantola-${version}-`));
-      execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-        env: { ...process.env, VANTOLA_VERSION: version },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      });
+      // A folder of its own: the lock that keeps two builds of the project apart is not needed when other
+      // tests (or this group, repeated) build at the same time.
+      execFileSync(
+        'npx',
+        ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
+        { env: { ...process.env, VANTOLA_VERSION: version }, stdio: ['ignore', 'ignore', 'inherit'] },
+      );
       builds[version] = outDir;
+    }
+    // sw.js keeps its size from version to version (it lists hashes of fixed length), and two builds a second
+    // apart, or a deploy that stamps every file with one time (an image layer, a reproducible archive), leave
+    // it its time too: what the server says of a file's time and size must not pass for "unchanged".
+    const stamp = new Date('2026-01-01T00:00:00Z');
+    for (const dir of Object.values(builds)) {
+      for (const file of readdirSync(dir, { recursive: true, encoding: 'utf8' }))
+        utimesSync(join(dir, file), stamp, stamp);
     }
   });
 

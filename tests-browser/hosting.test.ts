@@ -46,6 +46,17 @@ test('nginx with deploy/ serves every file with its type, its caching and the co
       headers['content-security-policy'],
       `${path}: deploy/nginx/vantola-config.conf must send the policy the build puts in index.html`,
     ).toBe(metaPolicy);
+    // A file that keeps its name is sent whole to a phone asking whether its copy is current: the next version's
+    // may well have this one's time and size.
+    if (cache === NO_CACHE) {
+      const again = await request.get(`${nginx.origin}${path}`, {
+        headers: {
+          'if-modified-since': headers['last-modified'] ?? '',
+          ...(headers.etag ? { 'if-none-match': headers.etag } : {}),
+        },
+      });
+      expect(again.status(), path).toBe(200);
+    }
   }
   const missing = await request.get(`${nginx.origin}/assets/missing.js`);
   expect([missing.status(), missing.headers()['cache-control']]).toEqual([404, NO_CACHE]);
