@@ -1,3 +1,4 @@
+import minifyLitTemplates from '@lit-labs/rollup-plugin-minify-html-literals';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { aboutThisBuild } from './build-plugins/about.ts';
@@ -58,10 +59,63 @@ export default defineConfig({
     target: 'es2022',
     // Fonts and icons stay files of their own, so the content policy needs no data: URLs.
     assetsInlineLimit: 0,
+    // Every browser the app runs in preloads modules itself (Chrome since 66; the app needs 111).
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // What a phone fetches on its way to a run's results comes in a few files rather than a file for each
+        // small module the run's screens share: every file is compressed on its own. A module named here goes
+        // into its group's file whoever imports it; what it imports stays where it was.
+        codeSplitting: {
+          groups: [
+            {
+              // Shared by the run's screens and the later ones.
+              name: 'run-parts',
+              includeDependenciesRecursively: false,
+              test: /src\/(provisioning\/(failures|request|run-report)|device\/terminal-text|ui\/(later-icons|share-file))\.ts$|build-info/,
+            },
+            {
+              // The progress screen with the run it shows.
+              name: 'progress',
+              includeDependenciesRecursively: false,
+              test: /src\/(provisioning\/(timings|line-splitter|password-mask|read-loop|reply-classifier|line-reader|run-log|run)|ui\/log-console|screens\/configuration-screen|app\/screen-code\/(run|progress))\.ts$/,
+            },
+            {
+              // The credentials screen with its text field.
+              name: 'credentials',
+              includeDependenciesRecursively: false,
+              test: /src\/(ui\/text-field|screens\/credentials-screen|app\/screen-code\/credentials)\.ts$/,
+            },
+          ],
+        },
+      },
+    },
   },
   // The QR reader's worker is a module like the page's own, so that it shares their format and their policy.
   worker: { format: 'es', plugins: () => [about.worker(), parts.worker()] },
   plugins: [
+    // The markup and styles of the app's templates lose their indentation and comments, which the script
+    // minifier leaves in strings: a phone fetches them on its way to every result. Whitespace in text is
+    // kept to one space, never taken away.
+    {
+      ...minifyLitTemplates({
+        include: [`${import.meta.dirname}/src/**/*.ts`],
+        // Its style sizes a block from a constant in the middle of a value, which the CSS minifier cannot read.
+        exclude: [`${import.meta.dirname}/src/ui/log-console.ts`],
+        failOnError: true,
+        options: {
+          minifyOptions: {
+            caseSensitive: true,
+            collapseWhitespace: true,
+            conservativeCollapse: true,
+            removeComments: true,
+            // Written for the oldest Chrome the styles already need (color-mix), not rewritten for a newer one.
+            minifyCSS: { minify: true, targets: { chrome: 111 << 16 } },
+          },
+        },
+      }),
+      apply: 'build',
+    },
     contentSecurityPolicy(),
     about.app,
     parts.app,

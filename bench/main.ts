@@ -598,7 +598,7 @@ function tapRows(results: readonly TapResult[]): Row[] {
       }
     }
     rows.push([
-      `${name}: longest task from the first row on, ms, 0 when none reached 50 (median / worst)`,
+      `${name}: longest task once the first row is drawn, ms, 0 when none reached 50 (median / worst)`,
       `${round(r.longestTaskMs.median, 0)} / ${round(r.longestTaskMs.max, 0)}`,
       `< ${TARGETS.longTaskMs} in every page`,
       r.longestTaskMs.max < TARGETS.longTaskMs
@@ -606,7 +606,7 @@ function tapRows(results: readonly TapResult[]): Row[] {
         : verdict(r.longestTaskMs.max, TARGETS.longTaskMs, false),
     ]);
     rows.push([
-      `${name}: longest task before the first row, ms (median / worst)`,
+      `${name}: longest task up to the first row, the one drawing it too, ms (median / worst)`,
       `${round(r.longestStartTaskMs.median, 0)} / ${round(r.longestStartTaskMs.max, 0)}`,
       'figure',
       '',

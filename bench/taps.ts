@@ -37,9 +37,9 @@ export interface TapRun {
   /** Script and style fetched by the time the first run's results were drawn, gzip bytes as sent. */
   pathBytes: number;
   pathFiles: Array<[name: string, bytes: number]>;
-  /** The longest task from the first row to the end of the round, ms; 0 when none reached 50. */
+  /** The longest task after the one that draws the first row, to the end of the round, ms; 0 when none reached 50. */
   longestTaskMs: number;
-  /** The longest task before the first row, ms; 0 when none reached 50. */
+  /** The longest task up to the one that draws the first row, that one too, ms; 0 when none reached 50. */
   longestStartTaskMs: number;
 }
 
@@ -53,8 +53,9 @@ const EFFECT_MESSAGE = 'bench: tap answered ';
 type Effect = { added: string } | { revealed: string };
 
 // Runs in the page from its first script on. The outlet is watched from the first row on; each expected
-// effect, once in the DOM, waits for its screen's first rendering, then for the frame that draws it, and the
-// time is taken in a task queued from that frame's animation callback, which runs after the frame's own work.
+// effect, once in the DOM, waits for its screen's first rendering, then for the frame that draws it (the frame
+// under way, when the screen drew in its animation callbacks), and the time is taken in a task queued from
+// that frame, which runs after the frame's own work, or at the start of the next frame if that comes first.
 const TAP_WATCH = `(() => {
   ${DEEP_QUERY_SOURCE}
   const longTasks = [];
@@ -71,22 +72,52 @@ const TAP_WATCH = `(() => {
   }).observe({ type: 'long-animation-frame', buffered: true });
   const bench = { longTasks, frames, expected: undefined, touchedAt: undefined };
   window.__benchTaps = bench;
+  // While a tap waits for its answer: when each frame started, and whether the latest one's work is still under
+  // way, so that a screen drawn in a frame's animation callbacks counts that frame, not the next one.
+  const frameStarts = [];
+  let isInFrame = false;
+  const afterThisFrame = (then) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = then;
+    channel.port2.postMessage(0);
+  };
+  const markFrames = () => {
+    if (bench.touchedAt === undefined) return;
+    frameStarts.push(performance.now());
+    isInFrame = true;
+    afterThisFrame(() => { isInFrame = false; });
+    requestAnimationFrame(markFrames);
+  };
   addEventListener('pointerdown', (event) => {
-    if (bench.expected && bench.touchedAt === undefined) bench.touchedAt = event.timeStamp;
+    if (!bench.expected || bench.touchedAt !== undefined) return;
+    bench.touchedAt = event.timeStamp;
+    frameStarts.length = 0;
+    requestAnimationFrame(markFrames);
   }, { capture: true });
   const answered = (screen) => {
     const expected = bench.expected;
     bench.expected = undefined;
-    Promise.resolve(screen.updateComplete).then(() => requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        const at = performance.now();
-        const touchedAt = bench.touchedAt;
-        bench.touchedAt = undefined;
-        console.debug(${JSON.stringify(EFFECT_MESSAGE)} + JSON.stringify({ name: expected.name, ms: at - touchedAt, from: touchedAt, to: at }));
-      };
-      channel.port2.postMessage(0);
-    }));
+    // The frame that draws the screen is over by the time a task queued from it runs, and by the time the next
+    // frame starts, whichever comes first: a page busy after a long frame may start the next one before such a
+    // task.
+    const report = (drawnIn) => {
+      const next = frameStarts.find((start) => start > drawnIn);
+      const at = Math.min(performance.now(), next ?? Infinity);
+      const touchedAt = bench.touchedAt;
+      bench.touchedAt = undefined;
+      console.debug(${JSON.stringify(EFFECT_MESSAGE)} + JSON.stringify({ name: expected.name, ms: at - touchedAt, from: touchedAt, to: at }));
+    };
+    Promise.resolve(screen.updateComplete).then(() => {
+      if (isInFrame) {
+        const drawnIn = frameStarts.at(-1);
+        afterThisFrame(() => report(drawnIn));
+      } else {
+        requestAnimationFrame(() => {
+          const drawnIn = performance.now();
+          afterThisFrame(() => report(drawnIn));
+        });
+      }
+    });
   };
   const watch = (outlet) => new MutationObserver((records) => {
     if (!bench.fetchedAtResults && records.some((r) => [...r.addedNodes].some((n) => n.localName === 'results-screen'))) {
@@ -98,18 +129,20 @@ const TAP_WATCH = `(() => {
       if (expected.added) {
         for (const node of record.addedNodes) if (node.localName === expected.added) return answered(node);
       } else if (record.type === 'attributes' && record.target.localName === expected.revealed &&
-          record.target.style.visibility !== 'hidden') {
+          !record.target.inert && record.target.style.visibility !== 'hidden' &&
+          record.target.style.contentVisibility !== 'hidden') {
         return answered(record.target);
       }
     }
-  }).observe(outlet, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
-  const look = (time) => {
+  }).observe(outlet, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'inert'] });
+  const look = () => {
     const card = deepQuery('button.card');
     if (!card) return requestAnimationFrame(look);
     watch(deepQuery('discovery-screen').parentNode);
+    // The task that draws the row starts before it is drawn; what comes after it comes after the row.
+    afterThisFrame(() => { bench.firstRowDrawnMs = performance.now(); });
     requestAnimationFrame(() => {
       const box = card.getBoundingClientRect();
-      bench.firstRowMs = time;
       console.debug(${JSON.stringify(FIRST_ROW_MESSAGE)} + JSON.stringify({ x: box.x + box.width / 2, y: box.y + box.height / 2 }));
     });
   };
@@ -227,14 +260,14 @@ export async function measureTapsOnce(
     await button(page, 'Configure Another Device').click();
     const recordLine = await centreOf(page, page.locator('button.record').first());
     answers.record = await timedTap(page, cdp, 'record', recordLine, { added: 'record-screen' });
-    const { longTasks, frames, firstRowMs, fetchedAtResults } = await page.evaluate(
+    const { longTasks, frames, firstRowDrawnMs, fetchedAtResults } = await page.evaluate(
       () =>
         (
           window as unknown as {
             __benchTaps: {
               longTasks: Array<[number, number]>;
               frames: Array<[start: number, duration: number, scriptMs: number, renderMs: number]>;
-              firstRowMs: number;
+              firstRowDrawnMs: number;
               fetchedAtResults: Array<[string, number]>;
             };
           }
@@ -256,8 +289,8 @@ export async function measureTapsOnce(
       tapWork: Object.fromEntries(TAPS.map((tap) => [tap, workOf(answers[tap])])) as TapRun['tapWork'],
       pathBytes: pathFiles.reduce((sum, [, bytes]) => sum + bytes, 0),
       pathFiles,
-      longestTaskMs: longest(longTasks.filter(([start]) => start >= firstRowMs)),
-      longestStartTaskMs: longest(longTasks.filter(([start]) => start < firstRowMs)),
+      longestTaskMs: longest(longTasks.filter(([start]) => start >= firstRowDrawnMs)),
+      longestStartTaskMs: longest(longTasks.filter(([start]) => start < firstRowDrawnMs)),
     };
   } finally {
     await context.close();

@@ -70,7 +70,7 @@ test.describe('the device list is first drawn with what it found', () => {
     const atFirstRow = await page.waitForFunction(() => (window as { __atFirstRow?: unknown }).__atFirstRow);
     expect(await atFirstRow.jsonValue()).toEqual({ drawn: [], defined: [] });
     // They come right after it, for the later screens.
-    await expect.poll(() => page.evaluate(() => !!customElements.get('md-icon-button'))).toBe(true);
+    await expect.poll(() => page.evaluate(() => !!customElements.get('vt-text-field'))).toBe(true);
   });
 
   test('nothing found: the empty view comes with its Add USB Device button ready', async ({ page }) => {

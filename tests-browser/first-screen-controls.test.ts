@@ -88,7 +88,7 @@ test.describe('with no code but the entry and the back-end, as when the network 
   async function onlyTheEntry(page: Page, isHostMissing: boolean) {
     await page.route(/\/assets\/[\w-]+\.js$/, (route) => {
       const file = new URL(route.request().url()).pathname.split('/').pop() ?? '';
-      const isEntry = /^(index|page-host|types)-/.test(file);
+      const isEntry = /^(index|page-host|sentences|types)-/.test(file);
       const isHost = /^(webusb-host|errors|port-lifecycle)-/.test(file);
       return isEntry || (isHost && !isHostMissing)
         ? route.continue()

@@ -71,7 +71,7 @@ test.describe('one run per tap', () => {
       );
     });
     // The left edge stays uncovered while the progress screen slides in from 25 % to the right.
-    const box = await page.locator('credentials-screen md-filled-button').boundingBox();
+    const box = await page.locator('credentials-screen button.configure').boundingBox();
     if (!box) throw new Error('the button has no box');
     const cdp = await page.context().newCDPSession(page);
     const click = () =>

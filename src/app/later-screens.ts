@@ -16,18 +16,22 @@ export type LaterScreenTag = keyof typeof SCREEN_CODE;
 /**
  * A run's screens in the order a run reaches them, as steps small enough that evaluating any one stays a
  * short task on a slow phone: what a screen shares with others, and its heaviest parts, come as steps of
- * their own before it.
+ * their own before it. The credentials screen, which a tap on a card shows, is drawn ahead (`drawAhead`) as
+ * soon as its code is here, before the code of the screens after it.
  */
-export const RUN_SCREENS: ReadonlyArray<() => Promise<unknown>> = [
-  () => import('./screen-code/controls'),
-  () => drawnOnce(['md-filled-button', 'md-outlined-button', 'md-text-button', 'md-icon-button']),
-  () => import('../ui/text-field'),
-  () => drawnOnce(['vt-text-field']),
-  SCREEN_CODE['credentials-screen'],
-  () => import('./screen-code/run'),
-  SCREEN_CODE['configuration-screen'],
-  SCREEN_CODE['results-screen'],
-];
+export function runScreens(
+  drawAhead: (tag: 'credentials-screen') => Promise<void>,
+): ReadonlyArray<() => Promise<unknown>> {
+  return [
+    () => import('../ui/text-field'),
+    () => drawnOnce(['vt-text-field']),
+    SCREEN_CODE['credentials-screen'],
+    () => drawAhead('credentials-screen'),
+    () => import('./screen-code/run'),
+    SCREEN_CODE['configuration-screen'],
+    SCREEN_CODE['results-screen'],
+  ];
+}
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
@@ -47,6 +51,24 @@ export async function drawnOnce(tags: readonly string[]): Promise<void> {
   // Styled and laid out in the next frame, though never painted.
   await frame();
   await frame();
+  stage.remove();
+}
+
+/**
+ * Lets `screen` make and draw its elements where nobody sees it, and takes it out of the page again, drawn:
+ * shown later, it only fills in what differs. A task of its own, of script alone: its contents are skipped
+ * for style and layout here, which they get where the screen is shown.
+ */
+export async function drawnAhead(screen: HTMLElement): Promise<void> {
+  const stage = document.createElement('div');
+  stage.inert = true;
+  stage.setAttribute('aria-hidden', 'true');
+  stage.style.cssText = 'position:fixed;inset:0 auto auto 0;content-visibility:hidden;pointer-events:none';
+  stage.append(screen);
+  document.body.append(stage);
+  // The screen's drawing and its elements' own come in the microtasks after it is added: a task later, all done.
+  await new Promise((resolve) => setTimeout(resolve));
+  // A tap may already have taken the screen out to show it.
   stage.remove();
 }
 

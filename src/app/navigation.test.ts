@@ -22,6 +22,7 @@ class FakeWindow extends EventTarget {
     },
   };
   matchMedia = () => ({ matches: true });
+  requestAnimationFrame = (callback: () => void) => setTimeout(callback);
 }
 
 function screen(name: string): NavigableScreen {
@@ -112,5 +113,26 @@ describe('NavigationStack.moveFrom', () => {
     loaded();
     expect(await move).toBe(false);
     expect(navigation.top).toBe(credentials);
+  });
+});
+
+describe('NavigationStack focus', () => {
+  // Focus is moved once the frame that draws the screen is over; a box tapped by then keeps it.
+  it.each([
+    ['nothing in the screen has focus', false, ['title']],
+    ['focus is already inside the screen', true, []],
+  ])("moves focus to a pushed screen's title when %s", async (_, isFocusInside, expected) => {
+    const { navigation } = setUp();
+    const focused: string[] = [];
+    const box = {};
+    const next = Object.assign(screen('n'), {
+      focusTitle: () => focused.push('title'),
+      getRootNode: () => ({ activeElement: isFocusInside ? box : null }),
+      contains: (node: unknown) => node === box,
+    });
+    navigation.push(next);
+    expect(focused).toEqual([]);
+    await landed();
+    expect(focused).toEqual(expected);
   });
 });

@@ -148,24 +148,40 @@ export class NavigationStack {
     animation.finished.then(remove, remove);
   }
 
-  /** A covered screen stays alive underneath (the device list keeps following hot-plug) but out of reach. */
+  /**
+   * A covered screen stays alive underneath (the device list keeps following hot-plug) but out of reach. Its
+   * contents are skipped as well as hidden: hidden alone, every element of the screen would be styled again at
+   * once, a long task on a slow phone, while skipped ones wait until the screen is shown again.
+   */
   private _cover(screen: NavigableScreen): void {
     if (this._screens.includes(screen) && screen !== this.top) {
-      screen.inert = true;
+      screen.style.contentVisibility = 'hidden';
       screen.style.visibility = 'hidden';
+      screen.inert = true;
     }
   }
 
   private _uncover(screen: NavigableScreen): void {
     screen.inert = false;
     screen.style.visibility = '';
+    screen.style.contentVisibility = '';
   }
 
+  /**
+   * Once the screen has been drawn, and after the frame that draws it: focusing asks for the screen's style
+   * and layout at once, which would otherwise be worked out twice in the tap's own frame. Focus the person has
+   * already put inside the screen by then stays where it is.
+   */
   private _focusWhenReady(screen: NavigableScreen): void {
     const updateComplete = (screen as { updateComplete?: Promise<unknown> }).updateComplete;
-    Promise.resolve(updateComplete).then(() => {
-      if (screen === this.top) screen.focusTitle?.();
-    });
+    Promise.resolve(updateComplete)
+      .then(() => new Promise((drawn) => this._window.requestAnimationFrame(() => setTimeout(drawn))))
+      .then(() => {
+        if (screen !== this.top || !screen.focusTitle) return;
+        // Focus inside a shadow tree shows in the tree around it as its host, which a screen contains.
+        const active = (screen.getRootNode() as Document | ShadowRoot).activeElement;
+        if (!active || !screen.contains(active)) screen.focusTitle();
+      });
   }
 
   private _duration(): number {

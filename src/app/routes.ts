@@ -1,9 +1,18 @@
 import { FIRST_LIST_EVENT } from '../screens/discovery-screen';
 import type { AppServices, Navigator, Route, WifiNetworkDetail } from '../session/services';
-import { drawnOnce, type LaterScreenTag, loadWhenIdle, RUN_SCREENS, SCREEN_CODE } from './later-screens';
+import {
+  drawnAhead,
+  drawnOnce,
+  type LaterScreenTag,
+  loadWhenIdle,
+  runScreens,
+  SCREEN_CODE,
+} from './later-screens';
 import type { NavigableScreen, NavigationStack } from './navigation';
 
 type ScreenTag = Exclude<LaterScreenTag, 'vt-wifi-scanner'>;
+/** The screens that can be drawn before their inputs are known: nothing of them starts until they are shown. */
+type DrawnAheadTag = 'credentials-screen';
 
 interface RouteEntry<R extends Route> {
   /** The results take the progress screen's place: back from them goes to the credentials, not to a run. */
@@ -19,6 +28,9 @@ type RouteEntries = { [To in Route['to']]: RouteEntry<Extract<Route, { to: To }>
  */
 export class RouteTable implements Navigator {
   readonly services: AppServices;
+  /** Screens drawn ahead in idle time, each waiting for the next move to its kind. */
+  private readonly _drawnAhead = new Map<ScreenTag, HTMLElement>();
+  private readonly _drawingAhead = new Set<ScreenTag>();
 
   constructor(
     private readonly _stack: NavigationStack,
@@ -34,7 +46,11 @@ export class RouteTable implements Navigator {
   first(): NavigableScreen {
     const first = document.createElement('discovery-screen');
     first.services = this.services;
-    first.addEventListener(FIRST_LIST_EVENT, () => void loadWhenIdle(RUN_SCREENS), { once: true });
+    first.addEventListener(
+      FIRST_LIST_EVENT,
+      () => void loadWhenIdle(runScreens((tag) => this.drawAhead(tag))),
+      { once: true },
+    );
     return first;
   }
 
@@ -55,17 +71,41 @@ export class RouteTable implements Navigator {
     this._stack.popUntilFirst();
   }
 
-  /** A later screen, at once when its code is here (the results must not wait a turn behind their run). */
+  /**
+   * A later screen, at once when its code is here (the results must not wait a turn behind their run): the
+   * one drawn ahead when there is one, and then the next is drawn ahead in idle time.
+   */
   later<Tag extends ScreenTag>(
     tag: Tag,
     fill: (screen: HTMLElementTagNameMap[Tag]) => void,
   ): NavigableScreen | Promise<NavigableScreen> {
     return whenLoaded(tag, () => {
-      const screen = document.createElement(tag);
-      screen.services = this.services;
+      const ahead = this._drawnAhead.get(tag) as HTMLElementTagNameMap[Tag] | undefined;
+      this._drawnAhead.delete(tag);
+      if (ahead) void loadWhenIdle([() => this.drawAhead(tag as DrawnAheadTag)]);
+      const screen = ahead ?? this._make(tag);
       fill(screen);
       return screen;
     });
+  }
+
+  /** Draws a screen of `tag` ahead, for the next move to one to fill in and show. Its code must be here. */
+  async drawAhead(tag: DrawnAheadTag): Promise<void> {
+    if (this._drawnAhead.has(tag) || this._drawingAhead.has(tag) || !customElements.get(tag)) return;
+    this._drawingAhead.add(tag);
+    const screen = this._make(tag);
+    try {
+      await drawnAhead(screen);
+      this._drawnAhead.set(tag, screen);
+    } finally {
+      this._drawingAhead.delete(tag);
+    }
+  }
+
+  private _make<Tag extends ScreenTag>(tag: Tag): HTMLElementTagNameMap[Tag] {
+    const screen = document.createElement(tag);
+    screen.services = this.services;
+    return screen;
   }
 }
 
@@ -107,8 +147,14 @@ const ROUTES: RouteEntries = {
   results: {
     how: 'replace',
     make: (route, table) => {
-      // From the first run on the list offers the record: its code comes while the results are read.
-      void loadWhenIdle([SCREEN_CODE['record-screen'], () => drawnOnce(['md-dialog'])]);
+      // From the first run on the list offers the record: its code comes while the results are read, and
+      // the Material controls it alone draws with are drawn once, a step each, before a tap needs them.
+      void loadWhenIdle([
+        SCREEN_CODE['record-screen'],
+        () => drawnOnce(['md-outlined-button']),
+        () => drawnOnce(['md-text-button', 'md-icon']),
+        () => drawnOnce(['md-dialog']),
+      ]);
       return table.later('results-screen', (screen) => {
         screen.result = route.result;
         screen.isOneTap = route.isOneTap === true;

@@ -13,6 +13,7 @@ import {
 import type { AppServices } from '../session/services';
 import type { RunRecorder } from '../session/session-memory';
 import { icons } from '../ui/icons';
+import { lightControlStyles } from '../ui/light-controls';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import { spinner, spinnerStyles } from '../ui/spinner';
@@ -106,8 +107,8 @@ export class _ConfigurationScreenState implements ReactiveController {
         <section class="steps" aria-label="Progress">
           ${RUN_STEPS.map((step, index) => this._buildStep(index + 1, step, current))}
         </section>
-        <md-text-button class="cancel" ?disabled=${state.phase !== 'running' || this._isCancelled}
-          @click=${() => this._cancel()}>Cancel</md-text-button>
+        <button class="vt-text-button vt-pressable cancel" ?disabled=${state.phase !== 'running' || this._isCancelled}
+          @click=${() => this._cancel()}>Cancel</button>
         <div class="visually-hidden" role="status" aria-live="polite">
           ${active ? `Step ${current} of ${RUN_STEPS.length}: ${RUN_STEP_TEXTS[active].title}` : ''}
         </div>
@@ -123,7 +124,7 @@ export class _ConfigurationScreenState implements ReactiveController {
     const phase = number < current ? 'done' : number === current ? 'active' : 'pending';
     const marker =
       phase === 'done'
-        ? html`<md-icon class="check">${icons.check}</md-icon>`
+        ? html`<span class="vt-icon check">${icons.check}</span>`
         : phase === 'active'
           ? html`<div class="spinner">${spinner()}</div>`
           : nothing;
@@ -200,6 +201,7 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
 
   static override styles = [
     screenStyles,
+    lightControlStyles,
     spinnerStyles,
     css`
       /* Here the column is the scrolling body itself, so it spans the screen. */
@@ -241,7 +243,7 @@ export class ConfigurationScreen extends ScreenElement<AppServices> {
         border-color: var(--md-sys-color-primary);
       }
       .check {
-        --md-icon-size: 14px;
+        --vt-icon-size: 14px;
         color: var(--vt-color-on-marker);
       }
       .spinner {

@@ -1,4 +1,3 @@
-import '@material/web/button/text-button.js';
 import { css, html, nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
 import type { Subscription } from '../core/observer';
 import { SEND_ANYWAY_LABEL } from '../core/sentences';
@@ -8,6 +7,7 @@ import type { AppServices, WifiNetworkDetail } from '../session/services';
 import { identityOf, type RememberedNetwork, type SessionMemory } from '../session/session-memory';
 import { icons } from '../ui/icons';
 import { laterIcons } from '../ui/later-icons';
+import { laterControlStyles, lightControlStyles } from '../ui/light-controls';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import type { PlainTextField } from '../ui/text-field';
@@ -45,7 +45,8 @@ export class _CredentialsScreenState implements ReactiveController {
 
   constructor(
     private readonly _host: ReactiveControllerHost,
-    private readonly _device: UsbDeviceInfo,
+    /** None while the screen is drawn ahead, before a device is picked: the boxes stay empty. */
+    readonly device: UsbDeviceInfo | undefined,
     private readonly _onSubmit: (request: ConfigurationRequest) => void,
     /** False once the values have been handed on, until the user is back on this screen. */
     private readonly _isShown: () => boolean,
@@ -54,6 +55,7 @@ export class _CredentialsScreenState implements ReactiveController {
     private readonly _openLabelScanner?: (fill: (label: string) => void) => void,
   ) {
     _host.addController(this);
+    if (!device) return;
     const offered = _session?.rememberedNetwork;
     if (offered) {
       this._offeredNetwork = offered;
@@ -62,7 +64,7 @@ export class _CredentialsScreenState implements ReactiveController {
       this._isFormValid = true;
     } else {
       // Going through the ward's failed boards again: the network they were tried on, the password to type.
-      this._ssidController = _session?.record.redoNetworkOf(_device) ?? '';
+      this._ssidController = _session?.record.redoNetworkOf(device) ?? '';
     }
   }
 
@@ -152,7 +154,7 @@ export class _CredentialsScreenState implements ReactiveController {
   _startConfiguration(): boolean {
     // The second tap of a double tap, a tap while the progress screen slides in, or a held Enter would
     // otherwise start a second run on the same device.
-    if (!this._isShown()) return false;
+    if (!this._isShown() || !this.device) return false;
     this._ssidError = validateSsid(this._ssidController);
     this._passwordError = validatePassword(this._passwordController);
     this._host.requestUpdate();
@@ -167,7 +169,7 @@ export class _CredentialsScreenState implements ReactiveController {
     }
     this._isAskingToSendAnyway = false;
     this._onSubmit({
-      device: this._device,
+      device: this.device,
       ssid: this._ssidController.trim(),
       password: this._passwordController,
     });
@@ -181,24 +183,23 @@ export class _CredentialsScreenState implements ReactiveController {
       <main class="body">
         <div class="column">
           <section class="target" aria-label="Target Device">
-            <md-icon class="board">${icons.developerBoard}</md-icon>
+            <span class="vt-icon board">${icons.developerBoard}</span>
             <div>
               <div class="caption">Target Device</div>
-              <div class="device-name">${_formatDeviceName(this._device.productName, 'Unknown Device')}</div>
+              <div class="device-name">${_formatDeviceName(this.device?.productName, 'Unknown Device')}</div>
             </div>
           </section>
           <h2>Network Details</h2>
           <p class="muted">Enter the credentials for the network you want VANTOLA to connect to.</p>
           ${this._buildOfferedLine()}
           ${this._buildCodeLine()}
-          <md-outlined-button class="scan" @click=${() => this._scanCode()}>
-            <md-icon slot="icon">${laterIcons.qrCodeScanner}</md-icon>Scan Wi-Fi QR code
-          </md-outlined-button>
+          <button class="vt-outlined-button has-icon vt-pressable scan" @click=${() => this._scanCode()}>
+            <span class="vt-icon">${laterIcons.qrCodeScanner}</span>Scan Wi-Fi QR code</button>
           <vt-text-field id="ssid" label="Wi-Fi Name (SSID)" enterkeyhint="next" autocomplete="off"
             .value=${this._ssidController} ?error=${!!this._ssidError}
             @input=${(e: Event) => this._setSsid((e.target as PlainTextField).value)}
             @keydown=${this._onSsidKey}>
-            <md-icon slot="leading-icon">${icons.wifi}</md-icon>
+            <span class="vt-icon" slot="leading-icon">${icons.wifi}</span>
           </vt-text-field>
           ${this._buildFieldError(this._ssidError)}
           <vt-text-field id="password" label="Wi-Fi Password" enterkeyhint="go" autocomplete="off"
@@ -206,17 +207,16 @@ export class _CredentialsScreenState implements ReactiveController {
             .value=${this._passwordController} ?error=${!!this._passwordError}
             @input=${(e: Event) => this._setPassword((e.target as PlainTextField).value)}
             @keydown=${this._onPasswordKey}>
-            <md-icon slot="leading-icon">${icons.lock}</md-icon>
-            <md-icon-button slot="trailing-icon" aria-label=${isObscured ? 'Show password' : 'Hide password'}
-              @click=${() => this._toggleObscure()}>
-              <md-icon>${isObscured ? icons.visibility : icons.visibilityOff}</md-icon>
-            </md-icon-button>
+            <span class="vt-icon" slot="leading-icon">${icons.lock}</span>
+            <button class="vt-icon-button vt-pressable" slot="trailing-icon"
+              aria-label=${isObscured ? 'Show password' : 'Hide password'} @click=${() => this._toggleObscure()}>
+              <span class="vt-icon">${isObscured ? icons.visibility : icons.visibilityOff}</span></button>
           </vt-text-field>
           ${this._buildFieldError(this._passwordError)}
           ${this._buildPasswordWarning()}
           ${this._buildLabelField()}
-          <md-filled-button class="configure main-action" ?disabled=${!this._isFormValid}
-            @click=${() => this._startConfiguration()}>${this._isAskingToSendAnyway ? SEND_ANYWAY_LABEL : 'Configure Device'}</md-filled-button>
+          <button class="vt-filled-button vt-pressable configure main-action" ?disabled=${!this._isFormValid}
+            @click=${() => this._startConfiguration()}>${this._isAskingToSendAnyway ? SEND_ANYWAY_LABEL : 'Configure Device'}</button>
         </div>
       </main>
     `;
@@ -226,25 +226,24 @@ export class _CredentialsScreenState implements ReactiveController {
   private _buildLabelField() {
     const session = this._session;
     if (!session) return nothing;
-    const identity = identityOf(this._device);
+    const identity = this.device && identityOf(this.device);
     return html`<vt-text-field id="label" label="Label (room, bed or asset tag)" autocomplete="off"
-      .value=${session.record.labelOf(identity)}
-      @input=${(e: Event) => session.record.setLabel(identity, (e.target as PlainTextField).value)}>
-      <md-icon slot="leading-icon">${laterIcons.label}</md-icon>
+      .value=${identity ? session.record.labelOf(identity) : ''}
+      @input=${(e: Event) => identity && session.record.setLabel(identity, (e.target as PlainTextField).value)}>
+      <span class="vt-icon" slot="leading-icon">${laterIcons.label}</span>
       ${
         this._openLabelScanner
-          ? html`<md-icon-button slot="trailing-icon" aria-label="Scan label"
+          ? html`<button class="vt-icon-button vt-pressable" slot="trailing-icon" aria-label="Scan label"
               @click=${() => this._openLabelScanner?.((label) => this._fillLabel(label))}>
-              <md-icon>${laterIcons.barcodeScanner}</md-icon>
-            </md-icon-button>`
+              <span class="vt-icon">${laterIcons.barcodeScanner}</span></button>`
           : nothing
       }
     </vt-text-field>`;
   }
 
   _fillLabel(label: string): void {
-    if (!this._session) return;
-    this._session.record.setLabel(identityOf(this._device), label);
+    if (!this._session || !this.device) return;
+    this._session.record.setLabel(identityOf(this.device), label);
     this._host.requestUpdate();
   }
 
@@ -259,7 +258,7 @@ export class _CredentialsScreenState implements ReactiveController {
     if (!this._isShowingOffered) return nothing;
     return html`<div class="offered">
       <span>Same network as the last device</span>
-      <md-text-button @click=${() => this._forgetNetwork()}>Forget</md-text-button>
+      <button class="vt-text-button vt-pressable" @click=${() => this._forgetNetwork()}>Forget</button>
     </div>`;
   }
 
@@ -307,6 +306,11 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
   private _state: _CredentialsScreenState | undefined;
 
   override connectedCallback(): void {
+    // Drawn ahead with no device, the screen keeps what it drew and fills it in for the device it is shown for.
+    if (this._state && this._state.device !== this.device) {
+      this.removeController(this._state);
+      this._state = undefined;
+    }
     this._state ??= new _CredentialsScreenState(
       this,
       this.device,
@@ -321,6 +325,8 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
 
   static override styles = [
     screenStyles,
+    lightControlStyles,
+    laterControlStyles,
     css`
       .target {
         display: flex;
@@ -332,7 +338,7 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
         border: 1px solid color-mix(in srgb, var(--md-sys-color-primary) 30%, transparent);
       }
       .board {
-        --md-icon-size: 32px;
+        --vt-icon-size: 32px;
         color: var(--md-sys-color-primary);
       }
       .caption {
@@ -353,11 +359,8 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
         margin: 0;
       }
       vt-text-field {
-        --md-outlined-text-field-container-shape: 12px;
-        --md-outlined-text-field-input-text-color: var(--md-sys-color-on-surface);
-        --md-outlined-text-field-error-supporting-text-color: var(--md-sys-color-error);
+        --vt-text-field-shape: 12px;
         background: var(--md-sys-color-surface);
-        border-radius: 12px;
       }
       .offered {
         display: flex;
@@ -380,11 +383,12 @@ export class CredentialsScreen extends ScreenElement<AppServices> {
         color: var(--md-sys-color-error);
       }
       .configure {
-        --md-filled-button-label-text-weight: 700;
-        --md-filled-button-disabled-container-color: var(--vt-color-disabled);
-        --md-filled-button-disabled-container-opacity: 0.3;
-        --md-filled-button-disabled-label-text-color: var(--vt-color-on-disabled);
+        font-weight: 700;
         margin-top: 8px;
+      }
+      .configure:disabled {
+        background: color-mix(in srgb, var(--vt-color-disabled) 30%, transparent);
+        color: color-mix(in srgb, var(--vt-color-on-disabled) 38%, transparent);
       }
     `,
   ];

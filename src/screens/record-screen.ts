@@ -180,10 +180,31 @@ export class RecordScreen extends ScreenElement<AppServices> {
           }
         </div>
       </main>
+      ${this._areDialogsDrawn ? this._buildDialogs(runs.length, states.length) : null}
+    `;
+  }
+
+  /**
+   * Drawn once the frame that shows the screen is over: a tap on the record line waits for no dialog that
+   * nobody has asked for yet, and the dialogs are there before a finger can reach their buttons.
+   */
+  private _areDialogsDrawn = false;
+
+  override firstUpdated(): void {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this._areDialogsDrawn = true;
+        this.requestUpdate();
+      }),
+    );
+  }
+
+  private _buildDialogs(runCount: number, deviceCount: number) {
+    return html`
       <md-dialog id="clear-dialog" @close=${(event: Event) => this._onClearClosed(event)}>
         <div slot="headline">Clear the record?</div>
         <div slot="content">
-          ${plural(runs.length, 'run', 'runs')} of ${plural(states.length, 'device', 'devices')} will be deleted from this device. Download the CSV first if you need it.
+          ${plural(runCount, 'run', 'runs')} of ${plural(deviceCount, 'device', 'devices')} will be deleted from this device. Download the CSV first if you need it.
         </div>
         <div slot="actions">
           <md-text-button value="cancel" @click=${() => this._dialog()?.close('cancel')}>Cancel</md-text-button>

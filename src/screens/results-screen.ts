@@ -17,6 +17,7 @@ import { errorMessageOf, type RunResult, isSuccess as succeeded } from '../provi
 import type { AppServices } from '../session/services';
 import { identityOf, type RememberedNetwork } from '../session/session-memory';
 import { icons } from '../ui/icons';
+import { laterControlStyles, lightControlStyles } from '../ui/light-controls';
 import { ScreenElement } from '../ui/screen';
 import { screenStyles } from '../ui/screen-styles';
 import type { PlainTextField } from '../ui/text-field';
@@ -122,6 +123,8 @@ export class ResultsScreen extends ScreenElement<AppServices> {
 
   static override styles = [
     screenStyles,
+    lightControlStyles,
+    laterControlStyles,
     css`
       /* From the top, not centred: the action after the outcome must be on screen without scrolling. */
       .column {
@@ -144,8 +147,8 @@ export class ResultsScreen extends ScreenElement<AppServices> {
         background: var(--vt-color-failure-container);
         color: var(--vt-color-failure);
       }
-      .badge md-icon {
-        --md-icon-size: 80px;
+      .badge .vt-icon {
+        --vt-icon-size: 80px;
       }
       h2 {
         margin: 0;
@@ -177,15 +180,10 @@ export class ResultsScreen extends ScreenElement<AppServices> {
         flex-direction: column;
         gap: 12px;
       }
-      md-outlined-button {
-        --md-outlined-button-label-text-color: var(--md-sys-color-on-surface);
-        --md-outlined-button-hover-label-text-color: var(--md-sys-color-on-surface);
-        --md-outlined-button-focus-label-text-color: var(--md-sys-color-on-surface);
-        --md-outlined-button-pressed-label-text-color: var(--md-sys-color-on-surface);
-        --md-outlined-button-icon-color: var(--md-sys-color-on-surface);
-        --md-outlined-button-outline-color: color-mix(in srgb, var(--md-sys-color-primary) 50%, transparent);
+      .vt-outlined-button {
+        border-color: color-mix(in srgb, var(--md-sys-color-primary) 50%, transparent);
         background: var(--md-sys-color-surface);
-        border-radius: 12px;
+        color: var(--md-sys-color-on-surface);
       }
       .hint {
         align-self: stretch;
@@ -218,18 +216,21 @@ export class ResultsScreen extends ScreenElement<AppServices> {
       .label {
         align-self: stretch;
       }
-      /* A phone on its side, or a short window: the badge shrinks so the action stays in view. */
+      /*
+       * A phone on its side, or a short window: the badge shrinks and the column closes up so that the whole
+       * action stays in view, the first success's check above it included.
+       */
       @media (max-height: 560px) {
         .column {
-          gap: 12px;
+          gap: 8px;
           padding: 16px 24px;
         }
         .badge {
           width: 56px;
           height: 56px;
         }
-        .badge md-icon {
-          --md-icon-size: 40px;
+        .badge .vt-icon {
+          --vt-icon-size: 40px;
         }
       }
     `,
@@ -258,7 +259,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
       <main class="body">
         <div class="column ${isSuccess ? 'success' : 'failure'}">
           <div class="badge">
-            <md-icon>${isSuccess ? icons.checkCircle : icons.error}</md-icon>
+            <span class="vt-icon">${isSuccess ? icons.checkCircle : icons.error}</span>
           </div>
           <h2>${isSuccess ? 'Configuration Successful' : isStopped ? 'Configuration Stopped' : 'Configuration Failed'}</h2>
           ${
@@ -278,12 +279,12 @@ export class ResultsScreen extends ScreenElement<AppServices> {
             ${
               isSuccess
                 ? null
-                : html`<md-filled-button class="main-action" @click=${() => this._retry()}>
-                    <md-icon slot="icon">${icons.replay}</md-icon>Retry</md-filled-button>`
+                : html`<button class="vt-filled-button has-icon vt-pressable main-action" @click=${() => this._retry()}>
+                    <span class="vt-icon">${icons.replay}</span>Retry</button>`
             }
-            <md-outlined-button class="main-action" @click=${() => this.services.navigator.backToFirst()}>
-              <md-icon slot="icon">${icons.usb}</md-icon>Configure Another Device
-            </md-outlined-button>
+            <button class="vt-outlined-button has-icon vt-pressable main-action"
+              @click=${() => this.services.navigator.backToFirst()}>
+              <span class="vt-icon">${icons.usb}</span>Configure Another Device</button>
           </div>
           ${isSuccess ? html`<p class="hint muted">${nextDeviceSentence(platform)}</p>` : null}
           ${isSuccess ? this._buildAllowDevice(platform) : null}
@@ -311,9 +312,8 @@ export class ResultsScreen extends ScreenElement<AppServices> {
       (device) => html`<div class="next" aria-label="Next device">
         <span class="next-name">${_formatDeviceName(device.productName, 'Unknown USB Device')}</span>
         <span class="next-ids">${[device.serialNumber && `Serial ${device.serialNumber}`, formatUsbIdPair(device, '')].filter(Boolean).join(' · ')}</span>
-        <md-filled-button class="main-action" @click=${() => this._runNext(device, network)}>
-          <md-icon slot="icon">${icons.bolt}</md-icon>Configure with '${network.ssid}'
-        </md-filled-button>
+        <button class="vt-filled-button has-icon vt-pressable main-action" @click=${() => this._runNext(device, network)}>
+          <span class="vt-icon">${icons.bolt}</span>Configure with '${network.ssid}'</button>
       </div>`,
     );
   }
@@ -323,8 +323,8 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     return html`<p class="hint muted">
       ${allowNewDeviceText(platform)}
     </p>
-    <md-text-button @click=${() => this._allowDevice()}>
-      <md-icon slot="icon">${icons.addLink}</md-icon>Add USB Device</md-text-button>`;
+    <button class="vt-text-button has-icon vt-pressable" @click=${() => this._allowDevice()}>
+      <span class="vt-icon">${icons.addLink}</span>Add USB Device</button>`;
   }
 }
 

@@ -1,3 +1,4 @@
+import print from '@material-symbols/svg-400/outlined/print.svg?raw';
 import { css, html } from 'lit';
 import { platformOf } from '../core/platform';
 import { recordCsvFile } from '../session/record-csv';
@@ -5,11 +6,12 @@ import { summarize, summaryTip } from '../session/record-summary';
 import { countsText, localTime, OUTCOME_LABELS, outcomeTone, type RecordRow } from '../session/run-record';
 import type { AppServices } from '../session/services';
 import type { RecordView } from '../session/session-memory';
-import { icons } from '../ui/icons';
-import { laterIcons } from '../ui/later-icons';
+import { icons, prepare } from '../ui/icons';
 import { ScreenElement } from '../ui/screen';
 import { rowListStyles, screenStyles } from '../ui/screen-styles';
 import { downloadFile } from '../ui/share-file';
+
+const printIcon = prepare(print);
 
 /**
  * The end of a ward, for the charge nurse or IT: its counts, then every board that did not end configured (the
@@ -161,7 +163,7 @@ export class SummaryScreen extends ScreenElement<AppServices> {
             <md-filled-button ?disabled=${open.length === 0} @click=${() => this._again()}>
               Configure the failed ones again</md-filled-button>
             <md-outlined-button @click=${() => window.print()}>
-              <md-icon slot="icon">${laterIcons.print}</md-icon>Print</md-outlined-button>
+              <md-icon slot="icon">${printIcon}</md-icon>Print</md-outlined-button>
             <md-outlined-button @click=${() => this._download()}>
               <md-icon slot="icon">${icons.download}</md-icon>Download CSV</md-outlined-button>
           </div>

@@ -1,11 +1,14 @@
 import '@material/web/button/outlined-button.js';
+import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import { css, html, LitElement, nothing } from 'lit';
 import { type Clock, systemClock } from '../core/clock';
 import { parseWifiCode, type WifiCode } from '../provisioning/wifi-code';
 import type { WifiNetworkDetail } from '../session/services';
-import { laterIcons } from '../ui/later-icons';
+import { prepare } from '../ui/icons';
 import type { QrDetector } from '../ui/qr-detector';
 import { mainActionStyles } from '../ui/screen-styles';
+
+const closeIcon = prepare(close);
 
 export const SCAN_PROMPT = 'Point the camera at the Wi-Fi QR code.';
 export const LABEL_SCAN_PROMPT = "Point the camera at the barcode on the device's label.";
@@ -285,7 +288,7 @@ export class WifiScanner extends LitElement {
               : html`<p role="status">${this._message}</p>`
           }
           <md-outlined-button class="main-action" @click=${() => this._close()}>
-            <md-icon slot="icon">${laterIcons.close}</md-icon>Cancel
+            <md-icon slot="icon">${closeIcon}</md-icon>Cancel
           </md-outlined-button>
         </footer>
       </div>

@@ -1,5 +1,6 @@
+import cancel from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
-import { icons } from './icons';
+import { icons, prepare } from './icons';
 import './components';
 import './status-components';
 import type { Platform } from '../core/platform';
@@ -7,6 +8,9 @@ import { formatUsbIds } from '../core/usb-ids';
 import type { UsbDeviceInfo, UsbHostKind } from '../usb/types';
 import { isKeyboardUser } from './input-modality';
 import { screenStyles } from './screen-styles';
+
+// Drawn only here, so kept out of the icons every screen's code carries.
+const problemIcon = prepare(cancel);
 
 /** What the sheet checks, read live from the page each time it opens. */
 export interface HelpFacts {
@@ -261,7 +265,7 @@ const COMPUTER_CHECKS = [
 ];
 
 function item(mark: Mark, text: string | TemplateResult) {
-  const icon = mark === 'ok' ? icons.checkCircle : mark === 'problem' ? icons.cancel : icons.info;
+  const icon = mark === 'ok' ? icons.checkCircle : mark === 'problem' ? problemIcon : icons.info;
   const label = mark === 'ok' ? 'OK' : mark === 'problem' ? 'Problem' : 'Check';
   return html`<li class=${mark}><md-icon role="img" aria-label=${label}>${icon}</md-icon><span>${text}</span></li>`;
 }

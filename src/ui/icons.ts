@@ -1,7 +1,6 @@
 import addLink from '@material-symbols/svg-400/outlined/add_link.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import bolt from '@material-symbols/svg-400/outlined/bolt.svg?raw';
-import cancel from '@material-symbols/svg-400/outlined/cancel.svg?raw';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
@@ -38,7 +37,6 @@ export const icons = {
   addLink: prepare(addLink),
   arrowBack: prepare(arrowBack),
   bolt: prepare(bolt),
-  cancel: prepare(cancel),
   check: prepare(check),
   checkCircle: prepare(checkCircle),
   chevronRight: prepare(chevronRight),

@@ -1,10 +1,11 @@
 import { css } from 'lit';
 
 /**
- * Native buttons with the Material 3 look, for the first screen: every Material element drawn there costs a
- * slow phone its class set-up, an upgrade, a shadow root and their styles before the first device row shows,
- * and a plain `<button>` with these classes costs none of that. The later screens keep the Material elements.
- * The figures come from the same tokens the Material components read, so the two look alike side by side.
+ * Native buttons with the Material 3 look, for the device list and a run's screens: every Material element
+ * drawn there costs a slow phone its class set-up, an upgrade, a shadow root and their styles (and its code,
+ * fetched on the way to the results), and a plain `<button>` with these classes costs none of that. The record,
+ * the summary, the scanner and the help sheet keep the Material elements. The figures come from the same tokens
+ * the Material components read, so the two look alike side by side.
  *
  * - `vt-pressable`: the state layer (hover, press), a ripple on press and the keyboard focus ring; add it to
  *   any button, card or list row. Its corners follow the element's own `border-radius`.
@@ -173,5 +174,22 @@ export const lightControlStyles = css`
   .vt-filled-button:disabled {
     background: color-mix(in srgb, var(--md-sys-color-on-surface) 12%, transparent);
     color: color-mix(in srgb, var(--md-sys-color-on-surface) 38%, transparent);
+  }
+`;
+
+/**
+ * The screens past the device list draw their filled and outlined buttons in the root's button shape, as the
+ * Material buttons they replaced did there (the device list keeps its round ones), and a screen's main action
+ * (`main-action`: Configure Device, Retry, Configure Another Device) taller, its label larger.
+ */
+export const laterControlStyles = css`
+  .vt-filled-button,
+  .vt-outlined-button {
+    border-radius: var(--vt-button-shape);
+  }
+  .vt-filled-button.main-action,
+  .vt-outlined-button.main-action {
+    min-height: var(--vt-main-action-height);
+    font-size: var(--vt-main-action-label-size);
   }
 `;

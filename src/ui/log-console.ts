@@ -33,8 +33,14 @@ const EASE_OUT = `linear(${Array.from({ length: 11 }, (_, i) => (1 - (1 - i / 10
  * and skipped while out of view, so a batch's work does not grow with the length of the log. The frame after
  * a batch it jumps to the end and eases the content into place with a transform, which the compositor runs.
  */
-// Made once: toLocaleString builds a formatter on every call, which a slow phone feels ten times a second.
-const COUNT_FORMAT = new Intl.NumberFormat('en-US');
+/**
+ * A count with its thousands grouped, as in "12,345". Not Intl's formatter: the first one a page makes loads the
+ * locale data, some 40 ms on a slow phone, which this module would spend as it loads on the list screen's idle
+ * time, and toLocaleString builds one on every call.
+ */
+function groupedCount(count: number): string {
+  return String(count).replace(/\B(?=(\d{3})+$)/g, ',');
+}
 
 export class LogConsole extends LitElement {
   static override properties = {
@@ -321,7 +327,7 @@ export class LogConsole extends LitElement {
     const row = this._hiddenRow;
     if (!row) return;
     const count = this._hiddenCount;
-    row.textContent = `… ${COUNT_FORMAT.format(count)} earlier ${count === 1 ? 'line' : 'lines'} not shown`;
+    row.textContent = `… ${groupedCount(count)} earlier ${count === 1 ? 'line' : 'lines'} not shown`;
     row.hidden = false;
   }
 }

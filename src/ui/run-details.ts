@@ -3,6 +3,7 @@ import { type KeptLog, type RunLogCursor, readKeptLog } from '../provisioning/ru
 import { formatRunReport, reportFileName } from '../provisioning/run-report';
 import { isSuccess, type RunResult } from '../provisioning/run-result';
 import { icons } from './icons';
+import { laterControlStyles, lightControlStyles } from './light-controls';
 import { screenStyles } from './screen-styles';
 import { canShareFiles, shareOrDownload } from './share-file';
 
@@ -30,6 +31,8 @@ export class RunDetails extends LitElement {
 
   static override styles = [
     screenStyles,
+    lightControlStyles,
+    laterControlStyles,
     css`
       :host {
         position: static;
@@ -56,16 +59,16 @@ export class RunDetails extends LitElement {
       summary::-webkit-details-marker {
         display: none;
       }
-      summary md-icon {
+      summary .vt-icon {
         transition: transform 150ms;
       }
-      details[open] summary md-icon {
+      details[open] summary .vt-icon {
         transform: rotate(90deg);
       }
       vt-log-console {
         height: max(200px, 40vh);
       }
-      md-outlined-button {
+      .report {
         align-self: center;
       }
     `,
@@ -75,13 +78,13 @@ export class RunDetails extends LitElement {
     const isSharing = canShareFiles(this.environment.navigator);
     return html`
       <details ?open=${!isSuccess(this.result)}>
-        <summary><md-icon>${icons.chevronRight}</md-icon>Device Logs</summary>
+        <summary><span class="vt-icon">${icons.chevronRight}</span>Device Logs</summary>
         <vt-log-console .tail=${this._logCursor()}></vt-log-console>
       </details>
-      <md-outlined-button @click=${() => this._sendReport()}>
-        <md-icon slot="icon">${isSharing ? icons.share : icons.download}</md-icon>
+      <button class="vt-outlined-button has-icon vt-pressable report" @click=${() => this._sendReport()}>
+        <span class="vt-icon">${isSharing ? icons.share : icons.download}</span>
         ${isSharing ? 'Share report' : 'Download report'}
-      </md-outlined-button>
+      </button>
     `;
   }
 

@@ -298,7 +298,7 @@ export class WebUsbSerialPort extends PortLifecycle<'reopening'> implements Seri
     try {
       if (!device.opened) await device.open();
       if (!device.configuration) await device.selectConfiguration(1);
-      const driver = this._entry.create(device);
+      const driver = await this._entry.create(device);
       const endpoints = await driver.claim(device);
       return { device, driver, endpoints };
     } catch (error) {

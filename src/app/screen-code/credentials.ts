@@ -1,4 +1,3 @@
-// The credentials screen and the Material controls it draws with.
-import './controls';
+// The credentials screen and the text field it draws with.
 import '../../ui/text-field';
 import '../../screens/credentials-screen';

@@ -1,4 +1,3 @@
 // The progress screen: the run itself, its steps and its log.
-import './controls';
 import './run';
 import '../../screens/configuration-screen';

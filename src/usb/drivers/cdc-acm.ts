@@ -143,7 +143,7 @@ class CdcAcmDriver implements ChipDriver {
   }
 }
 
-export const cdcAcmDriver: DriverEntry = {
+export const cdcAcmDriver: DriverEntry<ChipDriver> = {
   chipName: 'CDC-ACM',
   ids: idsOf('CDC-ACM'),
   // Any device with a CDC communication interface: the probe below decides whether it is a serial function.

@@ -1,4 +1,4 @@
-import { idsOf } from '../id-table';
+import { ch34xMatch } from './adapter-matches';
 import {
   type BulkEndpoints,
   type ChipDriver,
@@ -145,10 +145,4 @@ class Ch34xDriver implements ChipDriver {
   }
 }
 
-export const ch34xDriver: DriverEntry = {
-  chipName: 'CH34x',
-  ids: idsOf('CH34x'),
-  // No probe: WCH's vendor-class interfaces also front the CH341 in parallel/I2C mode (1A86:5512) and other
-  // chips with unrelated protocols, so the class alone does not say "serial".
-  create: () => new Ch34xDriver(),
-};
+export const ch34xDriver: DriverEntry<ChipDriver> = { ...ch34xMatch, create: () => new Ch34xDriver() };

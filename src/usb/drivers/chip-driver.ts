@@ -41,15 +41,20 @@ export interface ChipDriver {
   shutdown?(device: USBDevice): Promise<void>;
 }
 
-/** One row of the probe table: exact ids first, then each driver's look at the interface classes. */
-export interface DriverEntry {
+/**
+ * One row of the probe table: exact ids first, then each driver's look at the interface classes. `Made` is what
+ * `create` gives: a chip's own file gives its driver at once, the table may give it once its code has loaded.
+ */
+export interface DriverEntry<
+  Made extends ChipDriver | Promise<ChipDriver> = ChipDriver | Promise<ChipDriver>,
+> {
   readonly chipName: string;
   readonly ids: ReadonlyArray<{ vendorId: number; productId: number }>;
   /** Decides from the descriptors alone whether this driver can serve a device whose ids are not in `ids`. */
   probe?(device: USBDevice): boolean;
   /** What the browser's chooser must also offer for the probe to see a device: vendors or classes. */
   readonly chooserFilters?: readonly USBDeviceFilter[];
-  create(device: USBDevice): ChipDriver;
+  create(device: USBDevice): Made;
 }
 
 /** A bulk IN and OUT endpoint pair of one alternate setting, or undefined when it has none. */

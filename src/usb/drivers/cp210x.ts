@@ -1,4 +1,4 @@
-import { idsOf } from '../id-table';
+import { cp210xMatch } from './adapter-matches';
 import {
   type BulkEndpoints,
   type ChipDriver,
@@ -129,10 +129,4 @@ class Cp210xDriver implements ChipDriver {
   }
 }
 
-export const cp210xDriver: DriverEntry = {
-  chipName: 'CP210x',
-  ids: idsOf('CP210x'),
-  // No probe: 0x10C4 is also the vendor id of firmware running on Silicon Labs microcontrollers (USBXpress
-  // and custom vendor-class interfaces), so a vendor-class interface under it need not be a CP210x.
-  create: () => new Cp210xDriver(),
-};
+export const cp210xDriver: DriverEntry<ChipDriver> = { ...cp210xMatch, create: () => new Cp210xDriver() };

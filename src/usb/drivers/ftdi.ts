@@ -1,15 +1,14 @@
 import { usbError } from '../errors';
-import { FTDI_VENDOR_ID, idsOf } from '../id-table';
+import { bcdDevice, type FtdiChip, ftdiChipFromBcd, ftdiMatch } from './adapter-matches';
 import {
   type BulkEndpoints,
   type ChipDriver,
   controlOut,
   type DriverEntry,
-  findBulkPair,
   type LineCoding,
   type ModemLines,
 } from './chip-driver';
-import { bcdDevice, checkBaudRange, claimBulkInterface, unsupportedLine } from './vendor-chip';
+import { checkBaudRange, claimBulkInterface, unsupportedLine } from './vendor-chip';
 
 // Vendor requests to the device, bmRequestType 0x40 (Linux drivers/usb/serial/ftdi_sio.h,
 // FTDI_SIO_*_REQUEST). wIndex carries the port: 0 on the old single-port chips, 1 + interface otherwise.
@@ -44,42 +43,6 @@ export const FTDI_LATENCY_MS = 16;
 
 /** Each IN packet opens with two modem/line status bytes, even when it carries no data (AN232B-04). */
 const STATUS_BYTES = 2;
-
-export type FtdiChip =
-  'FT232AM' | 'FT232BM' | 'FT2232C' | 'FT232R' | 'FT2232H' | 'FT4232H' | 'FT232H' | 'FT-X' | 'FT-HP';
-
-/** The chip from bcdDevice, as ftdi_sio.c, ftdi_determine_type reads it; undefined for none it knows. */
-export function ftdiChipFromBcd(bcd: number): FtdiChip | undefined {
-  switch (bcd) {
-    case 0x0200:
-      return 'FT232AM';
-    case 0x0400:
-      return 'FT232BM';
-    case 0x0500:
-      return 'FT2232C';
-    case 0x0600:
-      return 'FT232R';
-    case 0x0700:
-      return 'FT2232H';
-    case 0x0800:
-      return 'FT4232H';
-    case 0x0900:
-      return 'FT232H';
-    case 0x1000:
-      return 'FT-X';
-    // FT2233HP, FT4233HP, FT2232HP, FT4232HP, FT233HP, FT232HP, FT4232HA: hi-speed, H-type clock.
-    case 0x2800:
-    case 0x2900:
-    case 0x3000:
-    case 0x3100:
-    case 0x3200:
-    case 0x3300:
-    case 0x3600:
-      return 'FT-HP';
-    default:
-      return undefined;
-  }
-}
 
 const HI_SPEED: ReadonlySet<FtdiChip> = new Set(['FT2232H', 'FT4232H', 'FT232H', 'FT-HP']);
 /** These number their ports in wIndex; the older single-port chips take 0 (ftdi_sio.c, priv->channel). */
@@ -228,23 +191,9 @@ const FALLBACK_BY_PRODUCT = new Map<number, FtdiChip>([
   [0x6014, 'FT232H'],
   [0x6015, 'FT-X'],
 ]);
-const VENDOR_SPECIFIC_CLASS = 0xff;
 
-export const ftdiDriver: DriverEntry = {
-  chipName: 'FTDI',
-  ids: idsOf('FTDI'),
-  chooserFilters: [{ vendorId: FTDI_VENDOR_ID }],
-  /**
-   * Products built on FTDI chips often keep FTDI's vendor id with a product id of their own. FTDI's id also
-   * covers non-UART parts (FT4222H, FT60x) with other protocols, so a device is taken only when bcdDevice
-   * names one of the UART chips above and its first interface is vendor-class with a bulk pair, as theirs
-   * are.
-   */
-  probe(device) {
-    if (device.vendorId !== FTDI_VENDOR_ID || ftdiChipFromBcd(bcdDevice(device)) === undefined) return false;
-    const first = device.configuration?.interfaces.find((i) => i.interfaceNumber === 0)?.alternate;
-    return first?.interfaceClass === VENDOR_SPECIFIC_CLASS && findBulkPair(first) !== undefined;
-  },
+export const ftdiDriver: DriverEntry<ChipDriver> = {
+  ...ftdiMatch,
   create(device) {
     const chip = ftdiChipFromBcd(bcdDevice(device)) ?? FALLBACK_BY_PRODUCT.get(device.productId);
     if (!chip) throw usbError('unsupported');

@@ -1,5 +1,5 @@
 import { usbError } from '../errors';
-import { idsOf } from '../id-table';
+import { bcdDevice, pl2303Match } from './adapter-matches';
 import {
   type BulkEndpoints,
   type ChipDriver,
@@ -10,7 +10,6 @@ import {
   type ModemLines,
 } from './chip-driver';
 import {
-  bcdDevice,
   bcdUsb,
   type ClaimedBulkInterface,
   checkBaudRange,
@@ -237,10 +236,4 @@ class Pl2303Driver implements ChipDriver {
   }
 }
 
-export const pl2303Driver: DriverEntry = {
-  chipName: 'PL2303',
-  ids: idsOf('PL2303'),
-  // No probe: Prolific's vendor id also carries vendor-class USB bridge cables and storage bridges with
-  // unrelated protocols, and an unknown PL2303 variant could not be typed anyway.
-  create: () => new Pl2303Driver(),
-};
+export const pl2303Driver: DriverEntry<ChipDriver> = { ...pl2303Match, create: () => new Pl2303Driver() };

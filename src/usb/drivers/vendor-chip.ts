@@ -87,11 +87,6 @@ export async function readUnlessStalled(
   }
 }
 
-/** bcdDevice as the device descriptor holds it; WebUSB splits it into major (high byte) and two nibbles. */
-export function bcdDevice(device: USBDevice): number {
-  return (device.deviceVersionMajor << 8) | (device.deviceVersionMinor << 4) | device.deviceVersionSubminor;
-}
-
 /** bcdUSB as the device descriptor holds it (0x0110 for USB 1.1, 0x0200 for USB 2.0). */
 export function bcdUsb(device: USBDevice): number {
   return (device.usbVersionMajor << 8) | (device.usbVersionMinor << 4) | device.usbVersionSubminor;
