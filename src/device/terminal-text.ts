@@ -10,6 +10,8 @@
  * occurrences, scanning from the left, of plain text.
  */
 
+import { applyRules, escapeRegExp, exact, MAKER_RULES, type TextRule } from './labels';
+
 const ESC = 0x1b;
 const TAB_STOP = 8;
 /** The colour runs this module keeps, and nothing else: what `plainText` and `styledRuns` read back. */
@@ -159,35 +161,6 @@ export function styledRuns(line: string): StyledRun[] {
   return runs;
 }
 
-/**
- * `find` says whether the rule applies, `all` replaces every occurrence; `by` is taken literally. `text` is what
- * it looks for.
- */
-export type TextRule = { text: string; find: RegExp; all: RegExp; by: string };
-
-// Searched by regular expressions rather than by `indexOf` on a lower-cased copy: lower-casing a line costs more
-// than the search, and for these texts (no "k", whose Kelvin sign lower-cases to it) both match the same.
-const rule = (match: string, by: string, flags: string): TextRule => {
-  const source = escapeRegExp(match);
-  return {
-    text: match,
-    find: new RegExp(source, flags),
-    all: new RegExp(source, `${flags}g`),
-    by: by.replaceAll('$', '$$$$'),
-  };
-};
-export const exact = (match: string, by: string): TextRule => rule(match, by, '');
-export const anyCase = (match: string, by: string): TextRule => rule(match, by, 'i');
-
-/** Shared by device names and log lines; order matters ("ESP32 BOOT" before "ESP32"). */
-export const MAKER_RULES: readonly TextRule[] = [
-  anyCase('debug unit', ''),
-  anyCase('degbug unit', ''),
-  anyCase('Espressif', 'Vantola'),
-  anyCase('ESP32 BOOT', 'Vantola'),
-  anyCase('ESP32', ''),
-];
-
 const GREETING = 'Hello from Vantola Hospital Device';
 const LOG_RULES: readonly TextRule[] = [
   exact('Hello from Seeed Studio  XIAO ESP32-C3', GREETING),
@@ -210,17 +183,8 @@ export function cleanDeviceLogLine(line: string): string {
   return applyRules(line, LOG_RULES).trim();
 }
 
-export function applyRules(text: string, rules: readonly TextRule[]): string {
-  for (const { find, all, by } of rules) if (find.test(text)) text = text.replace(all, by);
-  return text;
-}
-
 /** `texts` in lower case, without those that hold another: a search for the rest finds a line with any. */
 function fewestWords(texts: readonly string[]): string[] {
   const lower = [...new Set(texts.map((text) => text.toLowerCase()))];
   return lower.filter((text) => !lower.some((other) => other !== text && text.includes(other)));
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }
