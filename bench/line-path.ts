@@ -10,7 +10,7 @@
  */
 
 import { systemClock } from '../src/core/clock';
-import { cleanDeviceLogLine } from '../src/device/labels';
+import { cleanDeviceLogLine } from '../src/device/terminal-text';
 import { readRunLines } from '../src/provisioning/line-reader';
 import { PASSWORD_MASK } from '../src/provisioning/password-mask';
 import { classifyReply, type ReplyVerdict } from '../src/provisioning/reply-classifier';

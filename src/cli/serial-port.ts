@@ -154,7 +154,7 @@ export class NodeSerialPort extends PortLifecycle<'reopening'> implements Serial
     await this.closePort().catch(() => undefined);
   }
 
-  protected override async _pull(): Promise<void> {
+  protected override async _pull(chunks: ReadableStreamDefaultController<Uint8Array>): Promise<void> {
     for (;;) {
       while (this._isIn('idle', 'opening', 'reopening')) await this._stateChanged.next();
       const link = this._link;
@@ -171,7 +171,10 @@ export class NodeSerialPort extends PortLifecycle<'reopening'> implements Serial
         if (this._link === link && this._isIn('open')) this._onDeviceLost(link, error);
         continue;
       }
-      if (bytesRead > 0 && this._enqueue(new Uint8Array(this._readBuffer.subarray(0, bytesRead)))) return;
+      if (bytesRead > 0 && this._isReaderThere) {
+        chunks.enqueue(new Uint8Array(this._readBuffer.subarray(0, bytesRead)));
+        return;
+      }
     }
   }
 

@@ -2,27 +2,32 @@ import { UNKNOWN_MANUFACTURER } from '../core/list-words';
 
 /**
  * The device's USB strings and boot messages name the chip and board makers; on screen it presents itself as a
- * VANTOLA device. Every rule replaces all non-overlapping occurrences, scanning from the left, of plain text.
+ * VANTOLA device. Every rule replaces all non-overlapping occurrences, scanning from the left, of plain text; the
+ * console lines' own rules are in `terminal-text`.
  */
 
-/** `find` says whether the rule applies, `all` replaces every occurrence; `by` is taken literally. */
-type Rule = { find: RegExp; all: RegExp; by: string };
+/**
+ * `find` says whether the rule applies, `all` replaces every occurrence; `by` is taken literally. `text` is what
+ * it looks for.
+ */
+export type TextRule = { text: string; find: RegExp; all: RegExp; by: string };
 
 // Searched by regular expressions rather than by `indexOf` on a lower-cased copy: lower-casing a line costs more
 // than the search, and for these texts (no "k", whose Kelvin sign lower-cases to it) both match the same.
-const rule = (match: string, by: string, flags: string): Rule => {
+const rule = (match: string, by: string, flags: string): TextRule => {
   const source = escapeRegExp(match);
   return {
+    text: match,
     find: new RegExp(source, flags),
     all: new RegExp(source, `${flags}g`),
     by: by.replaceAll('$', '$$$$'),
   };
 };
-const exact = (match: string, by: string): Rule => rule(match, by, '');
-const anyCase = (match: string, by: string): Rule => rule(match, by, 'i');
+export const exact = (match: string, by: string): TextRule => rule(match, by, '');
+export const anyCase = (match: string, by: string): TextRule => rule(match, by, 'i');
 
 /** Shared by device names and log lines; order matters ("ESP32 BOOT" before "ESP32"). */
-const MAKER_RULES: readonly Rule[] = [
+export const MAKER_RULES: readonly TextRule[] = [
   anyCase('debug unit', ''),
   anyCase('degbug unit', ''),
   anyCase('Espressif', 'Vantola'),
@@ -30,21 +35,14 @@ const MAKER_RULES: readonly Rule[] = [
   anyCase('ESP32', ''),
 ];
 
-const NAME_RULES: readonly Rule[] = [
+const NAME_RULES: readonly TextRule[] = [
   exact('USB JTAG/serial debug unit', 'USB VANTOLA'),
   // The misspelling ships in some firmware's product string.
   exact('USB JTAG/serial degbug unit', 'USB VANTOLA'),
   ...MAKER_RULES,
 ];
 
-const GREETING = 'Hello from Vantola Hospital Device';
-const LOG_RULES: readonly Rule[] = [
-  exact('Hello from Seeed Studio  XIAO ESP32-C3', GREETING),
-  exact('Hello from Seeed Studio XIAO ESP32-C3', GREETING),
-  ...MAKER_RULES,
-];
-
-const MANUFACTURER_RULES: readonly Rule[] = [anyCase('Espressif', '')];
+const MANUFACTURER_RULES: readonly TextRule[] = [anyCase('Espressif', '')];
 
 export { UNKNOWN_MANUFACTURER };
 
@@ -57,29 +55,11 @@ export function cleanManufacturerName(manufacturerName: string | undefined | nul
   return applyRules(manufacturerName ?? UNKNOWN_MANUFACTURER, MANUFACTURER_RULES).trim();
 }
 
-/**
- * Found in every line that a log rule would change, in any case: the rules' texts, less those holding another
- * (the greetings hold "ESP32"). Nearly every line of a device's log holds none of them and needs no rule at all.
- */
-export const LOG_RULE_HINT = hintFor(LOG_RULES);
-
-/** For one received line, already trimmed and not empty. */
-export function cleanDeviceLogLine(line: string): string {
-  if (!LOG_RULE_HINT.test(line)) return line;
-  return applyRules(line, LOG_RULES).trim();
-}
-
-function applyRules(text: string, rules: readonly Rule[]): string {
+export function applyRules(text: string, rules: readonly TextRule[]): string {
   for (const { find, all, by } of rules) if (find.test(text)) text = text.replace(all, by);
   return text;
 }
 
-function hintFor(rules: readonly Rule[]): RegExp {
-  const texts = rules.map((r) => r.find.source.toLowerCase());
-  const needed = texts.filter((text) => !texts.some((other) => other !== text && text.includes(other)));
-  return new RegExp([...new Set(needed)].join('|'), 'i');
-}
-
-function escapeRegExp(text: string): string {
+export function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }

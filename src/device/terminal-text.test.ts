@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { plainText, sanitizeTerminalText, styledRuns, TERMINAL_CONTROL } from './terminal-text';
+import {
+  cleanDeviceLogLine,
+  plainText,
+  sanitizeTerminalText,
+  styledRuns,
+  TERMINAL_CONTROL,
+} from './terminal-text';
 
 const ESC = '\x1b';
 
@@ -48,5 +54,29 @@ describe('plainText and styledRuns', () => {
   it('give a line without sequences as it is', () => {
     expect(plainText('no colour')).toBe('no colour');
     expect(styledRuns('no colour')).toEqual([{ text: 'no colour', colour: undefined, isBold: false }]);
+  });
+});
+
+describe('cleanDeviceLogLine', () => {
+  it.each([
+    ['Hello from Seeed Studio XIAO ESP32-C3', 'Hello from Vantola Hospital Device'],
+    ['Hello from Seeed Studio  XIAO ESP32-C3', 'Hello from Vantola Hospital Device'],
+    // The greeting is exact: in another case only the maker rules apply.
+    ['hello from seeed studio xiao esp32-c3', 'hello from seeed studio xiao -c3'],
+    ['ESP32-C3 WiFi credentials saved', '-C3 WiFi credentials saved'],
+    ['ESP32', ''],
+    ['ESP32 BOOT ok', 'Vantola ok'],
+    ['I (5133) espressif_http: GET /status 200', 'I (5133) Vantola_http: GET /status 200'],
+    ['x DEGBUG UNIT', 'x'],
+    // Near the maker names, but none of them.
+    ['I (5133) esp_netif_handlers: sta ip: 10.20.3.41', 'I (5133) esp_netif_handlers: sta ip: 10.20.3.41'],
+    // Name-only rules do not touch log lines.
+    ['USB JTAG/serial debug unit', 'USB JTAG/serial'],
+    [
+      'rst:0x15 (USB_UART_CHIP_RESET),boot:0xd (SPI_FAST_FLASH_BOOT)',
+      'rst:0x15 (USB_UART_CHIP_RESET),boot:0xd (SPI_FAST_FLASH_BOOT)',
+    ],
+  ])('%j → %j', (input, expected) => {
+    expect(cleanDeviceLogLine(input)).toBe(expected);
   });
 });

@@ -4,7 +4,13 @@
  * form this module writes and reads back. Everything else a terminal would act on is dropped, so that neither a
  * reply word nor the screen ever sees it (a control character shows as a box, and a colour code's final letter
  * would touch the word after it).
+ *
+ * The console's boot messages also name the chip and board makers, and on screen the device presents itself as
+ * a VANTOLA device: `cleanDeviceLogLine` puts that right in each line. Every rule replaces all non-overlapping
+ * occurrences, scanning from the left, of plain text.
  */
+
+import { applyRules, escapeRegExp, exact, MAKER_RULES, type TextRule } from './labels';
 
 const ESC = 0x1b;
 const TAB_STOP = 8;
@@ -153,4 +159,32 @@ export function styledRuns(line: string): StyledRun[] {
   }
   if (at < line.length) runs.push({ text: line.slice(at), colour, isBold });
   return runs;
+}
+
+const GREETING = 'Hello from Vantola Hospital Device';
+const LOG_RULES: readonly TextRule[] = [
+  exact('Hello from Seeed Studio  XIAO ESP32-C3', GREETING),
+  exact('Hello from Seeed Studio XIAO ESP32-C3', GREETING),
+  ...MAKER_RULES,
+];
+
+/**
+ * Found in every line that a log rule would change, in any case: the rules' texts, less those holding another
+ * (the greetings hold "ESP32"), in lower case. Nearly every line of a device's log holds none of them and needs
+ * no rule at all.
+ */
+export const LOG_RULE_WORDS: readonly string[] = fewestWords(LOG_RULES.map((r) => r.text));
+
+export const LOG_RULE_HINT = new RegExp(LOG_RULE_WORDS.map(escapeRegExp).join('|'), 'i');
+
+/** For one received line, already trimmed and not empty. */
+export function cleanDeviceLogLine(line: string): string {
+  if (!LOG_RULE_HINT.test(line)) return line;
+  return applyRules(line, LOG_RULES).trim();
+}
+
+/** `texts` in lower case, without those that hold another: a search for the rest finds a line with any. */
+function fewestWords(texts: readonly string[]): string[] {
+  const lower = [...new Set(texts.map((text) => text.toLowerCase()))];
+  return lower.filter((text) => !lower.some((other) => other !== text && text.includes(other)));
 }

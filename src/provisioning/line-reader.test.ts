@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Clock, systemClock } from '../core/clock';
-import { LineReader, readRunLines } from './line-reader';
+import { LineReader, LineSplitter, readRunLines } from './line-reader';
 import type { ReplyVerdict } from './reply-classifier';
 import { RunLog } from './run-log';
 import { LINE_IDLE_FLUSH_MS } from './timings';
@@ -192,5 +193,110 @@ describe('readRunLines', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(seen.map(([text]) => text)).toEqual(['a ••••••', 'a secret']);
     lines.cancel();
+  });
+});
+
+const MARK = /ok|esp32 boot/i;
+
+// Marks at the start, the end and the middle of lines, one across a CRLF's reach, white space of several kinds
+// at the ends, characters of two, three and four bytes, empty lines, and an unfinished last line.
+const TEXT =
+  'ok first\r\n  padded esp32 BOOT  \r\n\r\n\tCafé ✓\r\nno mark here\nlast OK\r\n' +
+  '\u00a0nbsp ends\u00a0\n日本語 ok 🙂\r\n \r\nlooks like o k\nESP32 boot\ntail without end oK';
+const BYTES = new TextEncoder().encode(TEXT);
+
+/** The lines and marks by the plainest means: the whole text at once, split, trimmed and searched line by line. */
+const EXPECTED = TEXT.split('\n')
+  .map((line) => line.trim())
+  .filter((line) => line !== '')
+  .map((line) => [line, MARK.test(line)]);
+
+function split(chunks: readonly Uint8Array[]): Array<[string, boolean]> {
+  const seen: Array<[string, boolean]> = [];
+  const splitter = new LineSplitter((line, hasMark) => seen.push([line, hasMark]), systemClock, MARK);
+  for (const chunk of chunks) splitter.push(chunk);
+  splitter.flush();
+  splitter.dispose();
+  return seen;
+}
+
+/** Cut into pieces whose sizes repeat `sizes`. */
+function cut(sizes: readonly number[]): Uint8Array[] {
+  const chunks: Uint8Array[] = [];
+  for (let at = 0, i = 0; at < BYTES.length; i++) {
+    const size = sizes[i % sizes.length] ?? 1;
+    chunks.push(BYTES.subarray(at, at + size));
+    at += size;
+  }
+  return chunks;
+}
+
+describe('LineSplitter', () => {
+  it('gives the same lines and marks wherever the chunks are cut', () => {
+    const chunkings: Array<[string, Uint8Array[]]> = [
+      ['one chunk', [BYTES]],
+      ['byte by byte', cut([1])],
+      ['in pieces of 2, 3, 5 and 7 bytes', cut([2, 3, 5, 7])],
+      ['in pieces of 64 bytes', cut([64])],
+      ...Array.from({ length: BYTES.length - 1 }, (_, i): [string, Uint8Array[]] => [
+        `cut at byte ${i + 1}`,
+        [BYTES.subarray(0, i + 1), BYTES.subarray(i + 1)],
+      ]),
+    ];
+    for (const [name, chunks] of chunkings) expect(split(chunks), name).toEqual(EXPECTED);
+  });
+
+  it('decodes bytes cut anywhere as the whole stream decodes, broken characters and all', () => {
+    // Line ends, ASCII, whole characters of two to four bytes and bytes that no valid character holds there.
+    const piece = fc.constantFrom(
+      [0x0a],
+      [0x0d, 0x0a],
+      [0x61],
+      [0x20],
+      [0xc3, 0xa9],
+      [0xe2, 0x9c, 0x93],
+      [0xf0, 0x9f, 0x99, 0x82],
+      [0xef, 0xbb, 0xbf],
+      [0xe2, 0x9c],
+      [0xf0, 0x9f],
+      [0xc3],
+      [0x80],
+      [0xe0, 0x80],
+      [0xed, 0xa0, 0x80],
+      [0xf4, 0x90],
+      [0xff],
+    );
+    const input = fc
+      .array(piece, { maxLength: 60 })
+      .map((pieces) => new Uint8Array(pieces.flat()))
+      .chain((bytes) =>
+        fc.tuple(
+          fc.constant(bytes),
+          fc.uniqueArray(fc.integer({ min: 1, max: Math.max(1, bytes.length - 1) })),
+        ),
+      );
+    fc.assert(
+      fc.property(input, ([bytes, cuts]) => {
+        const ends = [...cuts.filter((at) => at < bytes.length).sort((a, b) => a - b), bytes.length];
+        const chunks = ends.map((end, i) => bytes.subarray(i === 0 ? 0 : (ends[i - 1] ?? 0), end));
+        const expected = new TextDecoder()
+          .decode(bytes)
+          .split('\n')
+          .map((line) => line.trim())
+          .filter((line) => line !== '')
+          .map((line) => [line, MARK.test(line)]);
+        expect(split(chunks)).toEqual(expected);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('takes the mark’s flags, whatever search state the caller’s pattern carries', () => {
+    const global = /ok/gi;
+    global.lastIndex = 5;
+    const seen: boolean[] = [];
+    const splitter = new LineSplitter((_line, hasMark) => seen.push(hasMark), systemClock, global);
+    splitter.push(new TextEncoder().encode('OK\nno\nok\n'));
+    expect(seen).toEqual([true, false, true]);
   });
 });

@@ -1,8 +1,8 @@
 /**
  * The received side of a provisioning run, from the port's stream to the run's log, done as the bytes arrive and
- * never waiting on drawing: the read loop hands each chunk here, and its lines go one way through, split, masked,
- * cleaned, classified and logged. It uses no DOM; the run reads its device with `readRunLines` and the bench
- * times that very function, so the figure is for what users run.
+ * never waiting on drawing: the read loop hands each chunk here, and its lines go one way through, split (by the
+ * `LineSplitter` below), masked, cleaned, classified and logged. It uses no DOM; the run reads its device with
+ * `readRunLines` and the bench times that very function, so the figure is for what users run.
  *
  *   const lines = readRunLines(port.receivedChunks(), { clock, startedAt, log, password, onLine });
  *   lines.breakLine();      // the request went out: what the device began before it is a line of its own
@@ -17,13 +17,18 @@
  */
 
 import type { Clock } from '../core/clock';
-import { cleanDeviceLogLine, LOG_RULE_HINT } from '../device/labels';
-import { plainText, sanitizeTerminalText, TERMINAL_CONTROL } from '../device/terminal-text';
-import { LineSplitter } from './line-splitter';
+import {
+  cleanDeviceLogLine,
+  LOG_RULE_WORDS,
+  plainText,
+  sanitizeTerminalText,
+  TERMINAL_CONTROL,
+} from '../device/terminal-text';
 import { PasswordMask } from './password-mask';
 import { pumpChunks, type Reading } from './read-loop';
-import { ANY_WORD, classifyReply, type ReplyVerdict } from './reply-classifier';
+import { classifyReply, REPLY_WORDS, type ReplyVerdict } from './reply-classifier';
 import type { RunLog } from './run-log';
+import { LINE_IDLE_FLUSH_MS, LINE_MAX_CHARS } from './timings';
 
 /**
  * `isOpen`: the line has not ended yet, and only its verdict is due now (a reply left without a line end); the
@@ -36,8 +41,10 @@ export type LineHandler = (text: string, verdict: ReplyVerdict | undefined, isOp
 // means holding none. Its words are letters and spaces, as the splitter's search over whole chunks needs. Only
 // the characters that begin an escape sequence are searched for: a sequence is what can hide a reply word, and a
 // class of every control character would make the search over a chunk several times slower. Other controls
-// (a tab, a bell) separate words as a space does; the console drops them when it draws the line.
-const NEEDS_A_LOOK = new RegExp(`${LOG_RULE_HINT.source}|${ANY_WORD.source}|\\x1b|\\x9b`, 'i');
+// (a tab, a bell) separate words as a space does; the console drops them when it draws the line. The words are
+// grouped by their common starts ("e(?:rror|sp(?:ressif|32))"): searched over every byte a device sends, that
+// form is markedly faster than the flat list.
+const NEEDS_A_LOOK = new RegExp(`${wordsPattern([...LOG_RULE_WORDS, ...REPLY_WORDS])}|[\\x1b\\x9b]`, 'i');
 
 /** Rewrites each trimmed line before anything reads it; the run masks the password with one. */
 export interface LineMask {
@@ -208,4 +215,273 @@ export function readRunLines(stream: ReadableStream<Uint8Array>, options: RunLin
     breakLine: () => lines.breakLine(),
     forgetPassword: () => mask?.forget(),
   };
+}
+
+/**
+ * Called with each line, trimmed and not empty, whether it holds a match of the splitter's `mark`, whether it
+ * was handed over unfinished (a flush, a line too long), so that more of it may follow, and whether it may
+ * hold what `mayHold` looks for (false only where one look over the whole chunk found none).
+ */
+export type SplitLineHandler = (line: string, hasMark: boolean, isCut: boolean, mayHold: boolean) => void;
+
+const CARRIAGE_RETURN = 0x0d;
+
+/**
+ * Turns received byte chunks into lines. USB delivers bytes in packets of its own size (64 bytes at full speed),
+ * so a line, and even one UTF-8 character, can arrive in pieces. Each chunk is decoded whole, in one call; the
+ * line it finishes is joined to the open line's text so far, and its other lines are cut from its own text. The
+ * first bytes of a character cut in two wait for the rest of it. Each line is handed over trimmed of white space
+ * at both ends (a CRLF's carriage return with it); a line left empty is skipped.
+ *
+ * With each line comes whether it holds a match of `mark`, so that the caller can pass over the many lines that
+ * hold none. One search finds the matches, over the chunk's text as a whole: a flood's lines then cost one
+ * search call each, with no copy and no per-line scan. A match must hold no line feed, never be empty, and neither begin nor
+ * end in white space, as words do; only then does the search over the text agree with one over the trimmed
+ * line.
+ *
+ * A line the device leaves unfinished stays open until it ends (or grows past `LINE_MAX_CHARS`, or the caller
+ * flushes it), so that a line a pause cuts in pieces reaches its reader whole. Once no byte has come for
+ * `LINE_IDLE_FLUSH_MS`, the line as it stands is shown to `onQuiet`, so that a reply the device leaves without
+ * a line end can still decide. One timer serves the idle time: each chunk only notes the time, and the timer,
+ * when it fires, looks at how long the line has been quiet and waits out the rest. A flood of chunks therefore
+ * costs no timer work per chunk.
+ */
+export class LineSplitter {
+  // Never asked to stream: the splitter keeps back a character's first bytes itself, and Node decodes a call
+  // that streams by a slower way (for good, once one has), at several times the cost for a packet's few bytes.
+  // A byte-order mark stays where it is; trimming takes it off a line's start, as a streaming decoder would
+  // have taken it off the stream's.
+  private readonly _decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+  /** For a line put together from pieces, or cut, or flushed: no search over one chunk saw it whole. */
+  private readonly _mark: RegExp;
+  /** `mark`, searched from a position on (hence global). */
+  private readonly _marks: RegExp;
+  /** The open line's text so far. */
+  private _tail = '';
+  /** The first bytes of a character, which the next chunk finishes; empty nearly always. */
+  private _unfinished: Uint8Array = NO_BYTES;
+  private _lastByteAt = 0;
+  private _idleTimer: unknown;
+  private _isTimerArmed = false;
+  private _isDisposed = false;
+
+  constructor(
+    private readonly _onLine: SplitLineHandler,
+    private readonly _clock: Clock,
+    mark: RegExp,
+    /** Told of the open line, trimmed, once it has been quiet for the idle time; it stays open all the same. */
+    private readonly _onQuiet?: (line: string) => void,
+    /** Whether `text` from `start` on holds what the caller looks for; asked once per chunk, not per line. */
+    private readonly _mayHold?: (text: string, start: number) => boolean,
+  ) {
+    const flags = mark.flags.replace(/[gy]/g, '');
+    this._mark = new RegExp(mark.source, flags);
+    this._marks = new RegExp(mark.source, `${flags}g`);
+  }
+
+  /** `receivedAt` is the clock's reading when the chunk came, for a caller that has read the clock anyway. */
+  push(chunk: Uint8Array, receivedAt?: number): void {
+    if (this._isDisposed || chunk.length === 0) return;
+    const text = this._decoded(chunk);
+    let start = 0;
+    if (this._tail) {
+      const end = text.indexOf('\n');
+      if (end < 0) {
+        this._tail += text;
+        start = -1;
+      } else {
+        // Only the line the chunk finishes is joined, not the chunk: a 4 KiB chunk is not copied for one line.
+        const line = this._tail + text.slice(0, withoutCarriageReturn(text, end));
+        this._tail = '';
+        this._handOverWhole(line, false);
+        if (this._isDisposed) return;
+        start = end + 1;
+      }
+    }
+    if (start >= 0) {
+      this._splitFrom(text, start);
+      if (this._isDisposed) return;
+    }
+    if (this._tail.length > LINE_MAX_CHARS) {
+      const line = this._tail;
+      this._tail = '';
+      this._handOverWhole(line, true);
+      if (this._isDisposed) return;
+    }
+    // A chunk ending in a line feed leaves nothing open, not even the first bytes of a character.
+    if (!this._tail && this._unfinished.length === 0) return;
+    this._lastByteAt = receivedAt ?? this._clock.now();
+    if (!this._isTimerArmed && this._onQuiet) this._armIdleTimer(LINE_IDLE_FLUSH_MS);
+  }
+
+  /** Hands over whatever is held as a line; an unfinished character becomes U+FFFD. */
+  flush(): void {
+    if (this._isDisposed) return;
+    this._stopIdleTimer();
+    const line = this._tail + this._decoder.decode(this._unfinished);
+    this._tail = '';
+    this._unfinished = NO_BYTES;
+    if (line) this._handOverWhole(line, true);
+  }
+
+  /** Drops what is held and the timer; later chunks are ignored. */
+  dispose(): void {
+    this._isDisposed = true;
+    this._stopIdleTimer();
+    this._tail = '';
+    this._unfinished = NO_BYTES;
+  }
+
+  /** The chunk's whole characters, with those it finishes; the first bytes of one it leaves unfinished wait. */
+  private _decoded(chunk: Uint8Array): string {
+    let bytes = chunk;
+    if (this._unfinished.length > 0) {
+      bytes = new Uint8Array(this._unfinished.length + chunk.length);
+      bytes.set(this._unfinished);
+      bytes.set(chunk, this._unfinished.length);
+      this._unfinished = NO_BYTES;
+    }
+    const end = unfinishedCharacterStart(bytes, bytes.length);
+    if (end === bytes.length) return this._decoder.decode(bytes);
+    this._unfinished = bytes.slice(end);
+    return this._decoder.decode(bytes.subarray(0, end));
+  }
+
+  /** The lines of `text` from `start` on; what follows the last line feed becomes the tail. */
+  private _splitFrom(text: string, start: number): void {
+    let end = text.indexOf('\n', start);
+    if (end < 0) {
+      this._tail = text.slice(start);
+      return;
+    }
+    const marks = this._marks;
+    marks.lastIndex = start;
+    // Where the next match ends, past the text when there is none: it lies in the first line ending after it.
+    let markEnd = marks.test(text) ? marks.lastIndex : text.length + 1;
+    const mayHold = this._mayHold?.(text, start) ?? true;
+    while (end >= 0) {
+      const hasMark = markEnd <= end;
+      if (hasMark) {
+        marks.lastIndex = end + 1;
+        markEnd = marks.test(text) ? marks.lastIndex : text.length + 1;
+      }
+      this._handOverPart(text, start, end, hasMark, mayHold);
+      if (this._isDisposed) return;
+      start = end + 1;
+      end = text.indexOf('\n', start);
+    }
+    this._tail = text.slice(start);
+  }
+
+  /** The line `text[start, end)`, copied only once trimmed: most lines need no trimming beyond their CR. */
+  private _handOverPart(text: string, start: number, end: number, hasMark: boolean, mayHold: boolean): void {
+    end = withoutCarriageReturn(text, end, start);
+    if (end === start) return;
+    if (isPrintableAscii(text.charCodeAt(start)) && isPrintableAscii(text.charCodeAt(end - 1))) {
+      this._onLine(text.slice(start, end), hasMark, false, mayHold);
+      return;
+    }
+    const line = text.slice(start, end).trim();
+    if (line) this._onLine(line, hasMark, false, mayHold);
+  }
+
+  /** A line flushed, or given up on as too long; searched on its own. */
+  private _handOverWhole(piece: string, isCut: boolean): void {
+    const line = hasPrintableEnds(piece) ? piece : piece.trim();
+    if (line) this._onLine(line, this._mark.test(line), isCut, true);
+  }
+
+  private _armIdleTimer(ms: number): void {
+    this._isTimerArmed = true;
+    this._idleTimer = this._clock.setTimeout(() => this._onIdleTimer(), ms);
+  }
+
+  private _onIdleTimer(): void {
+    this._isTimerArmed = false;
+    if (this._isDisposed || (!this._tail && this._unfinished.length === 0)) return;
+    const quietFor = this._clock.now() - this._lastByteAt;
+    if (quietFor < LINE_IDLE_FLUSH_MS) {
+      this._armIdleTimer(LINE_IDLE_FLUSH_MS - quietFor);
+      return;
+    }
+    // Told once: the timer is armed again by the next chunk.
+    const line = hasPrintableEnds(this._tail) ? this._tail : this._tail.trim();
+    if (line) this._onQuiet?.(line);
+  }
+
+  private _stopIdleTimer(): void {
+    if (!this._isTimerArmed) return;
+    this._clock.clearTimeout(this._idleTimer);
+    this._isTimerArmed = false;
+  }
+}
+
+const NO_BYTES = new Uint8Array(0);
+
+/** Printable ASCII at both ends needs no trim; anything else is left to `trim()`, which knows all spaces. */
+function isPrintableAscii(code: number): boolean {
+  return code > 0x20 && code < 0x7f;
+}
+
+function hasPrintableEnds(text: string): boolean {
+  return isPrintableAscii(text.charCodeAt(0)) && isPrintableAscii(text.charCodeAt(text.length - 1));
+}
+
+/** Where the line ending at `end` stops once a CRLF's carriage return is left out: trimming it costs a copy. */
+function withoutCarriageReturn(text: string, end: number, start = 0): number {
+  return end > start && text.charCodeAt(end - 1) === CARRIAGE_RETURN ? end - 1 : end;
+}
+
+/**
+ * Where `bytes[0, end)` stop being whole characters: the start of a last character whose bytes so far only
+ * begin it, which a streaming decoder would keep back for the bytes to come, or `end`. Bytes that can begin
+ * no character at all are not kept back: they decode as U+FFFD whatever follows.
+ */
+function unfinishedCharacterStart(bytes: Uint8Array, end: number): number {
+  for (let back = 1; back <= 3 && back <= end; back++) {
+    const byte = bytes[end - back] as number;
+    if (byte < 0x80) return end;
+    // A continuation byte: the character, if any, began further back.
+    if (byte < 0xc0) continue;
+    const length = byte >= 0xf0 ? 4 : byte >= 0xe0 ? 3 : 2;
+    if (byte < 0xc2 || byte > 0xf4 || back >= length) return end;
+    if (back >= 2) {
+      // The second byte of these leads has a narrower range (no overlong forms, no surrogates, nothing past U+10FFFF).
+      const second = bytes[end - back + 1] as number;
+      const low = byte === 0xe0 ? 0xa0 : byte === 0xf0 ? 0x90 : 0x80;
+      const high = byte === 0xed ? 0x9f : byte === 0xf4 ? 0x8f : 0xbf;
+      if (second < low || second > high) return end;
+    }
+    return end - back;
+  }
+  return end;
+}
+
+/**
+ * A pattern for any of `words` (plain text), grouped by their common starts: `e(?:rror|sp(?:32|ressif))`
+ * rather than `error|esp32|espressif`. A word that holds another adds nothing to a search for any of them.
+ */
+function wordsPattern(words: readonly string[]): string {
+  const unique = [...new Set(words.map((word) => word.toLowerCase()))].filter((word) => word !== '');
+  const needed = unique.filter((word) => !unique.some((other) => other !== word && word.includes(other)));
+  return grouped(needed);
+}
+
+function grouped(words: readonly string[]): string {
+  if (words.length === 1) return escapeRegExp(words[0] as string);
+  const byFirst = new Map<string, string[]>();
+  for (const word of words) {
+    const first = word[0] as string;
+    byFirst.set(first, [...(byFirst.get(first) ?? []), word.slice(1)]);
+  }
+  // No word starts another (it would hold it), so where two share a start neither ends there.
+  return [...byFirst]
+    .map(([first, rests]) =>
+      rests.length === 1 ? escapeRegExp(first + rests[0]) : `${escapeRegExp(first)}(?:${grouped(rests)})`,
+    )
+    .join('|');
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }

@@ -7,8 +7,11 @@
 const SUCCESS_WORDS = /(?<![\p{L}\p{M}])(?:saved|success|ok(?![\p{L}\p{M}]))/u;
 const ERROR_WORDS = /(?<![\p{L}\p{M}])(?:error|fail)/u;
 
+/** Every reply word, in lower case. */
+export const REPLY_WORDS: readonly string[] = ['saved', 'success', 'ok', 'error', 'fail'];
+
 /** Every reply word, in any case and anywhere: a line without a match is no reply. */
-export const ANY_WORD = /saved|success|ok|error|fail/i;
+export const ANY_WORD = new RegExp(REPLY_WORDS.join('|'), 'i');
 
 export type ReplyVerdict = 'success' | 'error';
 

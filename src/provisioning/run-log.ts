@@ -49,18 +49,33 @@ export class RunLog implements KeptLog, LogRows {
   #tailStart = 0;
   #droppedCount = 0;
   readonly #watchers = new Set<RunLogCursor>();
+  // One set of getters for every log, not closures of each: logs of one shape share the engine's view of them,
+  // so that `add`, called for every line a device sends, stays fast from one run to the next.
+  static readonly #ownProperties: PropertyDescriptorMap = {
+    head: {
+      enumerable: true,
+      get(this: RunLog) {
+        return this.#head;
+      },
+    },
+    droppedCount: {
+      enumerable: true,
+      get(this: RunLog) {
+        return this.#droppedCount;
+      },
+    },
+    tail: {
+      enumerable: true,
+      get(this: RunLog) {
+        return [...this.#tail.slice(this.#tailStart), ...this.#tail.slice(0, this.#tailStart)];
+      },
+    },
+  };
 
   constructor(headRows = RUN_LOG_HEAD_ROWS, tailRows = RUN_LOG_TAIL_ROWS) {
     this.#headRows = headRows;
     this.#tailRows = tailRows;
-    Object.defineProperties(this, {
-      head: { enumerable: true, get: () => this.#head },
-      droppedCount: { enumerable: true, get: () => this.#droppedCount },
-      tail: {
-        enumerable: true,
-        get: () => [...this.#tail.slice(this.#tailStart), ...this.#tail.slice(0, this.#tailStart)],
-      },
-    });
+    Object.defineProperties(this, RunLog.#ownProperties);
   }
 
   get tailLength(): number {

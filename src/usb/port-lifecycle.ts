@@ -9,7 +9,8 @@ export type PortState<Busy extends string> = 'idle' | 'opening' | 'open' | 'clos
 
 /**
  * What the Web Serial and WebUSB ports share: the state machine that async callers wait on, the failure it ends
- * in, and the one stream of received bytes that lasts as long as the port.
+ * in, and the one stream of received bytes that lasts as long as the port. The stream's life is kept here (it
+ * ends as the port closes or fails); the bytes are not: each port hands what it reads to the stream itself.
  */
 export abstract class PortLifecycle<Busy extends string> {
   protected _state: PortState<Busy> = 'idle';
@@ -29,7 +30,7 @@ export abstract class PortLifecycle<Busy extends string> {
         start: (controller) => {
           this._chunksController = controller;
         },
-        pull: () => this._pull(),
+        pull: (controller) => this._pull(controller),
         cancel: () => {
           this._isStreamEnded = true;
         },
@@ -42,8 +43,16 @@ export abstract class PortLifecycle<Busy extends string> {
     return this._chunks;
   }
 
-  /** One pull: reads until one read brings payload for `_enqueue`, or the port is closed or failed. */
-  protected abstract _pull(): Promise<void>;
+  /**
+   * One pull: reads until one read brings bytes, which go to `chunks` while `_isReaderThere`, or the port is
+   * closed or failed.
+   */
+  protected abstract _pull(chunks: ReadableStreamDefaultController<Uint8Array>): Promise<void>;
+
+  /** False once the reader has cancelled or the stream has ended: bytes read then go nowhere, and the pull reads on. */
+  protected get _isReaderThere(): boolean {
+    return !this._isStreamEnded;
+  }
 
   protected async _waitWhileBusy(): Promise<void> {
     while (this._isIn('opening', this._busyState)) await this._stateChanged.next();
@@ -61,13 +70,6 @@ export abstract class PortLifecycle<Busy extends string> {
   protected _setState(state: PortState<Busy>): void {
     this._state = state;
     this._stateChanged.emit();
-  }
-
-  /** False when there is nothing to hand over or the reader has cancelled, so the pull reads on. */
-  protected _enqueue(chunk: Uint8Array): boolean {
-    if (chunk.length === 0 || this._isStreamEnded) return false;
-    this._chunksController.enqueue(chunk);
-    return true;
   }
 
   protected _enterClosed(): void {

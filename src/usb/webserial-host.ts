@@ -182,7 +182,7 @@ export class WebSerialPortHandle extends PortLifecycle<'reconfiguring'> implemen
     }
   }
 
-  protected override async _pull(): Promise<void> {
+  protected override async _pull(chunks: ReadableStreamDefaultController<Uint8Array>): Promise<void> {
     for (;;) {
       while (this._isIn('idle', 'opening', 'reconfiguring')) await this._stateChanged.next();
       if (!this._isIn('open')) {
@@ -211,7 +211,10 @@ export class WebSerialPortHandle extends PortLifecycle<'reconfiguring'> implemen
         if (this._isIn('open')) this._fail(usbError('disconnected'));
         continue;
       }
-      if (this._enqueue(result.value)) return;
+      if (result.value.length > 0 && this._isReaderThere) {
+        chunks.enqueue(result.value);
+        return;
+      }
     }
   }
 

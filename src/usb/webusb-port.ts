@@ -183,7 +183,7 @@ export class WebUsbSerialPort extends PortLifecycle<'reopening'> implements Seri
   }
 
   /** One pull: transfers until one brings payload, the port closes, or the device is gone for good. */
-  protected override async _pull(): Promise<void> {
+  protected override async _pull(chunks: ReadableStreamDefaultController<Uint8Array>): Promise<void> {
     let stalls = 0;
     let errors = 0;
     for (;;) {
@@ -235,7 +235,10 @@ export class WebUsbSerialPort extends PortLifecycle<'reopening'> implements Seri
         ? new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength))
         : null;
       const payload = data && driver.unframe ? driver.unframe(data, endpoints.inPacketSize) : data;
-      if (payload && this._enqueue(payload)) return;
+      if (payload && payload.length > 0 && this._isReaderThere) {
+        chunks.enqueue(payload);
+        return;
+      }
     }
   }
 
