@@ -78,7 +78,7 @@ export default defineConfig({
               // The progress screen with the run it shows.
               name: 'progress',
               includeDependenciesRecursively: false,
-              test: /src\/(provisioning\/(timings|line-splitter|password-mask|read-loop|reply-classifier|line-reader|run-log|run)|ui\/log-console|screens\/configuration-screen|app\/screen-code\/(run|progress))\.ts$/,
+              test: /src\/(provisioning\/(timings|password-mask|read-loop|reply-classifier|line-reader|run-log|run)|ui\/log-console|screens\/configuration-screen|app\/screen-code\/(run|progress))\.ts$/,
             },
             {
               // The credentials screen with its text field.
