@@ -29,6 +29,8 @@ export const ALLOWED = [
   /^USB JTAG\/serial debug unit \(…\)$/,
   // The browser's serial API, named as the adapter whose limit a sentence names.
   /^Web Serial$/,
+  // The device's greeting, which the console's line cleaning takes in and gives out as the device says it.
+  /^Hello from /,
 ];
 
 export interface StraySentence {
