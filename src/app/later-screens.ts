@@ -77,14 +77,12 @@ export async function drawnAhead(screen: HTMLElement): Promise<void> {
   }
 }
 
-/** Waits, in microtasks only, until `element` and every element drawn inside it have finished drawing. */
+/** Waits, in microtasks only, until `element` and every element drawn inside its shadow root have drawn. */
 async function drawnWithin(element: Element): Promise<void> {
   const pending = (element as Partial<{ updateComplete: Promise<unknown> }>).updateComplete;
   if (pending) await pending;
-  const inside = element.shadowRoot ?? element;
-  for (const child of inside.querySelectorAll('*')) {
-    if (child.shadowRoot || 'updateComplete' in child) await drawnWithin(child);
-  }
+  // Each tree is walked once: an element's light children are in the tree that holds it.
+  for (const child of element.shadowRoot?.querySelectorAll('*') ?? []) await drawnWithin(child);
 }
 
 /** Resolves in an idle period of the main thread, or after `timeoutMs` if none comes. */
