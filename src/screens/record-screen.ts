@@ -68,11 +68,6 @@ export class RecordScreen extends ScreenElement<AppServices> {
       .actions > * {
         flex: 1;
       }
-      .head {
-        display: flex;
-        justify-content: space-between;
-        gap: 8px;
-      }
       .device {
         font: var(--vt-body-large);
         font-weight: 700;
@@ -86,8 +81,6 @@ export class RecordScreen extends ScreenElement<AppServices> {
         font-weight: 700;
       }
       .detail {
-        font: var(--vt-body-small);
-        color: var(--md-sys-color-on-surface-variant);
         white-space: pre-line;
       }
       .error {

@@ -63,18 +63,9 @@ export class SummaryScreen extends ScreenElement<AppServices> {
         flex-direction: column;
         gap: 2px;
       }
-      .head {
-        display: flex;
-        justify-content: space-between;
-        gap: 8px;
-      }
       .who {
         font: var(--vt-body-large);
         font-weight: 700;
-      }
-      .detail {
-        font: var(--vt-body-small);
-        color: var(--md-sys-color-on-surface-variant);
       }
       .outcome {
         font-weight: 700;

@@ -49,7 +49,10 @@ export const screenStyles = css`
   ${mainActionStyles}
 `;
 
-/** A screen's list of rows, each on a card of the surface colour: the record's devices, the summary's boards. */
+/**
+ * A screen's list of rows, each on a card of the surface colour: the record's devices, the summary's boards.
+ * A row opens with a head (who, then how it ended, at the far end) over its smaller details.
+ */
 export const rowListStyles = css`
   ol {
     list-style: none;
@@ -64,5 +67,14 @@ export const rowListStyles = css`
     border-radius: 12px;
     background: var(--md-sys-color-surface);
     overflow-wrap: anywhere;
+  }
+  .head {
+    display: flex;
+    justify-content: space-between;
+    gap: 8px;
+  }
+  .detail {
+    font: var(--vt-body-small);
+    color: var(--md-sys-color-on-surface-variant);
   }
 `;
