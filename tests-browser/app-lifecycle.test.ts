@@ -12,6 +12,15 @@ const FIRST = '7.0.0-first';
 const SECOND = '7.0.1-second';
 const builds: Record<string, string> = {};
 
+/** Opens the app and reopens it once its worker is active, so that the worker serves the page. */
+async function openUnderItsWorker(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/?usb=demo`);
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+    .toBe('activated');
+  await page.reload();
+}
+
 test.describe('a new version on the server', () => {
   // One worker for the whole group: it builds both versions once, for every test in it.
   test.describe.configure({ mode: 'default' });
@@ -59,11 +68,7 @@ test.describe('a new version on the server', () => {
     const violations = await watchPolicyViolations(page);
     const notice = page.getByText('A new version is ready');
     nginx.serve(builds[FIRST] as string);
-    await page.goto(`${nginx.origin}/?usb=demo`);
-    await expect
-      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
-      .toBe('activated');
-    await page.reload();
+    await openUnderItsWorker(page, nginx.origin);
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     expect(await aboutVersion(page)).toBe(FIRST);
     await expect(notice).toBeHidden();
@@ -111,11 +116,7 @@ test.describe('a new version on the server', () => {
       rmSync(join(broken, 'assets', onlyNew as string));
 
       nginx.serve(builds[FIRST] as string);
-      await page.goto(`${nginx.origin}/?usb=demo`);
-      await expect
-        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
-        .toBe('activated');
-      await page.reload();
+      await openUnderItsWorker(page, nginx.origin);
       nginx.serve(broken);
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeVisible();
@@ -153,11 +154,7 @@ test.describe('a new version on the server', () => {
       try {
         const page = await context.newPage();
         nginx.serve(builds[FIRST] as string);
-        await page.goto(`${nginx.origin}/?usb=demo`);
-        await expect
-          .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
-          .toBe('activated');
-        await page.reload();
+        await openUnderItsWorker(page, nginx.origin);
         await expect(page.getByRole('heading', { name: 'Find VANTOLA Device' })).toBeVisible();
         nginx.serve(builds[SECOND] as string);
         // Closed and opened again, as a technician does between wards.
