@@ -81,6 +81,12 @@ export default defineConfig({
               test: /src\/(provisioning\/(timings|password-mask|read-loop|reply-classifier|line-reader|run-log|run)|ui\/log-console|screens\/configuration-screen|app\/screen-code\/(run|progress))\.ts$/,
             },
             {
+              // What the results add for a run that did not work: one file to wait for, the first time.
+              name: 'failure-advice',
+              includeDependenciesRecursively: false,
+              test: /src\/(core\/tip-words|provisioning\/run-evidence|ui\/failure-advice)\.ts$|outlined\/(error|replay)\.svg/,
+            },
+            {
               // The credentials screen with its text field.
               name: 'credentials',
               includeDependenciesRecursively: false,

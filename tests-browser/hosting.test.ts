@@ -62,7 +62,7 @@ test('nginx with deploy/ serves every file with its type, its caching and the co
   expect([missing.status(), missing.headers()['cache-control']]).toEqual([404, NO_CACHE]);
 });
 
-test('from nginx the app passes the install checks, starts with no network and runs the demo device', async ({
+test('from nginx the app passes the install checks, starts with no network and runs the demo devices', async ({
   page,
   context,
   nginx,
@@ -80,6 +80,14 @@ test('from nginx the app passes the install checks, starts with no network and r
 
   await context.setOffline(true);
   await page.goto(`${nginx.origin}/?usb=demo`);
+  // A failure before any results: what the results add for one comes from the offline copy, nowhere else.
+  await page.getByRole('button', { name: /demo, answers an error/ }).click();
+  await page.getByRole('textbox', { name: 'Wi-Fi Name (SSID)' }).fill('Ward 3');
+  await page.getByLabel('Wi-Fi Password', { exact: true }).fill('correct-horse-9');
+  await page.getByRole('button', { name: 'Configure Device' }).click();
+  await expect(page.getByRole('heading', { name: 'Configuration Failed' })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('1. The device answered: "ERROR: invalid command".')).toBeVisible();
+  await page.getByRole('button', { name: 'Configure Another Device' }).click();
   await runDemo(page);
   await page.getByRole('button', { name: 'Configure Another Device' }).click();
   await page.getByRole('button', { name: 'About' }).click();

@@ -14,6 +14,13 @@ export const SCREEN_CODE = {
 export type LaterScreenTag = keyof typeof SCREEN_CODE;
 
 /**
+ * What the results add for a run that did not work: not one of a run's steps, since a run that works never
+ * needs it. The first results that do wait for it (from the offline copy, once there is one); from the first
+ * results on, it comes in idle time.
+ */
+export const failureAdviceCode = () => import('../ui/failure-advice').then((code) => code.failureAdvice);
+
+/**
  * A run's screens in the order a run reaches them, as steps small enough that evaluating any one stays a
  * short task on a slow phone: what a screen shares with others, and its heaviest parts, come as steps of
  * their own before it. The credentials screen, which a tap on a card shows, is drawn ahead (`drawAhead`) as

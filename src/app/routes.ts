@@ -1,8 +1,11 @@
+import { isSuccess } from '../provisioning/run-result';
 import { FIRST_LIST_EVENT } from '../screens/discovery-screen';
 import type { AppServices, Navigator, Route, WifiNetworkDetail } from '../session/services';
+import type { FailureAdvice } from '../ui/failure-advice';
 import {
   drawnAhead,
   drawnOnce,
+  failureAdviceCode,
   type LaterScreenTag,
   loadWhenIdle,
   runScreens,
@@ -148,18 +151,25 @@ const ROUTES: RouteEntries = {
     how: 'replace',
     make: (route, table) => {
       // From the first run on the list offers the record: its code comes while the results are read, and
-      // the Material controls it alone draws with are drawn once, a step each, before a tap needs them.
+      // the Material controls it alone draws with are drawn once, a step each, before a tap needs them. What a
+      // run that did not work adds comes first: the next device may well be one.
       void loadWhenIdle([
+        failureAdviceCode,
         SCREEN_CODE['record-screen'],
         () => drawnOnce(['md-outlined-button']),
         () => drawnOnce(['md-text-button', 'md-icon']),
         () => drawnOnce(['md-dialog']),
       ]);
-      return table.later('results-screen', (screen) => {
-        screen.run = route.run;
-        screen.isOneTap = route.isOneTap === true;
-        screen.isFirstSuccessWithNetwork = route.isFirstSuccessWithNetwork === true;
-      });
+      const show = (failureAdvice?: FailureAdvice) =>
+        table.later('results-screen', (screen) => {
+          screen.run = route.run;
+          screen.isOneTap = route.isOneTap === true;
+          screen.isFirstSuccessWithNetwork = route.isFirstSuccessWithNetwork === true;
+          screen.failureAdvice = failureAdvice;
+        });
+      if (isSuccess(route.run.result)) return show();
+      // Where it cannot be had (no network, no offline copy yet), the outcome and its error show without it.
+      return failureAdviceCode().then(show, () => show());
     },
   },
   record: {

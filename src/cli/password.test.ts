@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
 import { startCli } from '../../test/cli-kit';
-import { PASSWORDS_DIFFER } from '../core/sentences';
+import { PASSWORDS_DIFFER } from '../core/command-line-words';
 import { InterruptedError, UsageError } from './args';
 import { readPassword } from './password';
 

@@ -1,12 +1,13 @@
 import { createInterface } from 'node:readline';
 import { read } from 'read';
-import { INTERRUPTED_TEXT, USAGE_TEXTS } from '../core/command-line-words';
 import {
+  INTERRUPTED_TEXT,
   PASSWORD_AGAIN_PROMPT,
   PASSWORD_PROMPT,
   PASSWORDS_DIFFER,
+  USAGE_TEXTS,
   unusualPasswordRefusal,
-} from '../core/sentences';
+} from '../core/command-line-words';
 import { isUnusualPassword, validatePassword } from '../provisioning/request';
 import { InterruptedError, UsageError } from './args';
 

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCli } from '../../test/cli-kit';
 import { deviceInfo } from '../../test/fakes/fake-host';
 import { systemClock } from '../core/clock';
-import { FAILURES, failureText } from '../provisioning/failures';
+import { FAILURE_TIPS } from '../core/tip-words';
+import { failureText } from '../provisioning/failures';
 import { FIXED_WAITS_MS } from '../provisioning/timings';
 import { csvRows as csvRowsOf } from '../session/label-list';
 import { RECORD_COLUMNS, recordToCsv, UTF8_BOM } from '../session/record-csv';
@@ -576,7 +577,7 @@ describe('a ward from the laptop', () => {
       'Ward 3 · 2 configured, 1 failed.',
       'Not configured:',
       '  INF-00417; bay 2  VT-0002  /dev/ttyMOCK2  TIME  Failed: Device reported an error: ERROR: invalid command',
-      `    ${FAILURES['device-error'].tip?.('computer')}`,
+      `    ${FAILURE_TIPS['device-error'].tip?.('computer')}`,
       'Configured:',
       '  Bed 12  VT-0001  /dev/ttyMOCK1  TIME',
       '  VT-0003  /dev/ttyMOCK3  TIME',

@@ -1,7 +1,8 @@
 /**
  * The sentence table's words that only the command line prints: its help pages, what it says of a mistake in
- * how it was called, its progress and its list. The app never imports this file; the words both fronts print
- * (failures, tips, the password's checks) are in `sentences.ts`, and how to add an entry is at its top.
+ * how it was called, its password prompts, its progress and its list. The app never imports this file; the
+ * words both fronts print (failures, the password's checks) are in `sentences.ts`, the tips in
+ * `tip-words.ts`, and how to add an entry is at the top of `sentences.ts`.
  */
 
 import type { FailureKind } from './sentences';
@@ -157,6 +158,21 @@ export const USAGE_TEXTS = {
 
 /** Ctrl-C at the password prompt; the command exits with 130 without printing it. */
 export const INTERRUPTED_TEXT = 'Interrupted.';
+
+// The password, typed at a prompt or read, before anything is sent.
+
+export const PASSWORD_PROMPT = 'Wi-Fi password: ';
+export const PASSWORD_AGAIN_PROMPT = 'Wi-Fi password again: ';
+export const PASSWORDS_DIFFER =
+  'The two passwords differ: nothing was sent. Run again and type the same one twice.';
+
+/** The app asks for a second tap where the command line asks for `--allow-short-password`. */
+export function unusualPasswordRefusal(characters: number): string {
+  return (
+    `The password has ${characters} characters; Wi-Fi (WPA2) passwords have 8 to 63 (or are 64 hexadecimal ` +
+    'digits). Check it, or give --allow-short-password to send it as it is.'
+  );
+}
 
 // Progress.
 

@@ -13,6 +13,8 @@ export const PASSWORD_FIELD_LABEL = 'Wi-Fi Password';
 export const SHOW_PASSWORD_LABEL = 'Show password';
 export const HIDE_PASSWORD_LABEL = 'Hide password';
 export const CONFIGURE_LABEL = 'Configure Device';
+/** The configure button once the password's warning has been shown: the second tap sends it as typed. */
+export const SEND_ANYWAY_LABEL = 'Send anyway';
 export const SAME_NETWORK_TEXT = 'Same network as the last device';
 export const FORGET_LABEL = 'Forget';
 

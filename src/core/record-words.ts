@@ -1,7 +1,7 @@
 /**
- * The sentence table's words for the record of runs and the ward's summary: their headings, buttons, dialogs
- * and counts. What the record says of a run, and its notices, are in `sentences.ts`, which the command line
- * shares; how to add an entry is at its top.
+ * The sentence table's words for the record of runs and the ward's summary: their headings, buttons, dialogs,
+ * notices, counts and tips (the summary's tips the command line prints too). What the record says of a run as
+ * it is made is in `sentences.ts`, which loads before the first row; how to add an entry is at its top.
  */
 
 /** "1 device", "3 devices". */
@@ -10,6 +10,9 @@ export function countOf(count: number, one: string, many: string): string {
 }
 
 // The record.
+
+export const RECORD_NOT_KEPT_NOTICE =
+  'This browser does not keep the record: it is lost when the page is closed. Download the CSV before you close it.';
 
 export const RECORD_HEADING = 'Record';
 export const NO_COUNTS_TEXT = '0 configured, 0 failed';
@@ -65,3 +68,9 @@ export const CONFIGURED_LABEL = 'Configured';
 export function listHeading(label: string, count: number): string {
   return `${label} (${count})`;
 }
+/** The summary's tip for a board that was left or cut off: the device may have the network, or may not. */
+export const SUMMARY_UNANSWERED_TIP =
+  'See whether the device joined the network; if not, configure it again.';
+/** The summary keeps no log to tell causes apart by, so a failure with no tip of its own gets the usual checks. */
+export const SUMMARY_GENERAL_TIP =
+  'Check the USB cable and that the device is powered on, then configure it again.';

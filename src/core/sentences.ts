@@ -9,26 +9,31 @@ import type { Platform } from './platform';
  *
  * The table is this file and its parts beside it in `core/`, split so that each front and each screen loads
  * only the words it shows:
- * - this file: what both fronts say (failures, tips, the USB layer's failures, the password's checks, what the
- *   record says of a run) and the device list's notices when it has nothing to list;
+ * - this file: what both fronts say on the way to a run's end (failures, the USB layer's failures, the
+ *   password's checks, what the record says of a run, a success) and the device list's notices when it has
+ *   nothing to list: it loads before the first row;
+ * - `tip-words.ts`: the tips under a failure, for both fronts; the app fetches them only once a run has not
+ *   worked, or in idle time after its first results;
  * - `list-words.ts`: the device list's labels, which load with it, and the labels later screens share with it
  *   (how a run ended, a device with no name, Cancel);
  * - `run-words.ts`: the run's steps, the lines it writes into its log, the progress and results screens (the
  *   run report's field names stay with its writer, as the record's CSV columns do);
  * - `credentials-words.ts`, `scanner-words.ts`, `record-words.ts`, `help-words.ts`, `about-words.ts`: one
- *   screen's (or two's) labels and sentences each;
- * - `command-line-words.ts`: the command line's help, usage mistakes, progress and list; the app never loads it.
+ *   screen's (or two's) labels and sentences each (the record's words include the summary's tips, which the
+ *   command line's summary prints too);
+ * - `command-line-words.ts`: the command line's help, usage mistakes, password prompts, progress and list; the
+ *   app never loads it.
  *
  * How to add an entry:
- * 1. A new failure: add its kind to `FailureKind`; the compiler then asks for its entry in `FAILURES` (its text
- *    and, where the general tips are not the help, its own first tip) and in `FAILURE_WORDS`
- *    (`command-line-words.ts`). A thrower raises the kind with `RunFailure` or a `UsbError` kind mapped in
+ * 1. A new failure: add its kind to `FailureKind`; the compiler then asks for its entry in `FAILURES` (its
+ *    text), in `FAILURE_TIPS` (`tip-words.ts`: where the general tips are not the help, its own first tip) and
+ *    in `FAILURE_WORDS` (`command-line-words.ts`). A thrower raises the kind with `RunFailure` or a `UsbError` kind mapped in
  *    `USB_FAILURES` (`provisioning/failures.ts`).
  * 2. A new USB failure: its kind in `UsbFailureKind`, its sentence in `USB_SENTENCES`; facts the thrower knows
  *    (a chip's name, a rate it cannot divide down to, a port's path) travel as numbers and names in
  *    `UsbErrorFacts` and are put into words in `usbFactSentence`.
- * 3. A new tip from what the device did: its evidence in `RunEvidence` (read from the log by
- *    `provisioning/run-evidence.ts`), its tips in `evidenceTips`.
+ * 3. A new tip from what the device did: its evidence in `RunEvidence` (`tip-words.ts`, read from the log by
+ *    `provisioning/run-evidence.ts`), its tips in `evidenceTips` beside it.
  * 4. A new step of the run: its title and detail in `RUN_STEP_TEXTS` first (the run lists its steps from those
  *    keys), its command-line name in `CLI_STEP_NAMES`.
  * 5. A label or a sentence of a screen: a constant, or a function of its facts, in the part that screen loads,
@@ -59,10 +64,6 @@ interface FailureContext {
 
 interface FailureEntry {
   text(context: FailureContext): string;
-  /** The tip for this cause, put before the general ones; absent where the general ones are the tips. */
-  tip?(platform: Platform): string;
-  /** The same device would fail the same way: the tips do not send the user back to Retry. */
-  isRetryFutile?: true;
 }
 
 export const TIMEOUT_MESSAGE = 'Timed out waiting for confirmation from device. Check device logs.';
@@ -74,180 +75,46 @@ const DEVICE_BUSY = 'The device is in use by another app or by the system driver
 const DISCONNECTED = 'Device disconnected';
 const NOT_SUPPORTED_ADAPTER = 'This device is not a supported USB serial adapter.';
 
-/** Every failure's text and its first tip, in one place. */
+/** Every failure's text, in one place; its tips are in `tip-words.ts`. */
 export const FAILURES: Readonly<Record<FailureKind, FailureEntry>> = {
   'no-port': {
     text: () => 'Exception: Failed to open port. Permission denied or device busy.',
-    tip: (platform) =>
-      platform === 'phone'
-        ? 'Unplug the device, plug it in again and tap OK when Android asks to allow access.'
-        : 'Unplug the device, plug it in again and choose it again with "Add USB Device".',
   },
   busy: {
     text: ({ platform }) =>
       platform === 'phone'
         ? DEVICE_BUSY
         : 'The serial port is in use by another program or browser tab. Close the other program that holds the port and try again.',
-    tip: (platform) =>
-      platform === 'phone'
-        ? 'Close the other app that uses the device, then unplug it and plug it in again.'
-        : 'Close the other program that holds the port (a serial monitor, a flashing tool or another tab of this page).',
   },
   'unsupported-chip': {
     text: ({ detail }) => detail ?? NOT_SUPPORTED_ADAPTER,
-    tip: () =>
-      'These USB serial chips work: the VANTOLA board’s own USB port (CDC-ACM), Silicon Labs CP210x, WCH CH340/CH341, FTDI FT232/FT231X and Prolific PL2303.',
-    isRetryFutile: true,
   },
   'not-opened': {
     text: () => 'Exception: Failed to open port.',
-    tip: (platform) =>
-      platform === 'phone'
-        ? 'Unplug the device, plug it in again and allow USB access when Android asks.'
-        : 'Unplug the device and plug it in again. On Linux, your user must be in the dialout group.',
   },
   disconnected: {
     text: ({ detail }) => detail ?? DISCONNECTED,
   },
   'stopped-responding': {
     text: ({ detail }) => detail ?? PORT_STOPPED_MESSAGE,
-    tip: () => 'Unplug the device, wait a few seconds and plug it in again.',
   },
   timeout: {
     text: () => TIMEOUT_MESSAGE,
   },
   'device-error': {
     text: ({ detail }) => `Device reported an error: ${detail ?? ''}`,
-    // Shown only where the run kept no evidence; its reply's words come first where it did.
-    tip: () => 'The device refused the command: set it aside for IT.',
   },
   'invalid-input': {
     text: ({ detail }) => detail ?? 'The Wi-Fi name or password contains invalid characters.',
-    tip: () => 'Remove tabs and line breaks from the Wi-Fi name and password.',
   },
   stopped: {
     text: ({ detail }) =>
       detail ?? 'You stopped the run before the Wi-Fi details were sent. The device was not changed.',
-    tip: () => 'Tap Retry to configure it, or Configure Another Device to move on.',
   },
 };
 
-/** What to do after a run that was stopped, by what its sentence says was done: the results show it alone. */
-export function stoppedRunAdvice(errorMessage: string): string {
-  return errorMessage === STOPPED_AFTER_REQUEST
-    ? 'Watch whether the device joins the network. If it does not, tap Retry.'
-    : (FAILURES.stopped.tip?.('phone') ?? '');
-}
-
 export function failureText(kind: FailureKind, platform: Platform, detail?: string): string {
   return FAILURES[kind].text({ platform, detail });
-}
-
-const CABLE_TIP = 'Ensure the USB cable supports data transfer (not charging only).';
-const POWER_TIP = 'Check if the device is powered on.';
-const GENERAL_TIPS = [CABLE_TIP, POWER_TIP];
-
-/** What the device did during the run, as its log shows it: the tips that help depend on it. */
-export type RunEvidence =
-  /** Not one line from the device: the cable, the power or the board's USB mode. */
-  | { readonly heard: 'nothing' }
-  /** It booted and talked, but nothing it said answered the request. */
-  | { readonly heard: 'no-answer' }
-  /** Its chip started the ROM's loader (download mode), which answers no line, instead of the firmware. */
-  | { readonly heard: 'loader' }
-  /** It refused the request; `reply` is its line as it said it (empty where the log lost it). */
-  | { readonly heard: 'error-reply'; readonly reply: string }
-  /** Its refusal names the password. */
-  | { readonly heard: 'wrong-password'; readonly reply: string };
-
-/** Which front shows the tips, and what it knows of the device and its log. */
-export interface TipFacts {
-  readonly evidence?: RunEvidence | undefined;
-  /** The command line runs again where the app taps Retry, and keeps a log only with `--log-dir`. */
-  readonly front?: 'app' | 'cli';
-  /** The command line kept this device's log. */
-  readonly hasLog?: boolean;
-  readonly serialNumber?: string | undefined;
-  /** The name a technician gave the device, where it has one. */
-  readonly label?: string | undefined;
-  readonly ssid?: string | undefined;
-}
-
-function retryTip(front: TipFacts['front']): string {
-  return front === 'cli' ? 'Run the command again for this device.' : 'Tap Retry to try again.';
-}
-
-/** "serial A1B2 (label "Bed 4")": how a technician finds the board again on the bench. */
-function whichDevice({ serialNumber, label }: TipFacts): string {
-  const named = [serialNumber ? `serial ${serialNumber}` : '', label ? `label "${label}"` : ''].filter(
-    Boolean,
-  );
-  return named.length > 0 ? ` (${named.join(', ')})` : '';
-}
-
-function setAsideTip(facts: TipFacts): string {
-  return `Set this device aside for IT${whichDevice(facts)}.`;
-}
-
-/** The tips that follow from what the device did, in the order a technician tries them. */
-function evidenceTips(evidence: RunEvidence, facts: TipFacts): string[] {
-  const retry = facts.front === 'cli' ? 'run the command again' : 'tap Retry';
-  switch (evidence.heard) {
-    case 'nothing':
-      return [
-        `Nothing was heard from the device. ${CABLE_TIP}`,
-        POWER_TIP,
-        "Check the board's USB mode: it must start its firmware, not its loader. Unplug it and plug it back in without holding its BOOT button.",
-        retryTip(facts.front),
-      ];
-    case 'no-answer':
-      return [
-        `The device started but did not answer. Unplug it, plug it back in and ${retry}.`,
-        `If it fails again, set this device aside for IT${whichDevice(facts)}.`,
-      ];
-    case 'loader':
-      return [
-        `The board started in download mode, not its firmware. Unplug it, plug it back in without holding its BOOT button and ${retry}.`,
-        `If it fails again, set this device aside for IT${whichDevice(facts)}.`,
-      ];
-    case 'error-reply':
-      return [
-        evidence.reply ? `The device answered: "${evidence.reply}".` : 'The device refused the request.',
-        setAsideTip(facts),
-      ];
-    case 'wrong-password':
-      return [
-        `The device says the password is wrong: "${evidence.reply}".`,
-        `Retype the Wi-Fi password and ${retry}.`,
-        facts.ssid
-          ? `Check that the first device joins '${facts.ssid}' before you configure the next ones.`
-          : 'Check that the first device joins the network before you configure the next ones.',
-      ];
-  }
-}
-
-/**
- * The tips text under a failure: its heading, then the tips from what the device did where the run has that
- * evidence, else the cause's own tip first and the general ones.
- */
-export function troubleshootingTips(kind: FailureKind, platform: Platform, facts: TipFacts = {}): string {
-  const entry = FAILURES[kind];
-  let tips: string[];
-  if (facts.evidence) {
-    tips = evidenceTips(facts.evidence, facts);
-  } else {
-    const own = entry.tip?.(platform);
-    tips = [...(own ? [own] : []), ...GENERAL_TIPS, ...(entry.isRetryFutile ? [] : [retryTip(facts.front)])];
-  }
-  // The time-out's own line says to check the device's logs, which the command line keeps only when asked.
-  if (facts.front === 'cli' && !facts.hasLog) {
-    tips.push('No log of this device was kept: run again with --log-dir DIR to keep one per device.');
-  }
-  return numberedTips(tips);
-}
-
-function numberedTips(tips: readonly string[]): string {
-  return ['Troubleshooting Tips:', ...tips.map((tip, i) => `${i + 1}. ${tip}`)].join('\n');
 }
 
 /** The USB layer's failure kinds; `UsbError` carries one. */
@@ -317,7 +184,7 @@ export function usbFactSentence(facts: UsbErrorFacts): string {
   }
 }
 
-// The Wi-Fi boxes, and the command line's password.
+// The Wi-Fi boxes, and the password's checks.
 
 export type CredentialField = 'ssid' | 'password';
 
@@ -340,21 +207,6 @@ export function unusualPasswordWarning(length: 'short' | 'long'): string {
   const which = length === 'short' ? 'shorter than 8' : 'longer than 63';
   return `This password is ${which} characters; Wi-Fi (WPA2) passwords have 8 to 63. Check it: a device given a wrong one never joins.`;
 }
-
-/** The configure button once the warning above has been shown: the second tap sends the password as typed. */
-export const SEND_ANYWAY_LABEL = 'Send anyway';
-
-export function unusualPasswordRefusal(characters: number): string {
-  return (
-    `The password has ${characters} characters; Wi-Fi (WPA2) passwords have 8 to 63 (or are 64 hexadecimal ` +
-    'digits). Check it, or give --allow-short-password to send it as it is.'
-  );
-}
-
-export const PASSWORD_PROMPT = 'Wi-Fi password: ';
-export const PASSWORD_AGAIN_PROMPT = 'Wi-Fi password again: ';
-export const PASSWORDS_DIFFER =
-  'The two passwords differ: nothing was sent. Run again and type the same one twice.';
 
 // The device list.
 
@@ -390,14 +242,6 @@ export function allowNewDeviceText(platform: Platform): string {
 export const STOPPED_MESSAGE = 'Stopped before the device answered';
 /** What the record says of a run whose page went away between the request and the answer. */
 export const INTERRUPTED_MESSAGE = 'Interrupted after the request — the device may be configured';
-/** The summary's tip for a board that was left or cut off: the device may have the network, or may not. */
-export const SUMMARY_UNANSWERED_TIP =
-  'See whether the device joined the network; if not, configure it again.';
-/** The summary keeps no log to tell causes apart by, so a failure with no tip of its own gets the usual checks. */
-export const SUMMARY_GENERAL_TIP =
-  'Check the USB cable and that the device is powered on, then configure it again.';
-export const RECORD_NOT_KEPT_NOTICE =
-  'This browser does not keep the record: it is lost when the page is closed. Download the CSV before you close it.';
 
 // The results of a run.
 

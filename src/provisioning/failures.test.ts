@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Platform } from '../core/platform';
+import { troubleshootingTips } from '../core/tip-words';
 import { UsbError, usbError } from '../usb/errors';
-import {
-  classifyFailure,
-  FAILURES,
-  type FailureKind,
-  failureText,
-  RunFailure,
-  troubleshootingTips,
-} from './failures';
+import { classifyFailure, FAILURES, type FailureKind, failureText, RunFailure } from './failures';
 import { InvalidCredentialError } from './request';
 
 const KINDS = Object.keys(FAILURES) as FailureKind[];

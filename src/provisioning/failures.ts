@@ -4,13 +4,7 @@ import { InvalidCredentialError } from './request';
 
 // The run names its failures by these; their words are in the sentence table.
 export type { FailureKind } from '../core/sentences';
-export {
-  FAILURES,
-  failureText,
-  PORT_STOPPED_MESSAGE,
-  STOPPED_AFTER_REQUEST,
-  troubleshootingTips,
-} from '../core/sentences';
+export { FAILURES, failureText, PORT_STOPPED_MESSAGE, STOPPED_AFTER_REQUEST } from '../core/sentences';
 
 /** A failure the run raises itself, with its kind. */
 export class RunFailure extends Error {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type RunEvidence, type TipFacts, troubleshootingTips } from '../core/sentences';
+import { type RunEvidence, type TipFacts, troubleshootingTips } from '../core/tip-words';
 import {
   BOOT_APP_LINES,
   BOOT_ROM_LINES,

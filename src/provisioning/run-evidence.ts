@@ -1,4 +1,4 @@
-import type { RunEvidence } from '../core/sentences';
+import type { RunEvidence } from '../core/tip-words';
 import { plainText } from '../device/terminal-text';
 import { classifyReply } from './reply-classifier';
 import type { RunLogRow } from './run-log';

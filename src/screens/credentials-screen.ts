@@ -9,13 +9,13 @@ import {
   PASSWORD_FIELD_LABEL,
   readFromCodeText,
   SAME_NETWORK_TEXT,
+  SEND_ANYWAY_LABEL,
   SHOW_PASSWORD_LABEL,
   SSID_FIELD_LABEL,
   TARGET_DEVICE_CAPTION,
 } from '../core/credentials-words';
 import { LABEL_FIELD_LABEL, SCAN_CODE_LABEL, SCAN_LABEL_LABEL, UNKNOWN_DEVICE } from '../core/list-words';
 import type { Subscription } from '../core/observer';
-import { SEND_ANYWAY_LABEL } from '../core/sentences';
 import { _formatDeviceName } from '../device/labels';
 import { isUnusualPassword, passwordWarning, validatePassword, validateSsid } from '../provisioning/request';
 import type { AppServices, WifiNetworkDetail } from '../session/services';

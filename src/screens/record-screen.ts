@@ -21,6 +21,7 @@ import {
   PASSWORDS_NOT_LISTED,
   PRACTICE_NOTE,
   RECORD_HEADING,
+  RECORD_NOT_KEPT_NOTICE,
   recordSummaryText,
   runsOfLabel,
   SHARE_CSV_LABEL,
@@ -30,7 +31,6 @@ import {
   usbIdsText,
   WARD_NAME_LABEL,
 } from '../core/record-words';
-import { RECORD_NOT_KEPT_NOTICE } from '../core/sentences';
 import type { DeviceState } from '../session/device-states';
 import { parseLabelList } from '../session/label-list';
 import { recordCsvFile } from '../session/record-csv';

@@ -21,17 +21,15 @@ import {
   allowNewDeviceText,
   firstDeviceCheckSentence,
   nextDeviceSentence,
-  stoppedRunAdvice,
   successSentence,
-  troubleshootingTips,
 } from '../core/sentences';
 import { formatUsbIdPair } from '../core/usb-ids';
 import { _formatDeviceName } from '../device/labels';
 import type { FinishedRun } from '../provisioning/run';
-import { runEvidence } from '../provisioning/run-evidence';
 import { errorMessageOf, type RunResult, isSuccess as succeeded } from '../provisioning/run-result';
 import type { AppServices } from '../session/services';
 import { identityOf, type RememberedNetwork } from '../session/session-memory';
+import type { FailureAdvice } from '../ui/failure-advice';
 import { icons } from '../ui/icons';
 import { laterControlStyles, lightControlStyles } from '../ui/light-controls';
 import { ScreenElement } from '../ui/screen';
@@ -52,6 +50,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     run: { attribute: false },
     isOneTap: { attribute: false },
     isFirstSuccessWithNetwork: { attribute: false },
+    failureAdvice: { attribute: false },
     _nextDevices: { state: true },
   };
 
@@ -59,6 +58,11 @@ export class ResultsScreen extends ScreenElement<AppServices> {
   /** The run came from the list's one-tap action, so Retry runs it again rather than showing the boxes. */
   declare isOneTap: boolean;
   declare isFirstSuccessWithNetwork: boolean;
+  /**
+   * The badge, Retry icon and tips of a run that did not work, handed in with such a run: a run that works
+   * never loads them. Absent only where they could not be loaded (no network and no offline copy yet).
+   */
+  declare failureAdvice: FailureAdvice | undefined;
   declare _nextDevices: UsbDeviceInfo[];
   /** The boards there when the results came up: only one plugged in since is "the next one". */
   private _listedIds: Set<number> | undefined;
@@ -263,24 +267,19 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     const { ssid } = result;
     const platform = platformOf(navigator);
     const isStopped = result.kind === 'stopped';
-    // A stopped run failed at nothing: what was done, then what to do, instead of the troubleshooting.
-    const tips =
-      result.kind === 'success'
-        ? ''
-        : isStopped
-          ? stoppedRunAdvice(errorMessageOf(result))
-          : troubleshootingTips(result.kind, platform, {
-              evidence: runEvidence(result),
-              serialNumber: result.device.serialNumber,
-              label: this.services.session.record.labelOf(identityOf(result.device)) || undefined,
-              ssid,
-            });
+    const failure = isSuccess ? undefined : this.failureAdvice;
+    // Under a stopped run, which failed at nothing, what was done and what to do instead of the troubleshooting.
+    const tips = failure?.tips(
+      result,
+      platform,
+      this.services.session.record.labelOf(identityOf(result.device)),
+    );
     return html`
       <vt-top-bar heading=${RESULTS_HEADING}></vt-top-bar>
       <main class="body">
         <div class="column ${isSuccess ? 'success' : 'failure'}">
           <div class="badge">
-            <span class="vt-icon">${isSuccess ? icons.checkCircle : icons.error}</span>
+            <span class="vt-icon">${isSuccess ? icons.checkCircle : failure?.icons.error}</span>
           </div>
           <h2>${RESULT_TITLES[isSuccess ? 'success' : isStopped ? 'stopped' : 'failed']}</h2>
           ${
@@ -301,7 +300,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
               isSuccess
                 ? null
                 : html`<button class="vt-filled-button has-icon vt-pressable main-action" @click=${() => this._retry()}>
-                    <span class="vt-icon">${icons.replay}</span>${RETRY_LABEL}</button>`
+                    <span class="vt-icon">${failure?.icons.replay}</span>${RETRY_LABEL}</button>`
             }
             <button class="vt-outlined-button has-icon vt-pressable main-action"
               @click=${() => this.services.navigator.backToFirst()}>
@@ -310,7 +309,7 @@ export class ResultsScreen extends ScreenElement<AppServices> {
           ${isSuccess ? html`<p class="hint muted">${nextDeviceSentence(platform)}</p>` : null}
           ${isSuccess ? this._buildAllowDevice(platform) : null}
           ${this._buildLabelField()}
-          ${isSuccess ? null : html`<p class="tips muted">${tips}</p>`}
+          ${tips ? html`<p class="tips muted">${tips}</p>` : null}
           <vt-run-details .run=${this.run} .environment=${reportEnvironment()}></vt-run-details>
         </div>
       </main>

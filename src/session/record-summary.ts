@@ -1,6 +1,6 @@
 import type { Platform } from '../core/platform';
-import { SUMMARY_GENERAL_TIP, SUMMARY_UNANSWERED_TIP } from '../core/sentences';
-import { FAILURES } from '../provisioning/failures';
+import { SUMMARY_GENERAL_TIP, SUMMARY_UNANSWERED_TIP } from '../core/record-words';
+import { FAILURE_TIPS } from '../core/tip-words';
 import { countDevices, deviceStates } from './device-states';
 import type { OutcomeCounts, RecordRow } from './run-record';
 
@@ -27,5 +27,5 @@ export function summarize(rows: readonly RecordRow[]): RecordSummary {
 /** The first thing to try for a board that did not end configured: its cause's own tip where it has one. */
 export function summaryTip(row: RecordRow, platform: Platform): string {
   if (row.outcome === 'stopped' || row.outcome === 'interrupted') return SUMMARY_UNANSWERED_TIP;
-  return (row.failureKind && FAILURES[row.failureKind].tip?.(platform)) || SUMMARY_GENERAL_TIP;
+  return (row.failureKind && FAILURE_TIPS[row.failureKind].tip?.(platform)) || SUMMARY_GENERAL_TIP;
 }

@@ -6,12 +6,10 @@ import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import developerBoard from '@material-symbols/svg-400/outlined/developer_board.svg?raw';
 import download from '@material-symbols/svg-400/outlined/download.svg?raw';
-import error from '@material-symbols/svg-400/outlined/error.svg?raw';
 import help from '@material-symbols/svg-400/outlined/help.svg?raw';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
 import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg?raw';
-import replay from '@material-symbols/svg-400/outlined/replay.svg?raw';
 import share from '@material-symbols/svg-400/outlined/share.svg?raw';
 import upgrade from '@material-symbols/svg-400/outlined/upgrade.svg?raw';
 import usb from '@material-symbols/svg-400/outlined/usb.svg?raw';
@@ -42,12 +40,10 @@ export const icons = {
   chevronRight: prepare(chevronRight),
   developerBoard: prepare(developerBoard),
   download: prepare(download),
-  error: prepare(error),
   help: prepare(help),
   info: prepare(info),
   lock: prepare(lock),
   refresh: prepare(refresh),
-  replay: prepare(replay),
   share: prepare(share),
   upgrade: prepare(upgrade),
   usb: prepare(usb),
