@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { aboutThisBuild } from './build-plugins/about.ts';
 import { runEarly } from './build-plugins/early-script.ts';
+import { lightPreload } from './build-plugins/light-preload.ts';
 import { offlineParts } from './build-plugins/offline-parts.ts';
 
 /**
@@ -123,6 +124,7 @@ export default defineConfig({
       apply: 'build',
     },
     contentSecurityPolicy(),
+    lightPreload(),
     about.app,
     parts.app,
     // The USB back-end's code starts loading before the app's main script has even arrived.
