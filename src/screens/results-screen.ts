@@ -268,7 +268,6 @@ export class ResultsScreen extends ScreenElement<AppServices> {
     const platform = platformOf(navigator);
     const isStopped = result.kind === 'stopped';
     const failure = isSuccess ? undefined : this.failureAdvice;
-    // Under a stopped run, which failed at nothing, what was done and what to do instead of the troubleshooting.
     const tips = failure?.tips(
       result,
       platform,
