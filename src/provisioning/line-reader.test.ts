@@ -291,6 +291,32 @@ describe('LineSplitter', () => {
     );
   });
 
+  it('gives the same lines over a long stream, with chunks of any size and lines held across many', () => {
+    // Long enough to fill the splitter's buffer many times over; some lines far longer than a chunk.
+    const lines = Array.from({ length: 3000 }, (_, i) =>
+      i % 97 === 0
+        ? `long ${'Größe ✓ '.repeat(300)}ok`
+        : `I (${i}) line ${i % 7 === 0 ? 'ESP32 boot 🙂' : 'plain'}`,
+    );
+    const bytes = new TextEncoder().encode(lines.map((line) => `${line}\r\n`).join(''));
+    const expected = lines.map((line) => [line, MARK.test(line)]);
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom(1, 7, 63, 64, 512, 4096, 20_000, 70_000), { minLength: 1, maxLength: 6 }),
+        (sizes) => {
+          const chunks: Uint8Array[] = [];
+          for (let at = 0, i = 0; at < bytes.length; i++) {
+            const size = sizes[i % sizes.length] ?? 1;
+            chunks.push(bytes.subarray(at, at + size));
+            at += size;
+          }
+          expect(split(chunks)).toEqual(expected);
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+
   it('takes the mark’s flags, whatever search state the caller’s pattern carries', () => {
     const global = /ok/gi;
     global.lastIndex = 5;
