@@ -70,10 +70,14 @@ test.describe('one run per tap', () => {
         true,
       );
     });
-    // The left edge stays uncovered while the progress screen slides in from 25 % to the right.
+    // The left edge stays uncovered while the progress screen slides in from 25 % to the right. A loaded
+    // machine may land the second tap a few hundred milliseconds late, when the slide has covered the edge:
+    // slowed fiftyfold, it still leaves the edge to both taps, and the app's own guard is what stops the second.
     const box = await page.locator('credentials-screen button.configure').boundingBox();
     if (!box) throw new Error('the button has no box');
     const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.02 });
     const click = () =>
       Promise.all(
         (['mousePressed', 'mouseReleased'] as const).map((type) =>
@@ -89,6 +93,8 @@ test.describe('one run per tap', () => {
     const first = click();
     await new Promise((resolve) => setTimeout(resolve, 60));
     await Promise.all([first, click()]);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
     return page.evaluate(() => (window as unknown as { __reached: boolean[] }).__reached);
   }
 

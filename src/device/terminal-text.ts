@@ -162,6 +162,8 @@ export function styledRuns(line: string): StyledRun[] {
 }
 
 const GREETING = 'Hello from Vantola Hospital Device';
+/** What both greetings begin with. */
+const GREETING_START = 'Hello from Seeed Studio';
 const LOG_RULES: readonly TextRule[] = [
   exact('Hello from Seeed Studio  XIAO ESP32-C3', GREETING),
   exact('Hello from Seeed Studio XIAO ESP32-C3', GREETING),
@@ -180,7 +182,8 @@ export const LOG_RULE_HINT = new RegExp(LOG_RULE_WORDS.map(escapeRegExp).join('|
 /** For one received line, already trimmed and not empty. */
 export function cleanDeviceLogLine(line: string): string {
   if (!LOG_RULE_HINT.test(line)) return line;
-  return applyRules(line, LOG_RULES).trim();
+  // The greetings come first and are matched exactly: a line without their common start is spared their searches.
+  return applyRules(line, line.includes(GREETING_START) ? LOG_RULES : MAKER_RULES).trim();
 }
 
 /** `texts` in lower case, without those that hold another: a search for the rest finds a line with any. */

@@ -4,7 +4,7 @@ import { type Clock, systemClock } from '../core/clock';
 import { LineReader, LineSplitter, readRunLines } from './line-reader';
 import type { ReplyVerdict } from './reply-classifier';
 import { RunLog } from './run-log';
-import { LINE_IDLE_FLUSH_MS } from './timings';
+import { LINE_IDLE_FLUSH_MS, LINE_MAX_CHARS } from './timings';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -291,6 +291,32 @@ describe('LineSplitter', () => {
     );
   });
 
+  it('gives the same lines over a long stream, with chunks of any size and lines held across many', () => {
+    // Long enough to fill the splitter's buffer many times over; some lines far longer than a chunk.
+    const lines = Array.from({ length: 3000 }, (_, i) =>
+      i % 97 === 0
+        ? `long ${'Größe ✓ '.repeat(300)}ok`
+        : `I (${i}) line ${i % 7 === 0 ? 'ESP32 boot 🙂' : 'plain'}`,
+    );
+    const bytes = new TextEncoder().encode(lines.map((line) => `${line}\r\n`).join(''));
+    const expected = lines.map((line) => [line, MARK.test(line)]);
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom(1, 7, 63, 64, 512, 4096, 20_000, 70_000), { minLength: 1, maxLength: 6 }),
+        (sizes) => {
+          const chunks: Uint8Array[] = [];
+          for (let at = 0, i = 0; at < bytes.length; i++) {
+            const size = sizes[i % sizes.length] ?? 1;
+            chunks.push(bytes.subarray(at, at + size));
+            at += size;
+          }
+          expect(split(chunks)).toEqual(expected);
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+
   it('takes the mark’s flags, whatever search state the caller’s pattern carries', () => {
     const global = /ok/gi;
     global.lastIndex = 5;
@@ -299,4 +325,35 @@ describe('LineSplitter', () => {
     splitter.push(new TextEncoder().encode('OK\nno\nok\n'));
     expect(seen).toEqual([true, false, true]);
   });
+
+  it.each([
+    ['one byte', 'x', 64],
+    ['two bytes, cut in two at chunk ends', 'é', 63],
+    ['three bytes, cut anywhere', '✓', 61],
+    ['four bytes (two UTF-16 units)', '🙂', 4096],
+  ])(
+    'gives up on a line without an end once it passes the bound in characters, of %s each',
+    (_name, character, size) => {
+      // Half as long again as the bound, in UTF-16 units as a line's length counts them.
+      const text = character.repeat((LINE_MAX_CHARS * 1.5) / character.length);
+      const bytes = new TextEncoder().encode(`${text}\nnext\n`);
+      const seen: Array<[string, boolean]> = [];
+      const splitter = new LineSplitter(
+        (line, _hasMark, isCut) => seen.push([line, isCut]),
+        systemClock,
+        MARK,
+      );
+      for (let at = 0; at < bytes.length; at += size) splitter.push(bytes.subarray(at, at + size));
+      splitter.dispose();
+
+      const [cut] = seen;
+      expect(cut?.[1]).toBe(true);
+      // Cut at the first chunk that takes it past the bound, not at a byte count, and never inside a character.
+      expect(cut?.[0].length).toBeGreaterThan(LINE_MAX_CHARS);
+      expect(cut?.[0].length).toBeLessThanOrEqual(LINE_MAX_CHARS + size);
+      const parts = seen.slice(0, -1).map(([line]) => line);
+      expect(parts.join('')).toBe(text);
+      expect(seen.at(-1)).toEqual(['next', false]);
+    },
+  );
 });

@@ -224,20 +224,25 @@ export function readRunLines(stream: ReadableStream<Uint8Array>, options: RunLin
  */
 export type SplitLineHandler = (line: string, hasMark: boolean, isCut: boolean, mayHold: boolean) => void;
 
+const LINE_FEED = 0x0a;
+/** The splitter's first buffer: room for many packets before the held bytes move to its front. */
+const BUFFER_BYTES = 16 * 1024;
 const CARRIAGE_RETURN = 0x0d;
 
 /**
  * Turns received byte chunks into lines. USB delivers bytes in packets of its own size (64 bytes at full speed),
- * so a line, and even one UTF-8 character, can arrive in pieces. Each chunk is decoded whole, in one call; the
- * line it finishes is joined to the open line's text so far, and its other lines are cut from its own text. The
- * first bytes of a character cut in two wait for the rest of it. Each line is handed over trimmed of white space
- * at both ends (a CRLF's carriage return with it); a line left empty is skipped.
+ * so a line, and even one UTF-8 character, can arrive in pieces. The open line is held as the bytes it has so
+ * far, not as text: a chunk's bytes up to its last line feed, the held ones before them, are decoded in one call,
+ * and its lines are cut from that one text. A line feed never falls inside a character, so every character is
+ * whole there, and a line that straddles chunks is never put together from pieces of text. What follows the last
+ * line feed waits as bytes for the rest of its line. Each line is handed over trimmed of white space at both ends
+ * (a CRLF's carriage return with it); a line left empty is skipped.
  *
  * With each line comes whether it holds a match of `mark`, so that the caller can pass over the many lines that
- * hold none. One search finds the matches, over the chunk's text as a whole: a flood's lines then cost one
- * search call each, with no copy and no per-line scan. A match must hold no line feed, never be empty, and neither begin nor
- * end in white space, as words do; only then does the search over the text agree with one over the trimmed
- * line.
+ * hold none. One search finds the matches, over the decoded text as a whole: a flood's lines then cost one
+ * search call each, with no copy and no per-line scan. A match must hold no line feed, never be empty, and neither
+ * begin nor end in white space, as words do; only then does the search over the text agree with one over the
+ * trimmed line.
  *
  * A line the device leaves unfinished stays open until it ends (or grows past `LINE_MAX_CHARS`, or the caller
  * flushes it), so that a line a pause cuts in pieces reaches its reader whole. Once no byte has come for
@@ -247,19 +252,28 @@ const CARRIAGE_RETURN = 0x0d;
  * costs no timer work per chunk.
  */
 export class LineSplitter {
-  // Never asked to stream: the splitter keeps back a character's first bytes itself, and Node decodes a call
-  // that streams by a slower way (for good, once one has), at several times the cost for a packet's few bytes.
-  // A byte-order mark stays where it is; trimming takes it off a line's start, as a streaming decoder would
-  // have taken it off the stream's.
+  // Never asked to stream: held bytes end where a line does, or are decoded as they stand, and Node decodes a
+  // call that streams by a slower way (for good, once one has), at several times the cost for a packet's few
+  // bytes. A byte-order mark stays where it is; trimming takes it off a line's start, as a streaming decoder
+  // would have taken it off the stream's.
   private readonly _decoder = new TextDecoder('utf-8', { ignoreBOM: true });
-  /** For a line put together from pieces, or cut, or flushed: no search over one chunk saw it whole. */
+  /** For a line flushed or cut: no search over a chunk's lines saw it. */
   private readonly _mark: RegExp;
   /** `mark`, searched from a position on (hence global). */
   private readonly _marks: RegExp;
-  /** The open line's text so far. */
-  private _tail = '';
-  /** The first bytes of a character, which the next chunk finishes; empty nearly always. */
-  private _unfinished: Uint8Array = NO_BYTES;
+  /**
+   * One rolling buffer: the open line's bytes so far are `[_start, _end)`, and a chunk is added at `_end`, so
+   * that a line's bytes are copied once, not moved along at every chunk. Moved to the front only when the end
+   * is reached; grown as a long line needs, never shrunk.
+   */
+  private _bytes = new Uint8Array(BUFFER_BYTES);
+  private _start = 0;
+  private _end = 0;
+  /**
+   * Past this many held bytes the open line may have more than `LINE_MAX_CHARS` characters: a character takes at
+   * least one byte, so the text is decoded to count them only from there.
+   */
+  private _heldBytesToCount = LINE_MAX_CHARS;
   private _lastByteAt = 0;
   private _idleTimer: unknown;
   private _isTimerArmed = false;
@@ -282,34 +296,23 @@ export class LineSplitter {
   /** `receivedAt` is the clock's reading when the chunk came, for a caller that has read the clock anyway. */
   push(chunk: Uint8Array, receivedAt?: number): void {
     if (this._isDisposed || chunk.length === 0) return;
-    const text = this._decoded(chunk);
-    let start = 0;
-    if (this._tail) {
-      const end = text.indexOf('\n');
-      if (end < 0) {
-        this._tail += text;
-        start = -1;
-      } else {
-        // Only the line the chunk finishes is joined, not the chunk: a 4 KiB chunk is not copied for one line.
-        const line = this._tail + text.slice(0, withoutCarriageReturn(text, end));
-        this._tail = '';
-        this._handOverWhole(line, false);
-        if (this._isDisposed) return;
-        start = end + 1;
-      }
-    }
-    if (start >= 0) {
-      this._splitFrom(text, start);
+    // Searched here rather than by `lastIndexOf`: the line feed is near the end, and a call out of the script
+    // costs more than the few steps back to it.
+    let lastEnd = chunk.length - 1;
+    while (lastEnd >= 0 && chunk[lastEnd] !== LINE_FEED) lastEnd--;
+    if (lastEnd < 0) {
+      this._hold(chunk);
+    } else {
+      const text = this._decodedLines(chunk, lastEnd + 1);
+      this._split(text);
       if (this._isDisposed) return;
     }
-    if (this._tail.length > LINE_MAX_CHARS) {
-      const line = this._tail;
-      this._tail = '';
-      this._handOverWhole(line, true);
+    if (this._end - this._start > this._heldBytesToCount) {
+      this._cutIfTooLong();
       if (this._isDisposed) return;
     }
-    // A chunk ending in a line feed leaves nothing open, not even the first bytes of a character.
-    if (!this._tail && this._unfinished.length === 0) return;
+    // A chunk ending in a line feed leaves nothing open.
+    if (this._start === this._end) return;
     this._lastByteAt = receivedAt ?? this._clock.now();
     if (!this._isTimerArmed && this._onQuiet) this._armIdleTimer(LINE_IDLE_FLUSH_MS);
   }
@@ -318,47 +321,94 @@ export class LineSplitter {
   flush(): void {
     if (this._isDisposed) return;
     this._stopIdleTimer();
-    const line = this._tail + this._decoder.decode(this._unfinished);
-    this._tail = '';
-    this._unfinished = NO_BYTES;
-    if (line) this._handOverWhole(line, true);
+    if (this._start === this._end) return;
+    const line = this._decoder.decode(this._bytes.subarray(this._start, this._end));
+    this._keepFrom(this._end);
+    this._handOverWhole(line, true);
   }
 
   /** Drops what is held and the timer; later chunks are ignored. */
   dispose(): void {
     this._isDisposed = true;
     this._stopIdleTimer();
-    this._tail = '';
-    this._unfinished = NO_BYTES;
+    this._keepFrom(this._end);
   }
 
-  /** The chunk's whole characters, with those it finishes; the first bytes of one it leaves unfinished wait. */
-  private _decoded(chunk: Uint8Array): string {
-    let bytes = chunk;
-    if (this._unfinished.length > 0) {
-      bytes = new Uint8Array(this._unfinished.length + chunk.length);
-      bytes.set(this._unfinished);
-      bytes.set(chunk, this._unfinished.length);
-      this._unfinished = NO_BYTES;
+  /**
+   * The held bytes and `chunk[0, end)`, decoded in one call, `end` just past a line feed; the rest of the chunk
+   * is held. A chunk that holds whole lines only, with nothing held before it, is decoded where it lies.
+   */
+  private _decodedLines(chunk: Uint8Array, end: number): string {
+    if (this._start === this._end) {
+      if (end === chunk.length) return this._decoder.decode(chunk);
+      const text = this._decoder.decode(chunk.subarray(0, end));
+      this._hold(chunk);
+      this._keepFrom(this._end - chunk.length + end);
+      return text;
     }
-    const end = unfinishedCharacterStart(bytes, bytes.length);
-    if (end === bytes.length) return this._decoder.decode(bytes);
-    this._unfinished = bytes.slice(end);
-    return this._decoder.decode(bytes.subarray(0, end));
+    this._hold(chunk);
+    const linesEnd = this._end - chunk.length + end;
+    const text = this._decoder.decode(this._bytes.subarray(this._start, linesEnd));
+    this._keepFrom(linesEnd);
+    return text;
   }
 
-  /** The lines of `text` from `start` on; what follows the last line feed becomes the tail. */
-  private _splitFrom(text: string, start: number): void {
-    let end = text.indexOf('\n', start);
-    if (end < 0) {
-      this._tail = text.slice(start);
+  /** Adds `chunk` to the open line's bytes. */
+  private _hold(chunk: Uint8Array): void {
+    if (this._end + chunk.length > this._bytes.length) this._makeRoom(chunk.length);
+    this._bytes.set(chunk, this._end);
+    this._end += chunk.length;
+  }
+
+  /** Moves the held bytes to the front, in a larger buffer when they and `count` more would not fit. */
+  private _makeRoom(count: number): void {
+    const held = this._end - this._start;
+    const bytes =
+      held + count > this._bytes.length
+        ? new Uint8Array(Math.max(held + count, this._bytes.length * 2))
+        : this._bytes;
+    bytes.set(this._bytes.subarray(this._start, this._end));
+    this._bytes = bytes;
+    this._start = 0;
+    this._end = held;
+  }
+
+  /** Lets go of the held bytes before `start`. */
+  private _keepFrom(start: number): void {
+    this._start = start;
+    this._heldBytesToCount = LINE_MAX_CHARS;
+    if (start === this._end) {
+      this._start = 0;
+      this._end = 0;
+    }
+  }
+
+  /** The open line's whole characters so far: the first bytes of one it leaves unfinished wait for the rest. */
+  private _heldText(): [text: string, end: number] {
+    const end = unfinishedCharacterStart(this._bytes, this._start, this._end);
+    return [this._decoder.decode(this._bytes.subarray(this._start, end)), end];
+  }
+
+  /** Hands over the open line as cut once it holds more than `LINE_MAX_CHARS` characters. */
+  private _cutIfTooLong(): void {
+    const [text, end] = this._heldText();
+    if (text.length <= LINE_MAX_CHARS) {
+      this._heldBytesToCount = this._end - this._start + (LINE_MAX_CHARS - text.length);
       return;
     }
+    this._keepFrom(end);
+    this._handOverWhole(text, true);
+  }
+
+  /** The lines of `text`, each ended by a line feed, as its last one is. */
+  private _split(text: string): void {
+    let start = 0;
+    let end = text.indexOf('\n');
     const marks = this._marks;
-    marks.lastIndex = start;
+    marks.lastIndex = 0;
     // Where the next match ends, past the text when there is none: it lies in the first line ending after it.
     let markEnd = marks.test(text) ? marks.lastIndex : text.length + 1;
-    const mayHold = this._mayHold?.(text, start) ?? true;
+    const mayHold = this._mayHold?.(text, 0) ?? true;
     while (end >= 0) {
       const hasMark = markEnd <= end;
       if (hasMark) {
@@ -370,7 +420,6 @@ export class LineSplitter {
       start = end + 1;
       end = text.indexOf('\n', start);
     }
-    this._tail = text.slice(start);
   }
 
   /** The line `text[start, end)`, copied only once trimmed: most lines need no trimming beyond their CR. */
@@ -398,14 +447,15 @@ export class LineSplitter {
 
   private _onIdleTimer(): void {
     this._isTimerArmed = false;
-    if (this._isDisposed || (!this._tail && this._unfinished.length === 0)) return;
+    if (this._isDisposed || this._start === this._end) return;
     const quietFor = this._clock.now() - this._lastByteAt;
     if (quietFor < LINE_IDLE_FLUSH_MS) {
       this._armIdleTimer(LINE_IDLE_FLUSH_MS - quietFor);
       return;
     }
     // Told once: the timer is armed again by the next chunk.
-    const line = hasPrintableEnds(this._tail) ? this._tail : this._tail.trim();
+    const [text] = this._heldText();
+    const line = hasPrintableEnds(text) ? text : text.trim();
     if (line) this._onQuiet?.(line);
   }
 
@@ -415,8 +465,6 @@ export class LineSplitter {
     this._isTimerArmed = false;
   }
 }
-
-const NO_BYTES = new Uint8Array(0);
 
 /** Printable ASCII at both ends needs no trim; anything else is left to `trim()`, which knows all spaces. */
 function isPrintableAscii(code: number): boolean {
@@ -433,12 +481,12 @@ function withoutCarriageReturn(text: string, end: number, start = 0): number {
 }
 
 /**
- * Where `bytes[0, end)` stop being whole characters: the start of a last character whose bytes so far only
+ * Where `bytes[start, end)` stop being whole characters: the start of a last character whose bytes so far only
  * begin it, which a streaming decoder would keep back for the bytes to come, or `end`. Bytes that can begin
  * no character at all are not kept back: they decode as U+FFFD whatever follows.
  */
-function unfinishedCharacterStart(bytes: Uint8Array, end: number): number {
-  for (let back = 1; back <= 3 && back <= end; back++) {
+function unfinishedCharacterStart(bytes: Uint8Array, start: number, end: number): number {
+  for (let back = 1; back <= 3 && back <= end - start; back++) {
     const byte = bytes[end - back] as number;
     if (byte < 0x80) return end;
     // A continuation byte: the character, if any, began further back.

@@ -99,7 +99,8 @@ export class RunLog implements KeptLog, LogRows {
     } else {
       this.#droppedCount++;
     }
-    for (const cursor of this.#watchers) cursor._added();
+    // Asked first: nearly every line is logged with no console open, and an empty set still costs an iterator.
+    if (this.#watchers.size > 0) for (const cursor of this.#watchers) cursor._added();
   }
 
   /** A snapshot of the rows so far, which later rows do not change. */
