@@ -187,7 +187,7 @@ export function cleanDeviceLogLine(line: string): string {
 }
 
 /** `texts` in lower case, without those that hold another: a search for the rest finds a line with any. */
-function fewestWords(texts: readonly string[]): string[] {
-  const lower = [...new Set(texts.map((text) => text.toLowerCase()))];
+export function fewestWords(texts: readonly string[]): string[] {
+  const lower = [...new Set(texts.map((text) => text.toLowerCase()))].filter((text) => text !== '');
   return lower.filter((text) => !lower.some((other) => other !== text && text.includes(other)));
 }

@@ -17,8 +17,10 @@
  */
 
 import type { Clock } from '../core/clock';
+import { escapeRegExp } from '../device/labels';
 import {
   cleanDeviceLogLine,
+  fewestWords,
   LOG_RULE_WORDS,
   plainText,
   sanitizeTerminalText,
@@ -510,9 +512,7 @@ function unfinishedCharacterStart(bytes: Uint8Array, start: number, end: number)
  * rather than `error|esp32|espressif`. A word that holds another adds nothing to a search for any of them.
  */
 function wordsPattern(words: readonly string[]): string {
-  const unique = [...new Set(words.map((word) => word.toLowerCase()))].filter((word) => word !== '');
-  const needed = unique.filter((word) => !unique.some((other) => other !== word && word.includes(other)));
-  return grouped(needed);
+  return grouped(fewestWords(words));
 }
 
 function grouped(words: readonly string[]): string {
@@ -528,8 +528,4 @@ function grouped(words: readonly string[]): string {
       rests.length === 1 ? escapeRegExp(first + rests[0]) : `${escapeRegExp(first)}(?:${grouped(rests)})`,
     )
     .join('|');
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }
