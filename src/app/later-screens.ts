@@ -42,18 +42,29 @@ export function runScreens(
 
 const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
-/**
- * Draws one of each of `tags` where nobody sees it, and takes them away again: the first of a kind costs far
- * more than the next (its styles parsed, its templates prepared), and that first then falls in idle time
- * rather than in the frame that answers a tap.
- */
-export async function drawnOnce(tags: readonly string[]): Promise<void> {
+/** A place in the page that nobody sees or reaches, laid out as `css` says. */
+function hiddenStage(css: string): HTMLDivElement {
   const stage = document.createElement('div');
   stage.inert = true;
   stage.setAttribute('aria-hidden', 'true');
-  stage.style.cssText =
-    'position:fixed;inset:0 auto auto 0;width:360px;visibility:hidden;pointer-events:none';
-  for (const tag of tags) stage.append(document.createElement(tag));
+  stage.style.cssText = `position:fixed;inset:0 auto auto 0;pointer-events:none;${css}`;
+  return stage;
+}
+
+/** Kinds already drawn once in this page: the results ask again after every run. */
+const drawnKinds = new Set<string>();
+
+/**
+ * Draws one of each of `tags` where nobody sees it, and takes them away again: the first of a kind costs far
+ * more than the next (its styles parsed, its templates prepared), and that first then falls in idle time
+ * rather than in the frame that answers a tap. A kind drawn before is not drawn again.
+ */
+export async function drawnOnce(tags: readonly string[]): Promise<void> {
+  const fresh = tags.filter((tag) => !drawnKinds.has(tag));
+  if (fresh.length === 0) return;
+  for (const tag of fresh) drawnKinds.add(tag);
+  const stage = hiddenStage('width:360px;visibility:hidden');
+  for (const tag of fresh) stage.append(document.createElement(tag));
   document.body.append(stage);
   // Styled and laid out in the next frame, though never painted.
   await frame();
@@ -71,10 +82,7 @@ export async function drawnOnce(tags: readonly string[]): Promise<void> {
  * the kind in the page, not even for a task, when one is already shown.
  */
 export async function drawnAhead(screen: HTMLElement): Promise<void> {
-  const stage = document.createElement('div');
-  stage.inert = true;
-  stage.setAttribute('aria-hidden', 'true');
-  stage.style.cssText = 'position:fixed;inset:0 auto auto 0;content-visibility:hidden;pointer-events:none';
+  const stage = hiddenStage('content-visibility:hidden');
   stage.append(screen);
   document.body.append(stage);
   try {
