@@ -1,8 +1,9 @@
-import { UsbError, usbError } from '../errors';
+import { usbError } from '../errors';
 import { idsOf } from '../id-table';
 import {
   type BulkEndpoints,
   type ChipDriver,
+  checkBaudRange,
   controlOut,
   type DriverEntry,
   findBulkPair,
@@ -79,12 +80,7 @@ const MAX_DTE_RATE = 0xffffffff;
 /** The 7-byte line coding structure of SET_LINE_CODING, PSTN 1.2, Table 17: rate (little-endian), stop, parity, bits. */
 export function encodeLineCoding(coding: LineCoding): Uint8Array {
   // dwDTERate is a 32-bit count of bits per second.
-  const baud = coding.baudRate;
-  if (!Number.isInteger(baud) || baud < 1 || baud > MAX_DTE_RATE) {
-    throw new UsbError('unsupported', undefined, {
-      facts: { about: 'line-setting', adapter: 'CDC-ACM', setting: { baud, min: 1, max: MAX_DTE_RATE } },
-    });
-  }
+  checkBaudRange('CDC-ACM', coding, 1, MAX_DTE_RATE);
   const bytes = new Uint8Array(7);
   const view = new DataView(bytes.buffer);
   view.setUint32(0, coding.baudRate, true);

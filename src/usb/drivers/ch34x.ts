@@ -2,19 +2,15 @@ import { ch34xMatch } from './adapter-matches';
 import {
   type BulkEndpoints,
   type ChipDriver,
+  checkBaudRange,
   controlIn,
   controlOut,
   type DriverEntry,
   type LineCoding,
   type ModemLines,
-} from './chip-driver';
-import {
-  checkBaudRange,
-  claimBulkInterface,
-  readUnlessStalled,
   unsupportedLine,
-  vendorDeviceSetup,
-} from './vendor-chip';
+} from './chip-driver';
+import { claimBulkInterface, readUnlessStalled, vendorDeviceSetup } from './vendor-chip';
 
 // Vendor requests to the device (bmRequestType 0x40 out, 0xC0 in). WCH publishes no register map for the
 // serial mode; codes and registers are those of Linux drivers/usb/serial/ch341.c (CH341_REQ_*, CH341_REG_*).

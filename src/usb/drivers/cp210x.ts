@@ -2,19 +2,14 @@ import { cp210xMatch } from './adapter-matches';
 import {
   type BulkEndpoints,
   type ChipDriver,
+  checkBaudRange,
   controlOut,
   type DriverEntry,
   type LineCoding,
   type ModemLines,
-} from './chip-driver';
-import {
-  checkBaudRange,
-  claimBulkInterface,
-  littleEndian32,
-  readUnlessStalled,
   unsupportedLine,
-  vendorDeviceSetup,
-} from './vendor-chip';
+} from './chip-driver';
+import { claimBulkInterface, littleEndian32, readUnlessStalled, vendorDeviceSetup } from './vendor-chip';
 
 // Request codes: Silicon Labs AN571 "CP210x Virtual COM Port Interface", request table (same names in Linux
 // drivers/usb/serial/cp210x.c). All but the part-number read go to the interface (bmRequestType 0x41).

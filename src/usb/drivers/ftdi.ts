@@ -3,12 +3,14 @@ import { bcdDevice, type FtdiChip, ftdiChipFromBcd, ftdiMatch } from './adapter-
 import {
   type BulkEndpoints,
   type ChipDriver,
+  checkBaudRange,
   controlOut,
   type DriverEntry,
   type LineCoding,
   type ModemLines,
+  unsupportedLine,
 } from './chip-driver';
-import { checkBaudRange, claimBulkInterface, unsupportedLine } from './vendor-chip';
+import { claimBulkInterface } from './vendor-chip';
 
 // Vendor requests to the device, bmRequestType 0x40 (Linux drivers/usb/serial/ftdi_sio.h,
 // FTDI_SIO_*_REQUEST). wIndex carries the port: 0 on the old single-port chips, 1 + interface otherwise.

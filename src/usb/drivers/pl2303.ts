@@ -3,6 +3,7 @@ import { bcdDevice, pl2303Match } from './adapter-matches';
 import {
   type BulkEndpoints,
   type ChipDriver,
+  checkBaudRange,
   controlIn,
   controlOut,
   type DriverEntry,
@@ -12,7 +13,6 @@ import {
 import {
   bcdUsb,
   type ClaimedBulkInterface,
-  checkBaudRange,
   claimBulkInterface,
   littleEndian32,
   readUnlessStalled,

@@ -1,5 +1,5 @@
-import { type LineSettingFact, UsbError, usbError } from '../errors';
-import { type BulkEndpoints, controlIn, findBulkPair, type LineCoding } from './chip-driver';
+import { UsbError, usbError } from '../errors';
+import { type BulkEndpoints, controlIn, findBulkPair } from './chip-driver';
 
 /**
  * What the vendor-class chips (CP210x, CH34x, FTDI, PL2303) share: one claimed interface with a bulk pair.
@@ -36,27 +36,6 @@ export async function claimBulkInterface(device: USBDevice): Promise<ClaimedBulk
     };
   }
   throw usbError('unsupported');
-}
-
-/**
- * A line setting the chip cannot produce; the message names the chip and the setting so it can be changed.
- */
-export function unsupportedLine(chipName: string, setting: LineSettingFact, chipVersion?: number): UsbError {
-  return new UsbError('unsupported', undefined, {
-    facts: {
-      about: 'line-setting',
-      adapter: chipName,
-      setting,
-      ...(chipVersion === undefined ? {} : { adapterVersion: chipVersion }),
-    },
-  });
-}
-
-export function checkBaudRange(chipName: string, coding: LineCoding, min: number, max: number): void {
-  const baud = coding.baudRate;
-  if (!Number.isInteger(baud) || baud < min || baud > max) {
-    throw unsupportedLine(chipName, { baud, min, max });
-  }
 }
 
 /**
