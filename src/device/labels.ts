@@ -24,7 +24,7 @@ const rule = (match: string, by: string, flags: string): TextRule => {
   };
 };
 export const exact = (match: string, by: string): TextRule => rule(match, by, '');
-export const anyCase = (match: string, by: string): TextRule => rule(match, by, 'i');
+const anyCase = (match: string, by: string): TextRule => rule(match, by, 'i');
 
 /** Shared by device names and log lines; order matters ("ESP32 BOOT" before "ESP32"). */
 export const MAKER_RULES: readonly TextRule[] = [
@@ -43,8 +43,6 @@ const NAME_RULES: readonly TextRule[] = [
 ];
 
 const MANUFACTURER_RULES: readonly TextRule[] = [anyCase('Espressif', '')];
-
-export { UNKNOWN_MANUFACTURER };
 
 export function _formatDeviceName(productName: string | undefined | null, fallback: string): string {
   if (!productName) return fallback;
