@@ -53,6 +53,7 @@ describe('the light preload', () => {
       type: 'chunk',
       fileName,
       isEntry,
+      dynamicImports: [],
       viteMetadata: { importedCss: new Set(css) },
     });
     const context = {
@@ -68,5 +69,27 @@ describe('the light preload', () => {
     expect(() => generate.call(context, {}, bundle(['assets/record.css']))).toThrow(
       /assets\/record\.js imports assets\/record\.css/,
     );
+  });
+
+  it("fails the build when lazy imports would go through the build tool's own helper, not this one", () => {
+    const plugin = lightPreload();
+    const generate = plugin.generateBundle as (this: unknown, options: unknown, bundle: unknown) => void;
+    const load = plugin.load as (this: unknown, id: string) => string | undefined;
+    const context = {
+      error: (message: string) => {
+        throw new Error(message);
+      },
+    };
+    const bundle = {
+      'index.js': {
+        type: 'chunk',
+        fileName: 'assets/index.js',
+        isEntry: true,
+        dynamicImports: ['assets/x.js'],
+      },
+    };
+    expect(() => generate.call(context, {}, bundle)).toThrow(/assets\/index\.js imports lazily/);
+    expect(load.call(context, '\0vite/preload-helper.js')).toContain('modulepreload');
+    expect(() => generate.call(context, {}, bundle)).not.toThrow();
   });
 });

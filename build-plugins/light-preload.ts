@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 
 /** Where the build looks for the function that every lazy `import()` of the app goes through. */
-export const PRELOAD_HELPER_ID = '\0vite/preload-helper.js';
+const PRELOAD_HELPER_ID = '\0vite/preload-helper.js';
 
 /**
  * The function every lazy `import()` of the built app goes through, with the files that chunk imports: it
@@ -32,6 +32,9 @@ export const __vitePreload = (load, deps) => {
 /** Puts `preloadCode` in place of the build tool's helper, and fails a build whose lazy chunks need more. */
 export function lightPreload(): Plugin {
   let base = '/';
+  // Set once the build has asked for the helper by the name above: a build tool that renamed it would otherwise
+  // ship its own, larger one, before the first row, with no word said.
+  let isHelperReplaced = false;
   return {
     name: 'vantola-light-preload',
     apply: 'build',
@@ -40,11 +43,16 @@ export function lightPreload(): Plugin {
       base = config.base;
     },
     load(id) {
-      return id === PRELOAD_HELPER_ID ? preloadCode(base) : undefined;
+      if (id !== PRELOAD_HELPER_ID) return undefined;
+      isHelperReplaced = true;
+      return preloadCode(base);
     },
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
-        if (file.type !== 'chunk' || file.isEntry) continue;
+        if (file.type !== 'chunk') continue;
+        if (!isHelperReplaced && file.dynamicImports.length > 0)
+          this.error(`${file.fileName} imports lazily, but the build never asked for ${PRELOAD_HELPER_ID}`);
+        if (file.isEntry) continue;
         const styles = [...(file.viteMetadata?.importedCss ?? [])];
         if (styles.length > 0)
           this.error(
