@@ -7,6 +7,10 @@
  * - unmasked: the same with no password to mask, so that the mask's own cost shows.
  * - usual: `TextDecoderStream` piped through a `TransformStream` that splits on "\n" and keeps the tail, then per
  *   line the mask a peer would write (`replaceAll`), the same cleaning and classification, and the same log.
+ * - floor: the least any line path does behind the same read loop: it dates each chunk, looks at every byte once
+ *   for the line ends and keeps where each line lies and when it came, in a bounded ring. No text is made, nothing
+ *   is masked, cleaned or classified. No real line path can beat it, so it shows what a target leaves to do.
+ * - readLoop: the read loop alone, handling nothing.
  */
 
 import { systemClock } from '../src/core/clock';
@@ -14,7 +18,7 @@ import { cleanDeviceLogLine } from '../src/device/terminal-text';
 import { readRunLines } from '../src/provisioning/line-reader';
 import { PASSWORD_MASK } from '../src/provisioning/password-mask';
 import { classifyReply, type ReplyVerdict } from '../src/provisioning/reply-classifier';
-import { RunLog } from '../src/provisioning/run-log';
+import { RUN_LOG_TAIL_ROWS, RunLog } from '../src/provisioning/run-log';
 
 import { packets } from './serial-text';
 
@@ -23,12 +27,13 @@ export { packets, serialText } from './serial-text';
 /** A password the run would hold; the text never holds it, as a device without an echo never does. */
 const PASSWORD = 'ward-3 pass';
 
-export type LinePathName = 'shipped' | 'unmasked' | 'usual' | 'readLoop';
+export type LinePathName = 'shipped' | 'unmasked' | 'usual' | 'floor' | 'readLoop';
 
 const LINE_PATHS: Record<LinePathName, (chunks: readonly Uint8Array[]) => Promise<LinePathOutput>> = {
   shipped: (chunks) => shippedLinePath(chunks),
   unmasked: (chunks) => shippedLinePath(chunks, false, undefined),
   usual: (chunks) => usualLinePath(chunks),
+  floor: floorLinePath,
   readLoop: readLoopOnly,
 };
 
@@ -145,6 +150,51 @@ export async function readLoopOnly(chunks: readonly Uint8Array[]): Promise<LineP
   return output;
 }
 
+/** Where one line lies: from `start` in `first` to `end` in `last`, the chunk its line feed came in. */
+interface LinePlace {
+  at: number;
+  first: Uint8Array;
+  start: number;
+  last: Uint8Array;
+  end: number;
+}
+
+/** See `floor` at the top. Every line feed ends a line here, so empty lines count too, which the run skips. */
+export async function floorLinePath(chunks: readonly Uint8Array[]): Promise<LinePathOutput> {
+  const output: LinePathOutput = { lines: 0, chars: 0, successes: 0, errors: 0 };
+  const places: LinePlace[] = [];
+  let next = 0;
+  // The open line: the chunk it began in, and where.
+  let first: Uint8Array | undefined;
+  let firstStart = 0;
+  const startedAt = systemClock.now();
+  const reader = chunkStream(chunks).getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const at = systemClock.now() - startedAt;
+    let start = 0;
+    for (let i = 0; i < value.length; i++) {
+      if (value[i] !== 0x0a) continue;
+      const place = first
+        ? { at, first, start: firstStart, last: value, end: i }
+        : { at, first: value, start, last: value, end: i };
+      if (places.length < RUN_LOG_TAIL_ROWS) places.push(place);
+      else places[next] = place;
+      next = next + 1 === RUN_LOG_TAIL_ROWS ? 0 : next + 1;
+      output.lines++;
+      first = undefined;
+      start = i + 1;
+    }
+    if (!first && start < value.length) {
+      first = value;
+      firstStart = start;
+    }
+    output.chars += value.length;
+  }
+  return output;
+}
+
 /** The first line where the two outputs differ, or undefined when they are the same line for line. */
 export function firstDifference(a: readonly string[], b: readonly string[]): string | undefined {
   const length = Math.max(a.length, b.length);
@@ -162,12 +212,14 @@ export interface LinePathFigures {
   shipped: number[];
   unmasked: number[];
   usual: number[];
+  floor: number[];
   readLoop: number[];
 }
 
 /**
  * Checks both paths give the same lines, then times them in turns, so that a slow spell on a shared machine
  * falls on both alike. Throws when the outputs differ.
+
  */
 export async function measureLinePaths(
   bytes: Uint8Array,
@@ -187,15 +239,13 @@ export async function measureLinePaths(
     const started = performance.now();
     const out = await LINE_PATHS[path](chunks);
     const seconds = (performance.now() - started) / 1000;
-    if (path !== 'readLoop' && out.lines !== shippedOut.lines) {
+    if (path !== 'readLoop' && path !== 'floor' && out.lines !== shippedOut.lines) {
       throw new Error(`the ${path} path gave ${out.lines} lines, not ${shippedOut.lines}`);
     }
     return megabytes / seconds;
   };
-  for (let i = 0; i < warmups; i++) {
-    await time('shipped');
-    await time('usual');
-  }
+  const paths = Object.keys(LINE_PATHS) as LinePathName[];
+  for (let i = 0; i < warmups; i++) for (const path of paths) await time(path);
   const figures: LinePathFigures = {
     chunkSize,
     inputBytes: bytes.length,
@@ -203,13 +253,9 @@ export async function measureLinePaths(
     shipped: [],
     unmasked: [],
     usual: [],
+    floor: [],
     readLoop: [],
   };
-  for (let i = 0; i < runs; i++) {
-    figures.shipped.push(await time('shipped'));
-    figures.unmasked.push(await time('unmasked'));
-    figures.usual.push(await time('usual'));
-    figures.readLoop.push(await time('readLoop'));
-  }
+  for (let i = 0; i < runs; i++) for (const path of paths) figures[path].push(await time(path));
   return figures;
 }

@@ -42,7 +42,9 @@ const CPU_RATES = [1, 4] as const;
 const LINE_RUNS = 5;
 const LINE_WARMUPS = 1;
 const NODE_INPUT_BYTES = 4_000_000;
-const PAGE_INPUT_BYTES = 2_000_000;
+// Runs of 2 MB in the page alternated between two paces, every other one carrying a major collection of what the
+// runs before it left; at 8 MB each run carries its own share, so that a median is the pace a long read keeps.
+const PAGE_INPUT_BYTES = 8_000_000;
 // What the ports deliver: a full-speed bulk packet, a CDC-ACM driver's usual read, the WebUSB port's 4 KiB transfer.
 const CHUNK_SIZES = [64, 512, 4096] as const;
 
@@ -96,6 +98,7 @@ interface LinePathResult {
   shipped: Spread;
   unmasked: Spread;
   usual: Spread;
+  floor: Spread;
   readLoop: Spread;
   overUsual: number;
 }
@@ -111,6 +114,7 @@ function summariseLinePath(where: LinePathResult['where'], figures: LinePathFigu
     shipped,
     unmasked: spread(figures.unmasked),
     usual,
+    floor: spread(figures.floor),
     readLoop: spread(figures.readLoop),
     overUsual: shipped.median / usual.median,
   };
@@ -178,6 +182,7 @@ function linePathRows(results: readonly LinePathResult[]): Row[] {
     rows.push([`${name}: without the mask MB/s`, minMedian(r.unmasked), '', '']);
     rows.push([`${name}: the mask's share of the line path`, `${round(maskShare * 100, 1)} %`, '', '']);
     rows.push([`${name}: usual pattern MB/s`, minMedian(r.usual), '', '']);
+    rows.push([`${name}: the least a line path does MB/s (floor)`, minMedian(r.floor), '', '']);
     rows.push([`${name}: the read loop alone MB/s (ceiling)`, minMedian(r.readLoop), '', '']);
     rows.push([
       `${name}: shipped / usual (medians)`,
@@ -198,9 +203,12 @@ function linePathRows(results: readonly LinePathResult[]): Row[] {
         const readLoopUs = r.chunkSize / r.readLoop.median;
         const handlingUs = r.chunkSize / r.shipped.median - readLoopUs;
         const allowedUs = r.chunkSize / (TARGETS.overReadLoopAt64B * r.readLoop.median) - readLoopUs;
+        const floorUs = r.chunkSize / r.floor.median - readLoopUs;
         rows.push([
           `${name}: what the target would take`,
-          `line handling within ${round(allowedUs, 2)} µs a chunk beside the read loop (now ${round(handlingUs, 2)})`,
+          `line handling within ${round(allowedUs, 2)} µs a chunk beside the read loop (now ${round(handlingUs, 2)}); ` +
+            `the floor alone takes ${round(floorUs, 2)} (${round(r.floor.median / r.readLoop.median, 2)}× the read loop), ` +
+            `leaving ${round(allowedUs - floorUs, 2)} for the text, the mask, the cleaning and the log (now ${round(handlingUs - floorUs, 2)})`,
           '',
           '',
         ]);
