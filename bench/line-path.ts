@@ -235,12 +235,16 @@ export async function measureLinePaths(
     throw new Error(`the shipped and the usual line path differ at ${chunkSize}-byte chunks, ${difference}`);
   if (shippedOut.lines === 0 || shippedOut.successes === 0) throw new Error('the line path produced nothing');
   const megabytes = bytes.length / 1e6;
+  // The floor sees every line feed, the others skip empty lines; the read loop sees none.
+  const lineFeeds = bytes.reduce((count, byte) => (byte === 0x0a ? count + 1 : count), 0);
+  const expectedLines = (path: LinePathName) =>
+    path === 'readLoop' ? 0 : path === 'floor' ? lineFeeds : shippedOut.lines;
   const time = async (path: LinePathName) => {
     const started = performance.now();
     const out = await LINE_PATHS[path](chunks);
     const seconds = (performance.now() - started) / 1000;
-    if (path !== 'readLoop' && path !== 'floor' && out.lines !== shippedOut.lines) {
-      throw new Error(`the ${path} path gave ${out.lines} lines, not ${shippedOut.lines}`);
+    if (out.lines !== expectedLines(path) || out.chars === 0) {
+      throw new Error(`the ${path} path gave ${out.lines} lines, not ${expectedLines(path)}`);
     }
     return megabytes / seconds;
   };

@@ -198,6 +198,12 @@ function linePathRows(results: readonly LinePathResult[]): Row[] {
         `>= ${TARGETS.overReadLoopAt64B}×`,
         verdict(overReadLoop, TARGETS.overReadLoopAt64B, true),
       ]);
+      rows.push([
+        `${name}: shipped / the floor (medians)`,
+        `${round(r.shipped.median / r.floor.median, 2)}×`,
+        '',
+        '',
+      ]);
       if (overReadLoop < TARGETS.overReadLoopAt64B) {
         // MB/s is bytes per µs: what one chunk costs the read loop alone, and what the line handling adds to it.
         const readLoopUs = r.chunkSize / r.readLoop.median;
