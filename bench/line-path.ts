@@ -219,7 +219,6 @@ export interface LinePathFigures {
 /**
  * Checks both paths give the same lines, then times them in turns, so that a slow spell on a shared machine
  * falls on both alike. Throws when the outputs differ.
-
  */
 export async function measureLinePaths(
   bytes: Uint8Array,
@@ -244,7 +243,9 @@ export async function measureLinePaths(
     const out = await LINE_PATHS[path](chunks);
     const seconds = (performance.now() - started) / 1000;
     if (out.lines !== expectedLines(path) || out.chars === 0) {
-      throw new Error(`the ${path} path gave ${out.lines} lines, not ${expectedLines(path)}`);
+      throw new Error(
+        `the ${path} path gave ${out.lines} lines and ${out.chars} characters, not ${expectedLines(path)} lines`,
+      );
     }
     return megabytes / seconds;
   };

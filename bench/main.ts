@@ -214,7 +214,9 @@ function linePathRows(results: readonly LinePathResult[]): Row[] {
           `${name}: what the target would take`,
           `line handling within ${round(allowedUs, 2)} µs a chunk beside the read loop (now ${round(handlingUs, 2)}); ` +
             `the floor alone takes ${round(floorUs, 2)} (${round(r.floor.median / r.readLoop.median, 2)}× the read loop), ` +
-            `leaving ${round(allowedUs - floorUs, 2)} for the text, the mask, the cleaning and the log (now ${round(handlingUs - floorUs, 2)})`,
+            (allowedUs > floorUs
+              ? `leaving ${round(allowedUs - floorUs, 2)} for the text, the mask, the cleaning and the log (now ${round(handlingUs - floorUs, 2)})`
+              : 'so that no line path can meet it here'),
           '',
           '',
         ]);
