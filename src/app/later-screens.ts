@@ -1,3 +1,5 @@
+import type { FailureAdvice } from '../ui/failure-advice';
+
 /**
  * The code of every screen past the first, a chunk each (what several share lands in chunks of its own), so
  * that no one chunk is a long task to evaluate and a phone fetches only the screens it reaches.
@@ -13,12 +15,21 @@ export const SCREEN_CODE = {
 
 export type LaterScreenTag = keyof typeof SCREEN_CODE;
 
+let loadedAdvice: FailureAdvice | undefined;
+
 /**
  * What the results add for a run that did not work: not one of a run's steps, since a run that works never
  * needs it. The first results that do wait for it (from the offline copy, once there is one); from the first
  * results on, it comes in idle time.
  */
-export const failureAdviceCode = () => import('../ui/failure-advice').then((code) => code.failureAdvice);
+export const failureAdviceCode = () =>
+  import('../ui/failure-advice').then((code) => {
+    loadedAdvice = code.failureAdvice;
+    return loadedAdvice;
+  });
+
+/** The advice once its code is here: later failures' results then come in the same turn as their run's end. */
+export const loadedFailureAdvice = (): FailureAdvice | undefined => loadedAdvice;
 
 /**
  * A run's screens in the order a run reaches them, as steps small enough that evaluating any one stays a

@@ -7,6 +7,7 @@ import {
   drawnOnce,
   failureAdviceCode,
   type LaterScreenTag,
+  loadedFailureAdvice,
   loadWhenIdle,
   runScreens,
   SCREEN_CODE,
@@ -168,6 +169,8 @@ const ROUTES: RouteEntries = {
           screen.failureAdvice = failureAdvice;
         });
       if (isSuccess(route.run.result)) return show();
+      const advice = loadedFailureAdvice();
+      if (advice) return show(advice);
       // Where it cannot be had (no network, no offline copy yet), the outcome and its error show without it.
       return failureAdviceCode().then(show, () => show());
     },
