@@ -46,6 +46,26 @@ describe('the light preload', () => {
     expect(links.map((link) => link.href)).toEqual(['https://app.example/config/assets/a.js']);
   });
 
+  it.each([
+    ['/', true],
+    ['https://cdn.example/config/', true],
+    ['./', false],
+    ['', false],
+  ])('builds for the base %j only where it names the files itself: %s', (base, isTaken) => {
+    const plugin = lightPreload();
+    const configResolved = plugin.configResolved as (config: { base: string }) => void;
+    const load = plugin.load as (this: unknown, id: string) => string | undefined;
+    configResolved({ base });
+    const context = {
+      error: (message: string) => {
+        throw new Error(message);
+      },
+    };
+    const loading = () => load.call(context, '\0vite/preload-helper.js');
+    if (isTaken) expect(loading()).toContain('modulepreload');
+    else expect(loading).toThrow(/needs an absolute base/);
+  });
+
   it('fails the build when a lazy chunk imports a style sheet, which it would not wait for', () => {
     const plugin = lightPreload();
     const generate = plugin.generateBundle as (this: unknown, options: unknown, bundle: unknown) => void;

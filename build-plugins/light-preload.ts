@@ -44,6 +44,10 @@ export function lightPreload(): Plugin {
     },
     load(id) {
       if (id !== PRELOAD_HELPER_ID) return undefined;
+      // A relative base names the files from the importing chunk, which this helper does not know: its links
+      // would point beside the page instead, and each chunk's files would come one after another again.
+      if (!/^(\/|[a-z][a-z\d+.-]*:)/i.test(base))
+        this.error(`the light preload needs an absolute base, not ${JSON.stringify(base)}`);
       isHelperReplaced = true;
       return preloadCode(base);
     },
