@@ -30,6 +30,11 @@ describe('words below the screens', () => {
         'Opening connection to device...',
       ],
       ['two words in capitals', "const gone = 'Device disconnected';", 'Device disconnected'],
+      [
+        'a sentence inside a template substitution',
+        `log(\`\${ok ? 'Device is ready now' : ''}\`);`,
+        'Device is ready now',
+      ],
     ])('finds %s', (_case, source, text) => {
       expect(straySentencesIn('src/usb/a.ts', source).map((found) => found.text)).toEqual([text]);
     });

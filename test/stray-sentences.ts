@@ -62,11 +62,7 @@ function templateText(node: ts.TemplateLiteral): string {
 }
 
 function isErrorMade(node: ts.Node): node is ts.NewExpression {
-  return (
-    ts.isNewExpression(node) &&
-    /(^|Error|Exception)$/.test(node.expression.getText()) &&
-    node.expression.getText() !== ''
-  );
+  return ts.isNewExpression(node) && /(Error|Exception)$/.test(node.expression.getText());
 }
 
 export function straySentencesIn(path: string, source: string, file = path): StraySentence[] {
@@ -88,15 +84,19 @@ export function straySentencesIn(path: string, source: string, file = path): Str
         if (/[A-Za-z]{2,}\s+\S/.test(text)) report(argument, text);
       }
     }
-    if (seen.has(node)) return;
-    if (ts.isTemplateLiteral(node) && !ts.isTaggedTemplateExpression(node.parent)) {
-      const text = templateText(node);
-      if (TWO_WORDS.test(text)) report(node, text);
-      return;
+    if (!seen.has(node)) {
+      if (ts.isTemplateLiteral(node)) {
+        const text = templateText(node);
+        if (!ts.isTaggedTemplateExpression(node.parent) && TWO_WORDS.test(text)) report(node, text);
+      } else if (
+        ts.isStringLiteral(node) &&
+        !ts.isImportDeclaration(node.parent) &&
+        SENTENCE.test(node.text)
+      ) {
+        report(node, node.text);
+      }
     }
-    if (ts.isStringLiteral(node) && !ts.isImportDeclaration(node.parent) && SENTENCE.test(node.text)) {
-      report(node, node.text);
-    }
+    // Looked into all the same: a template's `${…}` holds code, and quoted sentences of its own.
     ts.forEachChild(node, visit);
   };
   visit(sourceFile);
