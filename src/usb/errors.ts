@@ -1,4 +1,5 @@
 import {
+  type LineSettingFact,
   USB_SUPPORT_NOT_LOADED_MESSAGE,
   type UsbErrorFacts,
   type UsbFailureKind,
@@ -37,6 +38,22 @@ function developerText(kind: UsbErrorKind, facts: UsbErrorFacts | undefined): st
 
 export function usbError(kind: UsbErrorKind, cause?: unknown): UsbError {
   return new UsbError(kind, undefined, cause === undefined ? undefined : { cause });
+}
+
+/** A line setting the adapter cannot produce; the facts name the adapter and the setting so it can be changed. */
+export function unsupportedLine(
+  adapter: string,
+  setting: LineSettingFact,
+  adapterVersion?: number,
+): UsbError {
+  return new UsbError('unsupported', undefined, {
+    facts: {
+      about: 'line-setting',
+      adapter,
+      setting,
+      ...(adapterVersion === undefined ? {} : { adapterVersion }),
+    },
+  });
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { EventStream } from '../core/observer';
-import { errorName, UsbError, usbError } from './errors';
+import { SYSTEM_DRIVER } from '../core/sentences';
+import { errorName, UsbError, unsupportedLine, usbError } from './errors';
 import { DeviceIds, forwardHotplug } from './host-devices';
 import { knownProductName } from './id-table';
 import { PortLifecycle } from './port-lifecycle';
@@ -20,8 +21,6 @@ export interface SerialApi {
   requestPort(options?: SerialPortRequestOptions): Promise<SerialPort>;
   addEventListener(type: 'connect' | 'disconnect', listener: (event: Event) => void): void;
 }
-
-import { SYSTEM_DRIVER } from '../core/sentences';
 
 const OPENING_OPTIONS: SerialOptions = { baudRate: 115200, dataBits: 8, stopBits: 1, parity: 'none' };
 
@@ -111,9 +110,7 @@ export class WebSerialPortHandle extends PortLifecycle<'reconfiguring'> implemen
     if (o.baudRate === baudRate && o.dataBits === dataBits && o.stopBits === stopBits && o.parity === parity)
       return;
     if (dataBits !== 7 && dataBits !== 8) {
-      throw new UsbError('unsupported', undefined, {
-        facts: { about: 'line-setting', adapter: 'Web Serial', setting: { dataBits } },
-      });
+      throw unsupportedLine('Web Serial', { dataBits });
     }
     // Web Serial fixes the line settings at open, so other settings take a close and an open.
     this._setState('reconfiguring');

@@ -1,3 +1,4 @@
+import { unsupportedLine } from '../errors';
 import { ch34xMatch } from './adapter-matches';
 import {
   type BulkEndpoints,
@@ -8,7 +9,6 @@ import {
   type DriverEntry,
   type LineCoding,
   type ModemLines,
-  unsupportedLine,
 } from './chip-driver';
 import { claimBulkInterface, readUnlessStalled, vendorDeviceSetup } from './vendor-chip';
 

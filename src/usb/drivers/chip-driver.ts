@@ -1,4 +1,4 @@
-import { type LineSettingFact, UsbError, usbError } from '../errors';
+import { unsupportedLine, usbError } from '../errors';
 import type { DataBits, Parity, StopBits } from '../types';
 
 export interface LineCoding {
@@ -91,20 +91,6 @@ export async function controlIn(
   return view
     ? new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength))
     : new Uint8Array(0);
-}
-
-/**
- * A line setting the chip cannot produce; the message names the chip and the setting so it can be changed.
- */
-export function unsupportedLine(chipName: string, setting: LineSettingFact, chipVersion?: number): UsbError {
-  return new UsbError('unsupported', undefined, {
-    facts: {
-      about: 'line-setting',
-      adapter: chipName,
-      setting,
-      ...(chipVersion === undefined ? {} : { adapterVersion: chipVersion }),
-    },
-  });
 }
 
 export function checkBaudRange(chipName: string, coding: LineCoding, min: number, max: number): void {

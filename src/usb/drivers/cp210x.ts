@@ -1,3 +1,4 @@
+import { unsupportedLine } from '../errors';
 import { cp210xMatch } from './adapter-matches';
 import {
   type BulkEndpoints,
@@ -7,7 +8,6 @@ import {
   type DriverEntry,
   type LineCoding,
   type ModemLines,
-  unsupportedLine,
 } from './chip-driver';
 import { claimBulkInterface, littleEndian32, readUnlessStalled, vendorDeviceSetup } from './vendor-chip';
 

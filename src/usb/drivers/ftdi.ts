@@ -1,4 +1,4 @@
-import { usbError } from '../errors';
+import { unsupportedLine, usbError } from '../errors';
 import { bcdDevice, type FtdiChip, ftdiChipFromBcd, ftdiMatch } from './adapter-matches';
 import {
   type BulkEndpoints,
@@ -8,7 +8,6 @@ import {
   type DriverEntry,
   type LineCoding,
   type ModemLines,
-  unsupportedLine,
 } from './chip-driver';
 import { claimBulkInterface } from './vendor-chip';
 
