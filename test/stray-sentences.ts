@@ -8,23 +8,23 @@ import ts from 'typescript';
  * made with a message of its own, and any text that reads as a sentence (a template with two words, or a
  * quoted text that begins with a capital and has three words).
  */
-export const WORDLESS_FOLDERS = ['src/usb', 'src/device', 'src/provisioning'];
+const WORDLESS_FOLDERS = ['src/usb', 'src/device', 'src/provisioning'];
 
 /**
  * Texts that are not the app's to word. The device's own lines, in the model of its firmware that the demo
  * and every fake print, and the device strings that label cleaning takes in and gives out: people search for
  * them as the device says them.
  */
-export const DEVICE_TEXT_FILES = ['src/usb/firmware-model.ts', 'src/device/labels.ts'];
+const DEVICE_TEXT_FILES = ['src/usb/firmware-model.ts', 'src/device/labels.ts'];
 
 /**
  * A file's layout, kept with its writer as the record's CSV columns are: the run report's field names are read
  * by IT beside the log lines they frame, and change only with the report's format.
  */
-export const FILE_LAYOUTS = ['src/provisioning/run-report.ts'];
+const FILE_LAYOUTS = ['src/provisioning/run-report.ts'];
 
 /** Texts that read as words and are names, not sentences. */
-export const ALLOWED = [
+const ALLOWED = [
   // The demo boards' USB product strings, as a board would report them.
   /^USB JTAG\/serial debug unit \(…\)$/,
   // The browser's serial API, named as the adapter whose limit a sentence names.
@@ -33,7 +33,7 @@ export const ALLOWED = [
   /^Hello from /,
 ];
 
-export interface StraySentence {
+interface StraySentence {
   file: string;
   line: number;
   text: string;

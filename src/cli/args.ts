@@ -16,7 +16,7 @@ import {
 } from '../core/command-line-words';
 import { closestWord } from './did-you-mean';
 
-export { CAPTURE_HELP, LIST_HELP, MAIN_HELP, PASSWORD_REFUSED, PROVISION_HELP };
+export { CAPTURE_HELP, MAIN_HELP, PASSWORD_REFUSED };
 
 export const EXIT = { ok: 0, someFailed: 1, usage: 2, interrupted: 130 } as const;
 

@@ -5,6 +5,7 @@
  * `tip-words.ts`, and how to add an entry is at the top of `sentences.ts`.
  */
 
+import { OUTCOME_WORDS } from './list-words';
 import type { FailureKind } from './sentences';
 
 const INTRO = `Usage: vantola-config <command> [options]
@@ -226,7 +227,7 @@ export const FAILURE_WORDS = {
 } as const satisfies Readonly<Record<FailureKind, string>>;
 
 export function failedWords(words: string | undefined): string {
-  return words ? `Failed: ${words}` : 'Failed';
+  return words ? `${OUTCOME_WORDS.failed}: ${words}` : OUTCOME_WORDS.failed;
 }
 
 // The list of ports.

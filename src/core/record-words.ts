@@ -5,7 +5,7 @@
  */
 
 /** "1 device", "3 devices". */
-export function countOf(count: number, one: string, many: string): string {
+function countOf(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { EARLIER_RUNS_WARD } from '../core/list-words';
 import {
-  EARLIER_RUNS_WARD,
   OLD_RECORD_STORAGE_KEY,
   parseStoredRecord,
   parseStoredRuns,

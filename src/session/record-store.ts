@@ -62,7 +62,6 @@ export interface KeyValueStorage {
 export const RECORD_STORAGE_KEY = 'vantola-config.record.v2';
 /** The record before wards: one list of runs, read once into a ward of its own. */
 export const OLD_RECORD_STORAGE_KEY = 'vantola-config.record.v1';
-export { EARLIER_RUNS_WARD };
 
 const OUTCOMES: ReadonlySet<string> = new Set<RecordOutcome>([
   'configured',

@@ -17,7 +17,7 @@ export interface RememberedNetwork {
 }
 
 export type { RecordRow } from './run-record';
-export { PRACTICE_NAME, type RecordView } from './ward-record';
+export type { RecordView } from './ward-record';
 
 /** Handed to the run's screen when it starts; it tells once how the run ended. */
 export interface RunRecorder {

@@ -19,7 +19,6 @@ import {
 import type { OutcomeCounts, RecordOutcome, RecordRow } from './run-record';
 
 /** What the demo's runs are kept as: a record of their own, never in a ward. */
-export { PRACTICE_NAME };
 
 /** A ward's or the practice's runs, as the record screens show one. */
 export interface RecordView {
