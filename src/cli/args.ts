@@ -130,8 +130,8 @@ function parseErrorText(command: string, error: unknown, options: Options): stri
   }
   if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL') return unexpectedArgumentText(named, command);
   if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
-    // "--ssid <value>" or "-h, --help": the long name is the one the help lists.
-    const option = /--[\w-]+|-\w/.exec(named.split(', ').at(-1) ?? '')?.[0] ?? named;
+    // "--ssid <value>" or "-h, --help": the long name, which Node always gives, is the one the help lists.
+    const option = /--[\w-]+/.exec(named)?.[0] ?? named;
     const entry = options[option.replace(/^-+/, '')];
     return optionValueText(option, entry?.type === 'boolean' ? 'no-value' : 'value', command);
   }
