@@ -478,7 +478,7 @@ function hasPrintableEnds(text: string): boolean {
 }
 
 /** Where the line ending at `end` stops once a CRLF's carriage return is left out: trimming it costs a copy. */
-function withoutCarriageReturn(text: string, end: number, start = 0): number {
+function withoutCarriageReturn(text: string, end: number, start: number): number {
   return end > start && text.charCodeAt(end - 1) === CARRIAGE_RETURN ? end - 1 : end;
 }
 
